@@ -1,0 +1,14 @@
+export { Movie, splitList, parseAwards } from './movie';
+export type { Award, MovieFields } from './movie';
+export { Article } from './article';
+export type { ArticleFields } from './article';
+export { CastMember } from './cast_member';
+export type { CastMemberFields } from './cast_member';
+export { Comment } from './comment';
+export type { CommentFields, CommentJson } from './comment';
+export { NotificationItem } from './notification';
+export type { NotificationItemFields } from './notification';
+export { User } from './user';
+export type { UserFields } from './user';
+export { isJsonObject } from './json_fields';
+export type { JsonObject } from './json_fields';
