@@ -1,0 +1,128 @@
+// The share sheet: @capacitor/share on a device, the Web Share API in browsers (with a file
+// download as the fallback for files).
+import { Share } from '@capacitor/share';
+import { hasDom, isNativePlatform } from './runtime';
+
+export interface ShareTextOptions {
+  title?: string;
+  url?: string;
+}
+
+export interface ShareFileOptions {
+  title?: string;
+  text?: string;
+  mimeType?: string;
+  /** The file's bytes; the web form needs them (it cannot read the app's files by path). */
+  bytes?: Uint8Array;
+  /** File name offered by the web form; defaults to the path's last segment. */
+  fileName?: string;
+}
+
+export interface ShareSheet {
+  /** Answers false when the user cancelled or sharing is unavailable. */
+  shareText(text: string, opts?: ShareTextOptions): Promise<boolean>;
+  shareFile(path: string, opts?: ShareFileOptions): Promise<boolean>;
+}
+
+export class MemoryShareSheet implements ShareSheet {
+  readonly shared: Array<{ kind: 'text'; text: string; opts?: ShareTextOptions } | { kind: 'file'; path: string; opts?: ShareFileOptions }> = [];
+  result = true;
+
+  async shareText(text: string, opts?: ShareTextOptions): Promise<boolean> {
+    this.shared.push({ kind: 'text', text, opts });
+    return this.result;
+  }
+
+  async shareFile(path: string, opts?: ShareFileOptions): Promise<boolean> {
+    this.shared.push({ kind: 'file', path, opts });
+    return this.result;
+  }
+}
+
+function isCancel(e: unknown): boolean {
+  const msg = e instanceof Error ? e.message : String(e);
+  return /cancel/i.test(msg) || (e instanceof Error && e.name === 'AbortError');
+}
+
+export class CapacitorShareSheet implements ShareSheet {
+  async shareText(text: string, opts?: ShareTextOptions): Promise<boolean> {
+    try {
+      await Share.share({ text, title: opts?.title, url: opts?.url, dialogTitle: opts?.title });
+      return true;
+    } catch (e) {
+      if (isCancel(e)) return false;
+      throw e;
+    }
+  }
+
+  async shareFile(path: string, opts?: ShareFileOptions): Promise<boolean> {
+    const uri = /^[a-z][a-z0-9+.-]*:/i.test(path) ? path : `file://${path}`;
+    try {
+      await Share.share({ files: [uri], title: opts?.title, text: opts?.text, dialogTitle: opts?.title });
+      return true;
+    } catch (e) {
+      if (isCancel(e)) return false;
+      throw e;
+    }
+  }
+}
+
+export class WebShareSheet implements ShareSheet {
+  async shareText(text: string, opts?: ShareTextOptions): Promise<boolean> {
+    if (!hasDom() || typeof navigator.share !== 'function') return false;
+    try {
+      await navigator.share({ text, title: opts?.title, url: opts?.url });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async shareFile(path: string, opts?: ShareFileOptions): Promise<boolean> {
+    if (!hasDom() || !opts?.bytes) return false;
+    const name = opts.fileName ?? path.split('/').pop() ?? 'file';
+    const type = opts.mimeType ?? 'application/octet-stream';
+    const file = new File([opts.bytes as BlobPart], name, { type });
+    if (typeof navigator.share === 'function' && navigator.canShare?.({ files: [file] })) {
+      try {
+        await navigator.share({ files: [file], title: opts.title, text: opts.text });
+        return true;
+      } catch (e) {
+        if (isCancel(e)) return false;
+      }
+    }
+    // No file sharing here: hand the file over as a download.
+    const href = URL.createObjectURL(file);
+    try {
+      const a = document.createElement('a');
+      a.href = href;
+      a.download = name;
+      a.rel = 'noopener';
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
+      return true;
+    } finally {
+      setTimeout(() => URL.revokeObjectURL(href), 30_000);
+    }
+  }
+}
+
+let current: ShareSheet | null = null;
+
+export function getShareSheet(): ShareSheet {
+  if (!current) current = isNativePlatform() ? new CapacitorShareSheet() : new WebShareSheet();
+  return current;
+}
+
+export function setShareSheetForTesting(s: ShareSheet | null): void {
+  current = s;
+}
+
+export function shareText(text: string, opts?: ShareTextOptions): Promise<boolean> {
+  return getShareSheet().shareText(text, opts);
+}
+
+export function shareFile(path: string, opts?: ShareFileOptions): Promise<boolean> {
+  return getShareSheet().shareFile(path, opts);
+}
