@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { PRIVACY_POLICY_URL } from './agreement_config';
+import { agreementHtmlDocument, agreementSource, articleContent } from './agreement_document';
+
+describe('agreementSource', () => {
+  it.each([
+    [11, undefined, { kind: 'article', articleId: 11 }],
+    [9, undefined, { kind: 'url', url: PRIVACY_POLICY_URL }],
+    [-1, 'https://example.com/a', { kind: 'url', url: 'https://example.com/a' }],
+    [11, 'https://example.com/b', { kind: 'url', url: 'https://example.com/b' }],
+    [11, '', { kind: 'article', articleId: 11 }],
+    [11, null, { kind: 'article', articleId: 11 }],
+  ])('article %i with url %j', (id, url, expected) => {
+    expect(agreementSource(id, url)).toEqual(expected);
+  });
+
+  it('points the privacy policy at a web page of the product', () => {
+    expect(PRIVACY_POLICY_URL).toMatch(/^https:\/\/[^/]+\/privacy/);
+  });
+});
+
+describe('agreementHtmlDocument', () => {
+  it('places the content in a styled UTF-8 page', () => {
+    const doc = agreementHtmlDocument('<p>第一条</p>');
+    expect(doc.startsWith('<!DOCTYPE html>')).toBe(true);
+    expect(doc).toContain('<meta charset="UTF-8">');
+    expect(doc).toContain('content="width=device-width, initial-scale=1.0, maximum-scale=1.0"');
+    expect(doc).toContain('font-family: -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, sans-serif');
+    expect(doc).toMatch(/padding: 16px; margin: 0; color: #333; font-size: 15px; line-height: 1.8;/);
+    expect(doc).toContain('img { max-width: 100%; height: auto; }');
+    expect(doc).toContain('p { margin: 8px 0; }');
+    expect(doc).toMatch(/<body>\s*<p>第一条<\/p>\s*<\/body>/);
+  });
+});
+
+describe('articleContent', () => {
+  it.each([
+    [{ content: '<b>x</b>' }, '<b>x</b>'],
+    [{ content: null }, ''],
+    [{ title: 'no content' }, ''],
+  ])('%j → %j', (json, content) => {
+    expect(articleContent(json)).toBe(content);
+  });
+
+  it.each([[null], [[]], ['text'], [{ content: 5 }]])('%j is not an article', (json) => {
+    expect(() => articleContent(json)).toThrow(TypeError);
+  });
+});
