@@ -1,6 +1,7 @@
 // The share sheet: @capacitor/share on a device, the Web Share API in browsers (with a file
 // download as the fallback for files).
 import { Share } from '@capacitor/share';
+import { getFileStore } from './files';
 import { hasDom, isNativePlatform } from './runtime';
 
 export interface ShareTextOptions {
@@ -12,7 +13,7 @@ export interface ShareFileOptions {
   title?: string;
   text?: string;
   mimeType?: string;
-  /** The file's bytes; the web form needs them (it cannot read the app's files by path). */
+  /** The file's bytes, when the caller has them (the web form reads the file store otherwise). */
   bytes?: Uint8Array;
   /** File name offered by the web form; defaults to the path's last segment. */
   fileName?: string;
@@ -79,13 +80,21 @@ export class WebShareSheet implements ShareSheet {
   }
 
   async shareFile(path: string, opts?: ShareFileOptions): Promise<boolean> {
-    if (!hasDom() || !opts?.bytes) return false;
-    const name = opts.fileName ?? path.split('/').pop() ?? 'file';
-    const type = opts.mimeType ?? 'application/octet-stream';
-    const file = new File([opts.bytes as BlobPart], name, { type });
+    if (!hasDom()) return false;
+    let bytes = opts?.bytes;
+    if (!bytes) {
+      try {
+        bytes = await getFileStore().readBytes(path);
+      } catch {
+        return false;
+      }
+    }
+    const name = opts?.fileName ?? path.split('/').pop() ?? 'file';
+    const type = opts?.mimeType ?? (/\.png$/i.test(name) ? 'image/png' : /\.jpe?g$/i.test(name) ? 'image/jpeg' : 'application/octet-stream');
+    const file = new File([bytes as BlobPart], name, { type });
     if (typeof navigator.share === 'function' && navigator.canShare?.({ files: [file] })) {
       try {
-        await navigator.share({ files: [file], title: opts.title, text: opts.text });
+        await navigator.share({ files: [file], title: opts?.title, text: opts?.text });
         return true;
       } catch (e) {
         if (isCancel(e)) return false;
