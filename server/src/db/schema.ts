@@ -1,0 +1,5 @@
+import type { AccountTables } from './account_schema';
+import type { ContentTables } from './content_schema';
+
+/** Every table of the server, for `Kysely<Database>`. */
+export type Database = ContentTables & AccountTables;
