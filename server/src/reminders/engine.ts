@@ -1,0 +1,309 @@
+import { sql, type Expression, type Kysely, type Transaction } from 'kysely';
+import { purgeStaleSmsCodes } from '../auth/sms_codes';
+import { purgeExpiredTokens } from '../auth/tokens';
+import type { AppContext } from '../context';
+import type { NotificationKind } from '../db/account_schema';
+import type { Database } from '../db/schema';
+import { HttpError } from '../errors';
+import { today } from '../services/time';
+
+// The reminder engine. Each reminder of a title exists once per user and kind: the rows are written with
+// INSERT … SELECT … ON CONFLICT DO NOTHING against the unique key (user_id, movie_id, kind), so any
+// number of runs, in any number of server processes at once, create each reminder exactly once.
+
+/** Titles rated this or higher also remind every user who asked for highly rated titles. */
+export const HIGH_RATING = 8.0;
+
+const NOTIFICATION_COLUMNS = [
+  'user_id',
+  'movie_id',
+  'title',
+  'message',
+  'is_read',
+  'created_at',
+  'movie_title',
+  'movie_poster_url',
+  'url',
+  'url_android',
+  'url_ios',
+  'display_type',
+  'kind',
+] as const;
+
+export function releaseTexts(movieTitle: string): { title: string; message: string } {
+  return { title: `《${movieTitle}》已上线`, message: `你想看的《${movieTitle}》已经可以观看了` };
+}
+
+export function highRatedTexts(movieTitle: string, rating: number): { title: string; message: string } {
+  return {
+    title: `高分推荐：《${movieTitle}》已上线`,
+    message: `评分 ${rating.toFixed(1)} 的《${movieTitle}》已经可以观看了`,
+  };
+}
+
+// Typed parameters, so that PostgreSQL knows the types of the selected constants.
+const text = (value: string | null) => sql<string>`cast(${value} as text)`;
+const int = (value: number) => sql<number>`cast(${value} as integer)`;
+
+interface ReminderValues {
+  movieId: number | null;
+  title: string;
+  message: string;
+  createdAt: string;
+  movieTitle: string | null;
+  moviePosterUrl: string | null;
+  url: string | null;
+  urlAndroid: string | null;
+  urlIos: string | null;
+  displayType: 'system' | 'popup';
+  kind: NotificationKind;
+}
+
+/** The constant columns of a reminder, after `userId`, in NOTIFICATION_COLUMNS order. */
+function reminderColumns(userId: Expression<number>, v: ReminderValues) {
+  return [
+    userId,
+    v.movieId === null ? sql<number | null>`cast(null as integer)` : int(v.movieId),
+    text(v.title),
+    text(v.message),
+    int(0),
+    text(v.createdAt),
+    text(v.movieTitle),
+    text(v.moviePosterUrl),
+    text(v.url),
+    text(v.urlAndroid),
+    text(v.urlIos),
+    text(v.displayType),
+    text(v.kind),
+  ].map((e, i) => sql`${e}`.as(NOTIFICATION_COLUMNS[i]));
+}
+
+async function insertForMarkers(trx: Transaction<Database>, movieId: number, v: ReminderValues): Promise<number> {
+  const result = await trx
+    .insertInto('notifications')
+    .columns(NOTIFICATION_COLUMNS)
+    .expression(
+      trx
+        .selectFrom('want_to_watch as w')
+        .select((eb) => reminderColumns(eb.ref('w.user_id'), v))
+        .where('w.movie_id', '=', movieId),
+    )
+    .onConflict((oc) => oc.columns(['user_id', 'movie_id', 'kind']).doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0);
+}
+
+/** Users who asked for highly rated titles, except those who get the title's own reminder. */
+async function insertForHighRated(trx: Transaction<Database>, movieId: number, v: ReminderValues): Promise<number> {
+  const result = await trx
+    .insertInto('notifications')
+    .columns(NOTIFICATION_COLUMNS)
+    .expression(
+      trx
+        .selectFrom('users as u')
+        .select((eb) => reminderColumns(eb.ref('u.id'), v))
+        .where('u.notify_high_rated', '=', 1)
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('want_to_watch as w')
+                .select('w.user_id')
+                .whereRef('w.user_id', '=', 'u.id')
+                .where('w.movie_id', '=', movieId),
+            ),
+          ),
+        ),
+    )
+    .onConflict((oc) => oc.columns(['user_id', 'movie_id', 'kind']).doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0);
+}
+
+/**
+ * Marks the title online and creates its reminders: one "system" reminder for every user who marked it,
+ * and for a title rated 8.0 or more one for every other user with notify_high_rated. A resource date that
+ * is missing or still ahead becomes today. Safe to repeat; answers how many reminders were new.
+ */
+export async function releaseTitle(ctx: AppContext, movieId: number): Promise<{ created: number }> {
+  const now = ctx.now();
+  const day = today(ctx);
+  return ctx.db.transaction().execute(async (trx) => {
+    // Writing first takes SQLite's write lock at once, so a second process waits instead of failing.
+    const updated = await trx
+      .updateTable('movies')
+      .set((eb) => ({
+        has_resource: 1,
+        updated_at: now.toISOString(),
+        resource_release_date: eb
+          .case()
+          .when(eb.or([eb('resource_release_date', 'is', null), eb('resource_release_date', '>', day)]))
+          .then(day)
+          .else(eb.ref('resource_release_date'))
+          .end(),
+      }))
+      .where('id', '=', movieId)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) === 0) throw new HttpError(404, '影片不存在');
+
+    const movie = await trx
+      .selectFrom('movies')
+      .select(['movie_title', 'poster_url', 'vote_average'])
+      .where('id', '=', movieId)
+      .executeTakeFirstOrThrow();
+
+    const common = {
+      movieId,
+      createdAt: now.toISOString(),
+      movieTitle: movie.movie_title,
+      moviePosterUrl: movie.poster_url,
+      url: null,
+      urlAndroid: null,
+      urlIos: null,
+      displayType: 'system' as const,
+    };
+    let created = await insertForMarkers(trx, movieId, {
+      ...common,
+      ...releaseTexts(movie.movie_title),
+      kind: 'release',
+    });
+    const rating = movie.vote_average;
+    if (rating !== null && rating >= HIGH_RATING) {
+      created += await insertForHighRated(trx, movieId, {
+        ...common,
+        ...highRatedTexts(movie.movie_title, rating),
+        kind: 'high_rated',
+      });
+    }
+    return { created };
+  });
+}
+
+/** Ids of titles whose resource date has arrived but which are not marked online yet. */
+export async function dueTitleIds(db: Kysely<Database>, day: string): Promise<number[]> {
+  const rows = await db
+    .selectFrom('movies')
+    .select('id')
+    .where('has_resource', '=', 0)
+    .where('resource_release_date', 'is not', null)
+    .where('resource_release_date', '<=', day)
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/** Releases every title that is due; answers the number of reminders created. Also drops expired sessions and codes. */
+export async function runReminderJob(ctx: AppContext): Promise<number> {
+  let created = 0;
+  const ids = await dueTitleIds(ctx.db, today(ctx));
+  for (const id of ids) {
+    try {
+      created += (await releaseTitle(ctx, id)).created;
+    } catch (error) {
+      // The title was removed meanwhile; the others still go out.
+      if (!(error instanceof HttpError && error.status === 404)) throw error;
+    }
+  }
+  await purgeExpiredTokens(ctx);
+  await purgeStaleSmsCodes(ctx);
+  if (ids.length > 0) ctx.log.info(`Reminders: released ${ids.length} titles, created ${created} reminders`);
+  return created;
+}
+
+/**
+ * Runs the job now and then every `config.reminderIntervalMs`; a run never overlaps the previous one.
+ * Answers the function that stops it.
+ */
+export function startReminderJob(ctx: AppContext): () => void {
+  let running: Promise<void> | null = null;
+  let stopped = false;
+  const tick = () => {
+    if (stopped || running) return;
+    running = runReminderJob(ctx)
+      .then(
+        () => undefined,
+        (error: unknown) => {
+          ctx.log.error({ err: error instanceof Error ? error.message : String(error) }, 'reminder job failed');
+        },
+      )
+      .finally(() => {
+        running = null;
+      });
+  };
+  const first = setTimeout(tick, 0);
+  const timer = setInterval(tick, ctx.config.reminderIntervalMs);
+  first.unref();
+  timer.unref();
+  return () => {
+    stopped = true;
+    clearTimeout(first);
+    clearInterval(timer);
+  };
+}
+
+export interface Announcement {
+  title: string;
+  message: string;
+  url?: string | null;
+  urlAndroid?: string | null;
+  urlIos?: string | null;
+  /** Only these users; every user when absent. */
+  userIds?: readonly number[];
+}
+
+const ID_CHUNK = 500;
+
+function checkLink(value: string | null | undefined, label: string): string | null {
+  if (value === undefined || value === null || value.trim() === '') return null;
+  const link = value.trim();
+  let parsed: URL;
+  try {
+    parsed = new URL(link);
+  } catch {
+    throw new HttpError(422, `${label}不是有效的网址`);
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') {
+    throw new HttpError(422, `${label}只能是 http 或 https 网址`);
+  }
+  if (link.length > 2048) throw new HttpError(422, `${label}过长`);
+  return link;
+}
+
+function checkText(value: string, label: string, max: number): string {
+  const clean = typeof value === 'string' ? value.trim() : '';
+  if (clean === '') throw new HttpError(422, `${label}不能为空`);
+  if ([...clean].length > max) throw new HttpError(422, `${label}不能超过 ${max} 个字`);
+  return clean;
+}
+
+/** Sends a "popup" announcement (shown as a dialog by the app) to every user or to the given ones. */
+export async function sendAnnouncement(ctx: AppContext, announcement: Announcement): Promise<{ created: number }> {
+  const values: ReminderValues = {
+    movieId: null,
+    title: checkText(announcement.title, '标题', 100),
+    message: checkText(announcement.message, '内容', 1000),
+    createdAt: ctx.now().toISOString(),
+    movieTitle: null,
+    moviePosterUrl: null,
+    url: checkLink(announcement.url, '链接'),
+    urlAndroid: checkLink(announcement.urlAndroid, 'Android 链接'),
+    urlIos: checkLink(announcement.urlIos, 'iOS 链接'),
+    displayType: 'popup',
+    kind: 'announcement',
+  };
+  const insertFor = async (db: Kysely<Database>, ids?: readonly number[]) => {
+    let query = db.selectFrom('users as u').select((eb) => reminderColumns(eb.ref('u.id'), values));
+    if (ids) query = query.where('u.id', 'in', ids);
+    const result = await db.insertInto('notifications').columns(NOTIFICATION_COLUMNS).expression(query).executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0);
+  };
+
+  if (!announcement.userIds) return { created: await insertFor(ctx.db) };
+  const ids = [...new Set(announcement.userIds)].filter((id) => Number.isSafeInteger(id) && id > 0);
+  if (ids.length === 0) return { created: 0 };
+  return ctx.db.transaction().execute(async (trx) => {
+    let created = 0;
+    for (let i = 0; i < ids.length; i += ID_CHUNK) created += await insertFor(trx, ids.slice(i, i + ID_CHUNK));
+    return { created };
+  });
+}
