@@ -107,7 +107,10 @@ function describeTransportFailure(error: unknown): string {
   const wording = code ? OS_WORDING[code] : undefined;
   if (wording) return `SocketException: ${wording} (OS Error: ${detail})`;
   const message = error instanceof Error ? error.message : String(error);
-  return message === detail ? `SocketException: ${message}` : `SocketException: ${message} (${detail})`;
+  const full = message === detail ? message : `${message} (${detail})`;
+  // Browsers say only "Failed to fetch" (or the like) for every network-level failure.
+  const network = code !== 'ERR_INVALID_URL' && (cause !== error || /failed to fetch|networkerror|load failed|fetch failed|network/i.test(message));
+  return network ? `SocketException: ${full}` : full;
 }
 
 /** Removes every header value (a bearer token above all) from a text. */
