@@ -5,6 +5,10 @@ const config: CapacitorConfig = {
   appName: '影橙',
   webDir: 'dist',
   plugins: {
+    // Native HTTP: requests leave the WebView, so the API needs no CORS for the app's origin.
+    CapacitorHttp: {
+      enabled: true,
+    },
     SplashScreen: {
       launchAutoHide: false,
     },
