@@ -1,3 +1,139 @@
-import { createRoot } from 'react-dom/client';
+// Entry point and root of the screen tree.
+import { createRoot, type Root } from 'react-dom/client';
+import { useState, type ReactNode } from 'react';
+import { installBackButton, setUnhandledBackAction } from './navigation/back';
+import { Navigator, navigatorKey, type NavigatorKey } from './navigation/navigator';
+import { OverlayHost } from './navigation/overlay';
+import type { StateKey } from './navigation/keys';
+import { exitApp, onBackButton } from './platform/lifecycle';
+import { lockPortrait } from './platform/orientation';
+import { isNativePlatform } from './platform/runtime';
+import { holdNativeSplash } from './platform/splash';
+import { launchUrl, parseLaunchableUrl, type LaunchOptions } from './platform/url_launcher';
+import { AgreementScreen } from './screens/agreement_screen';
+import { MainScreen } from './screens/main_screen';
+import { SplashScreen } from './screens/splash_screen';
+import { PushNotificationService } from './services/push_notification_service';
+import { AppColumn } from './theme/app_column';
+import { appTitle } from './theme/brand';
+import './theme/fonts';
+import { debugLog } from './utils/debug_log';
 
-createRoot(document.getElementById('root')!).render(<div>影橙</div>);
+/** Milliseconds since start-up, for the start-up lines. */
+export class Stopwatch {
+  private readonly _start = now();
+
+  get elapsedMilliseconds(): number {
+    return Math.round(now() - this._start);
+  }
+}
+
+function now(): number {
+  return typeof performance !== 'undefined' ? performance.now() : Date.now();
+}
+
+// --- push-tap routing ---------------------------------------------------------------------------
+
+export interface PushTapDeps {
+  navigatorKey: { current: unknown };
+  /** The shared AuthProvider (created on first use), or null when there is none. */
+  getAuthProvider: () => { fetchNotifications(): Promise<unknown> } | null;
+  mainKey: StateKey<{ switchToNotifications(): void }>;
+  launchUrl: (url: string, opts?: LaunchOptions) => Promise<boolean>;
+}
+
+/** Routes a tap on a push message: reminders tab for a title, the system browser for an address. */
+export function routePushTap(data: Record<string, unknown>, deps: PushTapDeps): void {
+  if (!deps.navigatorKey.current) return;
+  try {
+    const auth = deps.getAuthProvider();
+    auth?.fetchNotifications().catch((e) => debugLog(`Startup: notification fetch after push tap failed: ${e}`));
+  } catch (e) {
+    debugLog(`Startup: notification fetch after push tap failed: ${e}`);
+  }
+  if (data['movie_id'] != null) {
+    deps.mainKey.current?.switchToNotifications();
+    return;
+  }
+  const url = data['url'];
+  if (url == null) return;
+  const parsed = parseLaunchableUrl(String(url));
+  if (!parsed) return;
+  deps.launchUrl(parsed.href, { external: true }).catch(() => {});
+}
+
+// AUTH-SCOPE SLOT: the shared AuthProvider comes from src/providers/auth_scope.tsx.
+function AuthScope({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}
+const getSharedAuthProvider = (): { fetchNotifications(): Promise<unknown> } | null => null;
+
+const appPushTapDeps: PushTapDeps = {
+  navigatorKey,
+  getAuthProvider: () => getSharedAuthProvider(),
+  mainKey: MainScreen.mainKey,
+  launchUrl,
+};
+
+/** Opens a web address sent by the push service on the root page stack. */
+function openPushUrl(url: string, title: string, key: NavigatorKey = navigatorKey): void {
+  void key.current?.push({ name: 'agreement', element: <AgreementScreen title={title} articleId={-1} url={url} /> });
+}
+
+// --- root ---------------------------------------------------------------------------------------
+
+export function MyApp({ stopwatch }: { stopwatch: Stopwatch }) {
+  useState(() => debugLog(`Startup: MyApp.build started at ${stopwatch.elapsedMilliseconds}ms`));
+  return (
+    <AuthScope>
+      <AppColumn>
+        <Navigator
+          navigatorKey={navigatorKey}
+          initialPage={{ name: 'splash', transition: 'none', element: <SplashScreen /> }}
+        />
+        <OverlayHost />
+      </AppColumn>
+    </AuthScope>
+  );
+}
+
+async function step(name: string, stopwatch: Stopwatch, run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+    debugLog(`Startup: ${name} at ${stopwatch.elapsedMilliseconds}ms`);
+  } catch (e) {
+    debugLog(`Startup: ${name} failed at ${stopwatch.elapsedMilliseconds}ms: ${e}`);
+  }
+}
+
+export interface MainOptions {
+  /** Where the app is rendered (default: #root). */
+  container?: Element;
+}
+
+/** Starts the app; resolves once the root has been handed to React. */
+export async function main(opts: MainOptions = {}): Promise<Root> {
+  const stopwatch = new Stopwatch();
+  debugLog('Startup: main() started');
+
+  await step('Native splash held', stopwatch, holdNativeSplash);
+  await step('Orientation locked to portrait', stopwatch, lockPortrait);
+  await step('Push notification service initialized', stopwatch, () => PushNotificationService.instance.initialize());
+
+  PushNotificationService.onTapped = (data) => routePushTap(data, appPushTapDeps);
+  PushNotificationService.onOpenUrl = (url, title) => openPushUrl(url, title);
+
+  installBackButton(onBackButton);
+  setUnhandledBackAction(isNativePlatform() ? () => void exitApp() : null);
+
+  document.title = appTitle;
+  const container = opts.container ?? document.getElementById('root');
+  if (!container) throw new Error('No #root element to start the app in');
+  const root = createRoot(container);
+  root.render(<MyApp stopwatch={stopwatch} />);
+  return root;
+}
+
+if (import.meta.env.MODE !== 'test' && typeof document !== 'undefined') {
+  void main();
+}
