@@ -1,0 +1,14 @@
+// Placeholder tab root: shows the tab's title until the real page lands.
+import { colors } from '../theme/colors';
+import { h, sp } from '../theme/units';
+
+export function DiscoverScreen() {
+  return (
+    <div data-testid="discover-screen" style={{ minHeight: '100%', paddingTop: h(60), textAlign: 'center', background: colors.background }}>
+      <div style={{ fontSize: sp(20), fontWeight: 700 }}>淘片</div>
+    </div>
+  );
+}
+
+/** Scrolls the page's list to the top (called when its tab is tapped again). */
+DiscoverScreen.scrollToTop = (): void => {};
