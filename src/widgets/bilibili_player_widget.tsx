@@ -1,0 +1,97 @@
+// A Bilibili video inside an article: a small local page that frames the player, no autoplay.
+import { createWebViewController, type WebViewController } from '../platform/web_view';
+import { ChangeNotifier } from '../providers/change_notifier';
+import { h, r } from '../theme/units';
+import { bilibiliPlayerUrl } from './bilibili_urls';
+import { useWidgetState } from './use_widget_state';
+import { CircularSpinner, WebViewHost } from './web_view_host';
+
+/** Loaded on removal so that playback stops. */
+export const EMPTY_PLAYER_HTML = '<html><body style="background:#000"></body></html>';
+
+// The address is already URL-encoded; this only keeps it inside its attribute.
+function attr(value: string): string {
+  return value.replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+export class _BilibiliPlayerWidgetState extends ChangeNotifier {
+  _controller!: WebViewController;
+  loading = true;
+  private _mounted = false;
+
+  constructor(readonly bvid: string) {
+    super();
+  }
+
+  initState(): this {
+    this._mounted = true;
+    const c = createWebViewController({ backgroundColor: '#000000' });
+    this._controller = c;
+    c.addNavigationListener({
+      onPageFinished: () => {
+        if (!this._mounted || !this.loading) return;
+        this.loading = false;
+        this.notifyListeners();
+      },
+    });
+    c.loadHtmlString(this._buildPlayerHtml(this.bvid));
+    return this;
+  }
+
+  _buildPlayerHtml(id: string): string {
+    const src = attr(bilibiliPlayerUrl(id, 'article'));
+    return `<!DOCTYPE html>
+<html>
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no">
+<style>
+* { margin: 0; padding: 0; box-sizing: border-box; }
+html, body { width: 100%; height: 100%; overflow: hidden; background-color: #000; }
+iframe { width: 100%; height: 100%; border: none; }
+</style>
+</head>
+<body>
+<iframe src="${src}" allowfullscreen="false" allow="autoplay"></iframe>
+</body>
+</html>`;
+  }
+
+  override dispose(): void {
+    this._mounted = false;
+    if (this._controller) {
+      this._controller.loadHtmlString(EMPTY_PLAYER_HTML);
+      this._controller.dispose();
+    }
+    super.dispose();
+  }
+}
+
+export interface BilibiliPlayerWidgetProps {
+  /** The video id. */
+  bvid: string;
+}
+
+export function BilibiliPlayerWidget({ bvid }: BilibiliPlayerWidgetProps) {
+  const state = useWidgetState(() => new _BilibiliPlayerWidgetState(bvid).initState(), [bvid]);
+  const loading = state?.loading ?? true;
+  return (
+    <div
+      className="bili-block"
+      data-testid="bilibili-player"
+      style={{
+        borderRadius: r(12),
+        boxShadow: '0 4px 12px rgba(0, 0, 0, 0.15)',
+        margin: `${h(12)} 0`,
+        aspectRatio: '16 / 9',
+      }}
+    >
+      <WebViewHost controller={state?._controller ?? null} />
+      {loading && (
+        <div className="wv-center wv-cover">
+          <CircularSpinner color="#00A1D6" strokeWidth={2} />
+        </div>
+      )}
+    </div>
+  );
+}
