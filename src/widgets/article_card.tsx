@@ -1,0 +1,62 @@
+// The cover card of an editorial article; a tap opens the article over the tab bar.
+import { useState } from 'react';
+import { FileText } from 'lucide-react';
+import type { Article } from '../models/article';
+import { rootNavigatorKey } from '../navigation/keys';
+import { ArticleDetailScreen } from '../screens/article_detail_screen';
+import { h, r, sp, w } from '../theme/units';
+import './cards.css';
+
+export interface ArticleCardProps {
+  article: Article;
+}
+
+export function openArticleDetail(article: Article): void {
+  void rootNavigatorKey.current?.push({
+    element: <ArticleDetailScreen article={article} />,
+    name: 'ArticleDetailScreen',
+  });
+}
+
+export function ArticleCard({ article }: ArticleCardProps) {
+  const cover = article.coverUrl ?? '';
+  const open = () => openArticleDetail(article);
+  return (
+    <div
+      className="ac-card"
+      role="button"
+      tabIndex={0}
+      data-testid="article-card"
+      onClick={open}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          open();
+        }
+      }}
+      style={{ height: h(200), margin: `${h(12)} ${w(16)}`, borderRadius: r(12) }}
+    >
+      <CoverLayer key={cover} cover={cover} />
+      <div className="ac-gradient" style={{ height: h(100) }} />
+      <h3 className="ac-title" style={{ left: w(16), right: w(16), bottom: h(16), fontSize: sp(18) }}>
+        {article.title}
+      </h3>
+    </div>
+  );
+}
+
+function CoverLayer({ cover }: { cover: string }) {
+  const [failed, setFailed] = useState(false);
+  if (cover === '' || failed) {
+    return (
+      <div className="ac-layer ac-no-cover" data-testid="article-no-cover">
+        <FileText size={50} color="#9E9E9E" aria-hidden />
+      </div>
+    );
+  }
+  return (
+    <div className="ac-layer">
+      <img src={cover} alt="" decoding="async" onError={() => setFailed(true)} />
+    </div>
+  );
+}
