@@ -1,0 +1,128 @@
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { createCarrierVerifier, type CarrierVerifier } from './carrier';
+import type { ServerConfig } from './config';
+import type { AppContext } from './context';
+import { openDatabase } from './db/database';
+import type { Database } from './db/schema';
+import { installErrorHandlers } from './error_handler';
+import { startReminderJob } from './reminders/engine';
+import { registerAccountRoutes } from './routes/account';
+import { registerAdminRoutes } from './routes/admin';
+import { registerArticleRoutes } from './routes/articles';
+import { registerChartRoutes } from './routes/charts';
+import { registerCommentRoutes } from './routes/comments';
+import { registerCommunityRoutes } from './routes/community';
+import { registerConfigRoutes } from './routes/config';
+import { registerImageRoutes } from './routes/images';
+import { registerMovieRoutes } from './routes/movies';
+import { registerNotificationRoutes } from './routes/notifications';
+import { registerStaticRoutes } from './routes/static';
+import { registerTopicRoutes } from './routes/topics';
+import { createSmsSink, type SmsSink } from './sms';
+
+export interface BuildOptions {
+  /** A database to use instead of opening the configured one (the caller then closes it). */
+  db?: Kysely<Database>;
+  smsSink?: SmsSink;
+  carrierVerifier?: CarrierVerifier;
+  now?: () => Date;
+}
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  db: Kysely<Database>;
+  ctx: AppContext;
+  close(): Promise<void>;
+}
+
+function allowedOrigin(config: ServerConfig, origin: string | undefined): string | undefined {
+  if (origin === undefined) return undefined;
+  if (config.corsOrigins.includes('*')) return origin;
+  return config.corsOrigins.includes(origin) ? origin : undefined;
+}
+
+function installHeaders(app: FastifyInstance, config: ServerConfig): void {
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    const origin = allowedOrigin(config, request.headers.origin);
+    if (origin !== undefined) {
+      reply.header('access-control-allow-origin', origin);
+      reply.header('vary', 'Origin');
+      if (request.method === 'OPTIONS') {
+        reply
+          .header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS')
+          .header('access-control-allow-headers', 'Authorization, Content-Type')
+          .header('access-control-max-age', '600');
+        return reply.code(204).send();
+      }
+    }
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('x-frame-options', 'SAMEORIGIN');
+    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+  });
+}
+
+/** Builds the whole server (routes, database, reminder job) without listening. */
+export async function buildServer(config: ServerConfig, opts: BuildOptions = {}): Promise<BuiltServer> {
+  const ownsDb = opts.db === undefined;
+  const db = opts.db ?? (await openDatabase(config));
+
+  const app = Fastify({
+    logger: config.appEnv === 'test' ? false : { level: 'info' },
+    bodyLimit: config.bodyLimit,
+    // Bodies are checked as sent: "123" is not an integer and 123 is not a text.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false } },
+    return503OnClosing: true,
+    forceCloseConnections: true,
+  });
+
+  const ctx: AppContext = {
+    config,
+    db,
+    now: opts.now ?? (() => new Date()),
+    smsSink: opts.smsSink ?? createSmsSink(config.appEnv, app.log),
+    carrierVerifier: opts.carrierVerifier ?? createCarrierVerifier(config.appEnv),
+    log: app.log,
+  };
+
+  installErrorHandlers(app);
+  installHeaders(app, config);
+
+  registerMovieRoutes(app, ctx);
+  registerTopicRoutes(app, ctx);
+  registerArticleRoutes(app, ctx);
+  registerChartRoutes(app, ctx);
+  registerConfigRoutes(app, ctx);
+  registerCommentRoutes(app, ctx);
+  registerCommunityRoutes(app, ctx);
+  registerImageRoutes(app, ctx);
+  registerAccountRoutes(app, ctx);
+  registerNotificationRoutes(app, ctx);
+  await registerAdminRoutes(app, ctx);
+  await registerStaticRoutes(app, config.staticDir);
+
+  try {
+    await app.ready();
+  } catch (error) {
+    if (ownsDb) await db.destroy();
+    throw error;
+  }
+
+  const stopReminders = config.reminderIntervalMs > 0 ? startReminderJob(ctx) : () => {};
+
+  let closed = false;
+  return {
+    app,
+    db,
+    ctx,
+    async close() {
+      if (closed) return;
+      closed = true;
+      stopReminders();
+      await app.close();
+      if (ownsDb) await db.destroy();
+    },
+  };
+}

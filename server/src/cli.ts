@@ -1,0 +1,172 @@
+import { fileURLToPath } from 'node:url';
+import { createCarrierVerifier } from './carrier';
+import { ConfigError, loadConfig } from './config';
+import type { AppContext, AppLogger } from './context';
+import { openDatabase } from './db/database';
+import { HttpError } from './errors';
+import { releaseTitle, sendAnnouncement } from './reminders/engine';
+import { MAX_ID } from './routes/schemas';
+import { setConfigValue } from './services/config_values';
+import { addTitle, editTitle, titleById } from './services/titles';
+import { createSmsSink } from './sms';
+
+// Operator commands on the configured database (DATABASE_URL / DATA_DIR), with the operator API's rules.
+
+export const USAGE = `Usage: npm run admin -- <command>
+
+  add-title --json '<movie JSON>'          add a title (keys as in the movie object; movie_title required)
+  edit-title <id> --json '<movie JSON>'    change some fields of a title
+  release <id>                             mark a title online now and remind everyone who wants it
+  announce --title <text> --message <text> [--url <link>] [--url-android <link>]
+                                           send a pop-up announcement to every user
+  set-config <key> <value>                 set a remote configuration value
+  show-title <id>                          print a title
+`;
+
+export interface CliIo {
+  out(text: string): void;
+  err(text: string): void;
+}
+
+class UsageError extends Error {}
+
+function options(args: string[], allowed: readonly string[]): { positional: string[]; flags: Record<string, string> } {
+  const positional: string[] = [];
+  const flags: Record<string, string> = {};
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (arg.startsWith('--')) {
+      const [name, inline] = arg.slice(2).split(/=(.*)/s, 2);
+      if (!allowed.includes(name)) throw new UsageError(`unknown option --${name}`);
+      const value = inline ?? args[++i];
+      if (value === undefined) throw new UsageError(`--${name} needs a value`);
+      flags[name] = value;
+    } else {
+      positional.push(arg);
+    }
+  }
+  return { positional, flags };
+}
+
+function idArg(text: string | undefined): number {
+  if (text === undefined || !/^[0-9]{1,10}$/.test(text) || Number(text) < 1 || Number(text) > MAX_ID) {
+    throw new UsageError('expected a title id (a positive whole number)');
+  }
+  return Number(text);
+}
+
+function jsonArg(text: string | undefined): unknown {
+  if (text === undefined) throw new UsageError('--json is required');
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new UsageError('--json is not valid JSON');
+  }
+}
+
+async function dispatch(ctx: AppContext, command: string, args: string[]): Promise<unknown> {
+  switch (command) {
+    case 'add-title': {
+      const { positional, flags } = options(args, ['json']);
+      if (positional.length) throw new UsageError('add-title takes no positional arguments');
+      return addTitle(ctx, jsonArg(flags.json));
+    }
+    case 'edit-title': {
+      const { positional, flags } = options(args, ['json']);
+      return editTitle(ctx, idArg(positional[0]), jsonArg(flags.json));
+    }
+    case 'show-title': {
+      const { positional } = options(args, []);
+      return titleById(ctx, idArg(positional[0]));
+    }
+    case 'release': {
+      const { positional } = options(args, []);
+      const id = idArg(positional[0]);
+      await titleById(ctx, id);
+      const { created } = await releaseTitle(ctx, id);
+      return { movie: await titleById(ctx, id), created };
+    }
+    case 'announce': {
+      const { flags } = options(args, ['title', 'message', 'url', 'url-android']);
+      if (flags.title === undefined || flags.message === undefined) throw new UsageError('announce needs --title and --message');
+      return sendAnnouncement(ctx, {
+        title: flags.title,
+        message: flags.message,
+        url: flags.url ?? null,
+        urlAndroid: flags['url-android'] ?? null,
+      });
+    }
+    case 'set-config': {
+      const { positional } = options(args, []);
+      if (positional.length !== 2) throw new UsageError('set-config needs <key> <value>');
+      return setConfigValue(ctx.db, positional[0], positional[1], ctx.now());
+    }
+    default:
+      throw new UsageError(`unknown command "${command}"`);
+  }
+}
+
+function cliLogger(io: CliIo): AppLogger {
+  const line = (...parts: unknown[]) =>
+    io.err(parts.map((p) => (typeof p === 'string' ? p : JSON.stringify(p))).join(' '));
+  return { info: line, warn: line, error: line, debug: () => {} } as unknown as AppLogger;
+}
+
+/** Runs one operator command; answers the process exit code (0 done, 1 refused or failed, 2 usage). */
+export async function runCli(argv: string[], env: NodeJS.ProcessEnv, io: CliIo): Promise<number> {
+  const [command, ...args] = argv;
+  if (command === undefined || command === 'help' || command === '--help' || command === '-h') {
+    io.out(USAGE);
+    return command === undefined ? 2 : 0;
+  }
+  let config;
+  try {
+    config = loadConfig(env);
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      io.err(`error: ${error.message}`);
+      return 1;
+    }
+    throw error;
+  }
+  const db = await openDatabase(config);
+  const log = cliLogger(io);
+  const ctx: AppContext = {
+    config,
+    db,
+    now: () => new Date(),
+    smsSink: createSmsSink(config.appEnv, log),
+    carrierVerifier: createCarrierVerifier(config.appEnv),
+    log,
+  };
+  try {
+    const result = await dispatch(ctx, command, args);
+    io.out(JSON.stringify(result, null, 2));
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      io.err(`error: ${error.message}\n\n${USAGE}`);
+      return 2;
+    }
+    if (error instanceof HttpError) {
+      io.err(`error: ${error.detail}`);
+      return 1;
+    }
+    throw error;
+  } finally {
+    await db.destroy();
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  runCli(process.argv.slice(2), process.env, {
+    out: (text) => process.stdout.write(`${text}\n`),
+    err: (text) => process.stderr.write(`${text}\n`),
+  }).then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error('error:', error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,103 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { HttpError, NOT_FOUND } from './errors';
+
+const FIELD_LABELS: Record<string, string> = {
+  content: '内容',
+  keyword: '片名',
+  query: '搜索词',
+  q: '搜索词',
+  skip: 'skip',
+  limit: 'limit',
+  page: 'page',
+  page_size: 'page_size',
+  seed: 'seed',
+  id: 'id',
+  content_type: 'content_type',
+  value: 'value',
+  title: '标题',
+  message: '内容',
+};
+
+interface AjvIssue {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+/** A Chinese sentence for the first schema violation of a request. */
+export function validationDetail(issues: readonly AjvIssue[], context: string | undefined): string {
+  const issue = issues[0];
+  if (!issue) return '请求参数无效';
+  const path = issue.instancePath.replace(/^\//, '').split('/')[0] ?? '';
+  const raw = issue.keyword === 'required' ? String(issue.params.missingProperty ?? '') : path;
+  const name = FIELD_LABELS[raw] ?? raw;
+  if (raw === '') {
+    if (context === 'body') return '请求体必须是 JSON 对象';
+    return '请求参数无效';
+  }
+  switch (issue.keyword) {
+    case 'required':
+      return `缺少参数 ${name}`;
+    case 'type':
+      return `参数 ${name} 的类型不正确`;
+    case 'maxLength':
+    case 'maxItems':
+      return `参数 ${name} 过长`;
+    case 'minLength':
+    case 'minItems':
+      return `参数 ${name} 不能为空`;
+    case 'pattern':
+    case 'format':
+      return `参数 ${name} 格式不正确`;
+    case 'enum':
+    case 'const':
+      return `参数 ${name} 的取值无效`;
+    case 'minimum':
+    case 'maximum':
+    case 'exclusiveMinimum':
+    case 'exclusiveMaximum':
+      return `参数 ${name} 超出范围`;
+    default:
+      return `参数 ${name} 无效`;
+  }
+}
+
+/** Every failure answers `{"detail": "<Chinese message>"}` with a fitting status. */
+export function installErrorHandlers(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.status).send({ detail: error.detail });
+    }
+    if (error.validation) {
+      return reply.code(422).send({ detail: validationDetail(error.validation as AjvIssue[], error.validationContext) });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ detail: '服务器内部错误，请稍后重试' });
+    }
+    let detail = '请求无效';
+    switch (error.code) {
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        detail = '请求内容过大';
+        break;
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        detail = '不支持的请求内容类型，请使用 JSON';
+        break;
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+        detail = '请求体不能为空';
+        break;
+      case 'FST_ERR_CTP_INVALID_JSON_BODY':
+        detail = '请求体不是有效的 JSON';
+        break;
+      case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+        detail = '请求长度不正确';
+        break;
+      default:
+        if (error instanceof SyntaxError || /JSON|prototype/i.test(error.message)) detail = '请求体不是有效的 JSON';
+        else if (status === 404) detail = NOT_FOUND;
+        else if (status === 405) detail = '不支持该请求方法';
+    }
+    return reply.code(status).send({ detail });
+  });
+}

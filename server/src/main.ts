@@ -1,0 +1,67 @@
+import type { AddressInfo } from 'node:net';
+import { buildServer } from './app';
+import { ConfigError, loadConfig, type ServerConfig } from './config';
+import { isCatalogueEmpty, insertSeed } from './db/seed';
+import { generateSeed } from './seed/generate';
+
+function publicAddress(config: ServerConfig, port: number): string {
+  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+async function main(): Promise<void> {
+  let config: ServerConfig;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(`影橙 server: ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
+  }
+
+  const server = await buildServer(config);
+  const { app, db, ctx } = server;
+
+  if (config.seedOnStart && (await isCatalogueEmpty(db))) {
+    const seed = generateSeed(ctx.now());
+    await insertSeed(db, seed, ctx.now());
+    app.log.info(`Seeded the catalogue: ${seed.movies.length} titles, ${seed.articles.length} articles`);
+  }
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info(`${signal} received, closing`);
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+
+  await app.listen({ port: config.port, host: config.host });
+  const { port } = app.server.address() as AddressInfo;
+
+  const storage = config.databaseUrl ? 'PostgreSQL' : `SQLite in ${config.dataDir}`;
+  console.log(`影橙 is running at ${publicAddress(config, port)}`);
+  console.log(`  storage: ${storage}`);
+  console.log(config.staticDir ? `  app: ${config.staticDir}` : '  app: not built (run npm run build); serving the API only');
+  console.log(config.adminToken ? '  operator API: on at /admin' : '  operator API: off (set ADMIN_TOKEN to switch it on)');
+  if (config.appEnv !== 'production') {
+    console.log(
+      `  ${config.appEnv} mode: SMS codes are printed to this log and one-click login accepts "dev-<phone>" tokens; set APP_ENV=production to switch this off`,
+    );
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error('影橙 server failed to start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

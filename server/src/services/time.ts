@@ -1,0 +1,21 @@
+import type { AppContext } from '../context';
+
+/** The calendar date ("YYYY-MM-DD") of `at` in `timeZone`. */
+export function localDate(at: Date, timeZone: string): string {
+  // en-CA formats as year-month-day with leading zeros.
+  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(at);
+}
+
+/** Today's date in the server's time zone; release dates up to it count as online. */
+export function today(ctx: Pick<AppContext, 'config' | 'now'>): string {
+  return localDate(ctx.now(), ctx.config.timeZone);
+}
+
+/** True for a real calendar date written "YYYY-MM-DD". */
+export function isIsoDate(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return false;
+  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(y, m - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
+}
