@@ -19,7 +19,13 @@ export const CHANNEL_KEYS = [
 ] as const;
 export type ChannelKey = (typeof CHANNEL_KEYS)[number];
 
-/** Colour set a generated image is drawn with (two gradient stops and an accent). */
+/** Kinds of generated image, served at "/images/<kind>/<id>.svg". */
+export type ImageKind = 'poster' | 'trailer' | 'photo' | 'article' | 'topic';
+
+/**
+ * Colour set a generated image is drawn with (two gradient stops and an accent). The seed always uses
+ * `paletteFor(kind, id)` from images.ts, so a server that does not store it can recompute it.
+ */
 export interface Palette {
   from: string;
   to: string;
@@ -97,8 +103,8 @@ export interface SeedCast {
 export interface SeedArticle {
   id: number;
   title: string;
-  /** Root-relative, e.g. "/images/cover/article-3.svg". */
-  cover_url: string;
+  /** Root-relative, e.g. "/images/article/3.svg"; null for the fixed pages (agreement, privacy, contact). */
+  cover_url: string | null;
   /** HTML body; names catalogue titles in 《》 and holds a Bilibili video link. */
   content: string;
   /** ISO 8601 timestamp. */
@@ -113,7 +119,7 @@ export interface SeedTopic {
   id: number;
   title: string;
   subtitle: string;
-  /** Root-relative cover, or null to let the app draw its gradient and poster fan. */
+  /** Root-relative cover ("/images/topic/2.svg"), or null to let the app draw its gradient and poster fan. */
   cover_url: string | null;
   /** Titles of the topic, in display order. */
   movie_ids: number[];

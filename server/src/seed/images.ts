@@ -1,0 +1,284 @@
+// Generated SVG artwork: title posters (2:3), trailer stills and article/topic covers (16:9), and person
+// photos (1:1). Everything is a pure function of its arguments, so the server can draw any image on
+// request from the row it belongs to.
+
+import type { ImageKind, Palette } from './types';
+
+const FONT = 'Noto Sans SC, sans-serif';
+
+/** Gradient pairs with an accent colour, chosen to keep white text readable. */
+export const PALETTES: readonly Palette[] = [
+  { from: '#1A1A2E', to: '#E94560', accent: '#FFD369' },
+  { from: '#0F3460', to: '#533483', accent: '#F9A826' },
+  { from: '#2D132C', to: '#EE4540', accent: '#FFC857' },
+  { from: '#1B1B2F', to: '#1A936F', accent: '#C6F1D6' },
+  { from: '#232931', to: '#4ECCA3', accent: '#EEEEEE' },
+  { from: '#2B2E4A', to: '#E84545', accent: '#F6E7D8' },
+  { from: '#303841', to: '#D65A31', accent: '#F5D0A9' },
+  { from: '#222831', to: '#F96D00', accent: '#FFE3B3' },
+  { from: '#0B132B', to: '#3A506B', accent: '#6FFFE9' },
+  { from: '#3D0C11', to: '#B8860B', accent: '#FFF1C1' },
+  { from: '#102A43', to: '#0E7C86', accent: '#FFE066' },
+  { from: '#2C061F', to: '#D89216', accent: '#FCE9C8' },
+  { from: '#14213D', to: '#FCA311', accent: '#FFFFFF' },
+  { from: '#1F1D36', to: '#864879', accent: '#E9A6A6' },
+  { from: '#04293A', to: '#064663', accent: '#ECB365' },
+  { from: '#3E065F', to: '#8E05C2', accent: '#F0C9FF' },
+];
+
+function hash(text: string): number {
+  // FNV-1a, 32 bit.
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return h >>> 0;
+}
+
+/** The palette an image of this kind and id is drawn with. */
+export function paletteFor(kind: ImageKind, id: number): Palette {
+  const key = kind === 'trailer' ? 'poster' : kind; // a trailer still matches its poster
+  return PALETTES[hash(`${key}:${id}`) % PALETTES.length];
+}
+
+export function escapeXml(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&apos;');
+}
+
+function isWide(ch: string): boolean {
+  return /[\u2E80-\u9FFF\uAC00-\uD7AF\uF900-\uFAFF\uFF00-\uFFEF\u3000-\u303F]/.test(ch);
+}
+
+/** Width of a text in ems, counting a CJK character as 1 and others as about 0.55. */
+function textWidthEm(text: string): number {
+  let w = 0;
+  for (const ch of text) w += isWide(ch) ? 1 : 0.55;
+  return w;
+}
+
+/**
+ * Breaks a title into at most `maxLines` lines of at most `perLine` ems, preferring breaks at
+ * punctuation and blanks; the last line gets an ellipsis when the text does not fit.
+ */
+export function wrapTitle(text: string, perLine: number, maxLines: number): string[] {
+  const chars = [...text.trim()];
+  const lines: string[] = [];
+  let i = 0;
+  while (i < chars.length && lines.length < maxLines) {
+    let width = 0;
+    let end = i;
+    let lastBreak = -1;
+    while (end < chars.length) {
+      const cw = isWide(chars[end]) ? 1 : 0.55;
+      if (width + cw > perLine) break;
+      width += cw;
+      if (/[\s：:·，,、\-—]/.test(chars[end])) lastBreak = end;
+      end++;
+    }
+    if (end < chars.length && lastBreak > i && lastBreak >= end - 4) end = lastBreak + 1;
+    if (end === i) end = i + 1;
+    lines.push(chars.slice(i, end).join('').trim());
+    i = end;
+  }
+  if (i < chars.length && lines.length > 0) {
+    const last = [...lines[lines.length - 1]];
+    lines[lines.length - 1] = last.slice(0, Math.max(1, last.length - 1)).join('') + '…';
+  }
+  return lines.filter((l) => l.length > 0);
+}
+
+function gradientDefs(id: string, p: Palette, x2 = 1, y2 = 1): string {
+  return (
+    `<linearGradient id="${id}" x1="0" y1="0" x2="${x2}" y2="${y2}">` +
+    `<stop offset="0" stop-color="${p.from}"/><stop offset="1" stop-color="${p.to}"/></linearGradient>`
+  );
+}
+
+/** One of four quiet background patterns, drawn in white at low opacity. */
+function pattern(seed: number, width: number, height: number): string {
+  const kind = seed % 4;
+  const parts: string[] = [];
+  if (kind === 0) {
+    // concentric rings around a point in the upper right
+    const cx = width * 0.78;
+    const cy = height * 0.22;
+    for (let r = 40; r < Math.max(width, height) * 1.2; r += 46) {
+      parts.push(`<circle cx="${cx.toFixed(0)}" cy="${cy.toFixed(0)}" r="${r}" fill="none" stroke="#fff" stroke-opacity="0.06" stroke-width="2"/>`);
+    }
+  } else if (kind === 1) {
+    // diagonal hairlines
+    for (let x = -height; x < width; x += 36) {
+      parts.push(`<line x1="${x}" y1="${height}" x2="${x + height}" y2="0" stroke="#fff" stroke-opacity="0.05" stroke-width="2"/>`);
+    }
+  } else if (kind === 2) {
+    // dot grid
+    for (let y = 30; y < height; y += 44) {
+      for (let x = 30; x < width; x += 44) {
+        parts.push(`<circle cx="${x}" cy="${y}" r="2.4" fill="#fff" fill-opacity="0.07"/>`);
+      }
+    }
+  } else {
+    // stacked horizon arcs
+    for (let i = 0; i < 9; i++) {
+      const y = height * 0.45 + i * 34;
+      parts.push(`<path d="M0 ${y.toFixed(0)} Q ${width / 2} ${(y - 90).toFixed(0)} ${width} ${y.toFixed(0)}" fill="none" stroke="#fff" stroke-opacity="0.06" stroke-width="2"/>`);
+    }
+  }
+  return `<g>${parts.join('')}</g>`;
+}
+
+function svgOpen(width: number, height: number, label: string): string {
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" ` +
+    `role="img" aria-label="${escapeXml(label)}">`
+  );
+}
+
+/** A 600 × 900 title poster: gradient, pattern, a glow, the title large and a caption line. */
+export function renderMoviePosterSvg(id: number, title: string, palette?: Palette, caption?: string): string {
+  const p = palette ?? paletteFor('poster', id);
+  const W = 600;
+  const H = 900;
+  const len = textWidthEm(title);
+  const perLine = len <= 4 ? 4 : len <= 10 ? 5 : 6;
+  const lines = wrapTitle(title, perLine, 3);
+  const longest = Math.max(...lines.map(textWidthEm), 1);
+  const size = Math.min(120, Math.floor(480 / longest));
+  const lineHeight = size * 1.18;
+  const top = 560 - (lines.length - 1) * lineHeight;
+  const text = lines
+    .map((line, i) => `<text x="60" y="${(top + i * lineHeight).toFixed(0)}" font-size="${size}" font-weight="900">${escapeXml(line)}</text>`)
+    .join('');
+  const glowX = 150 + (hash(`g${id}`) % 300);
+  return (
+    svgOpen(W, H, title) +
+    `<defs>${gradientDefs('bg', p)}` +
+    `<radialGradient id="glow" cx="0.5" cy="0.5" r="0.5"><stop offset="0" stop-color="${p.accent}" stop-opacity="0.55"/>` +
+    `<stop offset="1" stop-color="${p.accent}" stop-opacity="0"/></radialGradient>` +
+    `<linearGradient id="shade" x1="0" y1="0" x2="0" y2="1"><stop offset="0.45" stop-color="#000" stop-opacity="0"/>` +
+    `<stop offset="1" stop-color="#000" stop-opacity="0.55"/></linearGradient></defs>` +
+    `<rect width="${W}" height="${H}" fill="url(#bg)"/>` +
+    pattern(id, W, H) +
+    `<circle cx="${glowX}" cy="250" r="260" fill="url(#glow)"/>` +
+    `<rect width="${W}" height="${H}" fill="url(#shade)"/>` +
+    `<rect x="60" y="${(top - size - 40).toFixed(0)}" width="72" height="8" rx="4" fill="${p.accent}"/>` +
+    `<g font-family="${FONT}" fill="#fff">${text}` +
+    (caption
+      ? `<text x="60" y="${(top + (lines.length - 1) * lineHeight + 70).toFixed(0)}" font-size="30" fill-opacity="0.85">${escapeXml(caption)}</text>`
+      : '') +
+    `</g>` +
+    `<text x="540" y="860" font-family="${FONT}" font-size="22" fill="#fff" fill-opacity="0.5" text-anchor="end">影橙</text>` +
+    `</svg>`
+  );
+}
+
+/** A 1280 × 720 cover for an article, a topic or a trailer still. */
+export function renderCoverSvg(
+  kind: 'article' | 'topic' | 'trailer',
+  id: number,
+  title: string,
+  palette?: Palette,
+  caption?: string,
+): string {
+  const p = palette ?? paletteFor(kind, id);
+  const W = 1280;
+  const H = 720;
+  const lines = wrapTitle(title, kind === 'trailer' ? 12 : 11, 2);
+  const longest = Math.max(...lines.map(textWidthEm), 1);
+  const size = Math.min(96, Math.floor(1000 / longest));
+  const lineHeight = size * 1.2;
+  const top = 400 - ((lines.length - 1) * lineHeight) / 2;
+  const text = lines
+    .map((line, i) => `<text x="96" y="${(top + i * lineHeight).toFixed(0)}" font-size="${size}" font-weight="800">${escapeXml(line)}</text>`)
+    .join('');
+  const bars =
+    kind === 'trailer'
+      ? `<rect width="${W}" height="64" fill="#000" fill-opacity="0.6"/><rect y="${H - 64}" width="${W}" height="64" fill="#000" fill-opacity="0.6"/>` +
+        Array.from({ length: 20 }, (_, i) => `<rect x="${18 + i * 64}" y="22" width="28" height="20" rx="4" fill="#fff" fill-opacity="0.25"/><rect x="${18 + i * 64}" y="${H - 42}" width="28" height="20" rx="4" fill="#fff" fill-opacity="0.25"/>`).join('')
+      : '';
+  const tag = kind === 'article' ? '影橙专栏' : kind === 'topic' ? '影橙片单' : '预告';
+  return (
+    svgOpen(W, H, title) +
+    `<defs>${gradientDefs('bg', p, 1, 0.6)}` +
+    `<radialGradient id="glow" cx="0.5" cy="0.5" r="0.5"><stop offset="0" stop-color="${p.accent}" stop-opacity="0.45"/>` +
+    `<stop offset="1" stop-color="${p.accent}" stop-opacity="0"/></radialGradient></defs>` +
+    `<rect width="${W}" height="${H}" fill="url(#bg)"/>` +
+    pattern(id + 1, W, H) +
+    `<circle cx="${980 + (hash(`c${id}`) % 160)}" cy="300" r="360" fill="url(#glow)"/>` +
+    bars +
+    `<g font-family="${FONT}" fill="#fff">` +
+    `<rect x="96" y="${(top - size - 56).toFixed(0)}" width="${textWidthEm(tag) * 28 + 36}" height="48" rx="24" fill="${p.accent}" fill-opacity="0.9"/>` +
+    `<text x="114" y="${(top - size - 22).toFixed(0)}" font-size="28" font-weight="700" fill="${p.from}">${escapeXml(tag)}</text>` +
+    text +
+    (caption
+      ? `<text x="96" y="${(top + (lines.length - 1) * lineHeight + 76).toFixed(0)}" font-size="36" fill-opacity="0.85">${escapeXml(caption)}</text>`
+      : '') +
+    `</g></svg>`
+  );
+}
+
+/** The initials shown on a photo: the first two letters of a Latin name, else the first character. */
+export function initialsOf(name: string): string {
+  const trimmed = name.trim();
+  if (trimmed === '') return '?';
+  if (/^[A-Za-z]/.test(trimmed)) {
+    const words = trimmed.split(/[\s·.\-]+/).filter(Boolean);
+    return words
+      .slice(0, 2)
+      .map((w) => w[0].toUpperCase())
+      .join('');
+  }
+  return [...trimmed][0];
+}
+
+/** A 400 × 400 person photo: gradient, a soft silhouette and the initials in a badge. */
+export function renderPhotoSvg(id: number, name: string, palette?: Palette): string {
+  const p = palette ?? paletteFor('photo', id);
+  const initials = initialsOf(name);
+  const size = textWidthEm(initials) > 1.2 ? 64 : 80;
+  return (
+    svgOpen(400, 400, name) +
+    `<defs>${gradientDefs('bg', p)}</defs>` +
+    `<rect width="400" height="400" fill="url(#bg)"/>` +
+    pattern(id, 400, 400) +
+    `<g fill="#fff" fill-opacity="0.28">` +
+    `<circle cx="200" cy="160" r="78"/>` +
+    `<path d="M60 400 C 60 290 120 250 200 250 C 280 250 340 290 340 400 Z"/></g>` +
+    `<circle cx="310" cy="310" r="62" fill="${p.accent}"/>` +
+    `<text x="310" y="${310 + size * 0.35}" font-family="${FONT}" font-size="${size * 0.72}" font-weight="800" ` +
+    `fill="${p.from}" text-anchor="middle">${escapeXml(initials)}</text>` +
+    `</svg>`
+  );
+}
+
+/**
+ * Draws the image served at "/images/<kind>/<id>.svg". `title` is the title, person name, article or
+ * topic title; `caption` an optional small line (year and genres for a poster, a subtitle for a cover).
+ */
+export function renderPosterSvg(kind: ImageKind, id: number, title: string, palette?: Palette, caption?: string): string {
+  switch (kind) {
+    case 'poster':
+      return renderMoviePosterSvg(id, title, palette, caption);
+    case 'photo':
+      return renderPhotoSvg(id, title, palette);
+    case 'trailer':
+    case 'article':
+    case 'topic':
+      return renderCoverSvg(kind, id, title, palette, caption);
+  }
+}
+
+/** Same as renderPosterSvg; the name reads better at call sites that draw photos and covers too. */
+export const renderImageSvg = renderPosterSvg;
+
+export const IMAGE_KINDS: readonly ImageKind[] = ['poster', 'trailer', 'photo', 'article', 'topic'];
+
+export function isImageKind(text: string): text is ImageKind {
+  return (IMAGE_KINDS as readonly string[]).includes(text);
+}

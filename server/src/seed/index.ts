@@ -1,0 +1,3 @@
+export { generateSeed, generateBulkMovies, dateOffset, DEFAULT_CONFIG } from './generate';
+export { renderPosterSvg, renderImageSvg, renderMoviePosterSvg, renderCoverSvg, renderPhotoSvg, paletteFor, isImageKind } from './images';
+export * from './types';
