@@ -381,10 +381,7 @@ export class IframeWebViewController extends BaseWebViewController {
     f.setAttribute('sandbox', SANDBOX);
     const allow = ['encrypted-media', 'picture-in-picture'];
     if (this.options.allowAutoplay) allow.push('autoplay');
-    if (this.options.allowFullscreen) {
-      allow.push('fullscreen');
-      f.allowFullscreen = true;
-    }
+    if (this.options.allowFullscreen) allow.push('fullscreen');
     f.setAttribute('allow', allow.join('; '));
     f.setAttribute('title', 'web-view');
     f.style.cssText = `display:block;width:100%;height:100%;border:0;background:${this.options.backgroundColor};`;
