@@ -1,0 +1,141 @@
+// Password login; the phone number is the user name.
+
+import { lazy, Suspense, useRef, useState, type ComponentType } from 'react';
+import { Eye, EyeOff } from 'lucide-react';
+import { useMounted, useNavigator } from '../navigation/navigator';
+import { showSnackBar } from '../navigation/overlay';
+import { useAuth } from '../providers/auth_scope';
+import { formatNetworkError } from '../utils/error_utils';
+import { normalisePhone, passwordLoginProblem } from '../widgets/login_rules';
+import {
+  AgreementLine,
+  GreenTextButton,
+  GreyTextButton,
+  LoginButton,
+  LoginInputRow,
+  LoginPageFrame,
+  useAgreementDialog,
+  useClosePage,
+} from '../widgets/login_widgets';
+import { Spinner } from '../widgets/login_spinner';
+import { h, w } from '../theme/units';
+
+// The reset page is loaded when it is first opened.
+const forgotPasswordModules = import.meta.glob<{ ForgotPasswordScreen: ComponentType }>('./forgot_password_screen.tsx');
+const ForgotPasswordScreen = lazy(async () => {
+  const load = forgotPasswordModules['./forgot_password_screen.tsx'];
+  if (!load) throw new Error('ForgotPasswordScreen is not available');
+  const m = await load();
+  return { default: m.ForgotPasswordScreen };
+});
+
+export function PasswordLoginScreen() {
+  const auth = useAuth();
+  const nav = useNavigator();
+  const close = useClosePage(nav);
+  const mounted = useMounted();
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [agreed, setAgreed] = useState(false);
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const loggingIn = useRef(false);
+  const agreement = useAgreementDialog();
+
+  const login = async () => {
+    if (loggingIn.current || auth.isLoading) return;
+    const problem = passwordLoginProblem(phone, password);
+    if (problem) {
+      showSnackBar(problem);
+      return;
+    }
+    if (!agreed) {
+      const ok = await agreement.ask();
+      if (!ok || !mounted()) return;
+      setAgreed(true);
+    }
+    loggingIn.current = true;
+    try {
+      await auth.login(normalisePhone(phone), password);
+      if (mounted()) close(true);
+    } catch (e) {
+      if (mounted()) showSnackBar(formatNetworkError(e));
+    } finally {
+      loggingIn.current = false;
+    }
+  };
+
+  const openForgotPassword = () => {
+    if (!forgotPasswordModules['./forgot_password_screen.tsx']) {
+      showSnackBar('暂不支持找回密码');
+      return;
+    }
+    void nav.push({
+      name: 'forgot-password',
+      element: (
+        <Suspense fallback={<PageSpinner />}>
+          <ForgotPasswordScreen />
+        </Suspense>
+      ),
+    });
+  };
+
+  return (
+    <LoginPageFrame testId="password-login-screen" onBack={() => close()} title="密码登录">
+      <LoginInputRow
+        inputProps={{
+          type: 'tel',
+          inputMode: 'tel',
+          autoComplete: 'username',
+          placeholder: '手机号',
+          'aria-label': '手机号',
+          value: phone,
+          onChange: (e) => setPhone(e.target.value),
+        }}
+      />
+      <LoginInputRow
+        inputProps={{
+          type: obscurePassword ? 'password' : 'text',
+          autoComplete: 'current-password',
+          placeholder: '密码',
+          'aria-label': '密码',
+          value: password,
+          onChange: (e) => setPassword(e.target.value),
+        }}
+        trailing={
+          <button
+            type="button"
+            aria-label={obscurePassword ? '显示密码' : '隐藏密码'}
+            onClick={() => setObscurePassword((o) => !o)}
+            style={eyeStyle}
+          >
+            {obscurePassword ? <EyeOff size={20} color="#999999" /> : <Eye size={20} color="#999999" />}
+          </button>
+        }
+      />
+      <div style={{ display: 'flex', justifyContent: 'space-between', marginBottom: h(24) }}>
+        <GreenTextButton onPress={() => close()}>短信验证码登录</GreenTextButton>
+        <GreyTextButton onPress={openForgotPassword}>忘记密码？</GreyTextButton>
+      </div>
+      <LoginButton loading={auth.isLoading} onPress={() => void login()} />
+      <AgreementLine agreed={agreed} onToggle={() => setAgreed((a) => !a)} />
+      {agreement.dialog}
+    </LoginPageFrame>
+  );
+}
+
+function PageSpinner() {
+  return (
+    <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#FFFFFF' }}>
+      <Spinner size={32} />
+    </div>
+  );
+}
+
+const eyeStyle = {
+  background: 'none',
+  border: 'none',
+  padding: `${h(8)} 0 ${h(8)} ${w(12)}`,
+  display: 'flex',
+  alignItems: 'center',
+  cursor: 'pointer',
+};
