@@ -1,5 +1,5 @@
 import { act } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { routePushTap, main, type PushTapDeps } from './main';
 import { StateKey } from './navigation/keys';
 import { resetBackForTesting } from './navigation/back';

@@ -5,6 +5,7 @@ import { dispatchBack, pushBackHandler, resetBackForTesting } from './back';
 import {
   Navigator,
   NavigatorKey,
+  PageActiveScope,
   rootNavigatorKey,
   TRANSITION_MS,
   useBackHandler,
@@ -226,5 +227,22 @@ describe('back key and pages', () => {
     remove();
     await dispatchBack();
     expect(order).toEqual(['new', 'old']);
+  });
+});
+
+describe('PageActiveScope', () => {
+  it('a hidden tab makes the pages inside it inactive', () => {
+    const { rerender } = render(
+      <PageActiveScope active={false}>
+        <Navigator initialPage={page('tab')} />
+      </PageActiveScope>,
+    );
+    expect(screen.getByTestId('page-tab').dataset.active).toBe('false');
+    rerender(
+      <PageActiveScope active>
+        <Navigator initialPage={page('tab')} />
+      </PageActiveScope>,
+    );
+    expect(screen.getByTestId('page-tab').dataset.active).toBe('true');
   });
 });

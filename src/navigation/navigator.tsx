@@ -244,6 +244,16 @@ export function useBackHandler(handler: BackHandler, enabled = true): void {
   }, [active, enabled]);
 }
 
+/**
+ * Marks a subtree as shown or not without a page stack of its own, e.g. the hidden tabs of a tab
+ * shell: pages inside count as active only while `active` holds (and the page around is active).
+ */
+export function PageActiveScope({ active, children }: { active: boolean; children: ReactNode }) {
+  const outer = useContext(PageContext);
+  const value = useMemo(() => ({ active: outer.active && active, page: outer.page }), [outer, active]);
+  return <PageContext.Provider value={value}>{children}</PageContext.Provider>;
+}
+
 // --- components ---------------------------------------------------------------------------------
 
 function toPage(p: Page | ReactNode): Page {

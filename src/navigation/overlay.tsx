@@ -260,7 +260,11 @@ export function clearSnackBars(): void {
 
 // --- free entries -------------------------------------------------------------------------------
 
-/** Draws `node` above the pages (not catching touches unless it asks); returns the remover. */
+/**
+ * Draws `node` above the pages, in a layer whose origin is the viewport's top-left corner (so
+ * getBoundingClientRect() coordinates place it); it catches no touches unless it asks for them.
+ * Returns the remover.
+ */
 export function showOverlayEntry(node: ReactNode): () => void {
   const id = nextId++;
   entries.push({ id, node });
