@@ -59,9 +59,9 @@ describe('NotificationGuideService.checkAndShowGuide', () => {
     expect(await prefs.getInt(NOTIFICATION_GUIDE_KEY)).toBe(now);
   });
 
-  it.each([
-    ['the permission is granted', 'granted' as const, () => true],
-    ['the page is gone', 'denied' as const, () => false],
+  it.each<[string, 'granted' | 'denied', () => boolean]>([
+    ['the permission is granted', 'granted', () => true],
+    ['the page is gone', 'denied', () => false],
   ])('answers false and leaves the time stamp unset when %s', async (_l, status, mounted) => {
     notifications.permission = status;
     expect(await NotificationGuideService.checkAndShowGuide(mounted)).toBe(false);
