@@ -122,9 +122,11 @@ function episodesFor(rng: Random, entry: TitleEntry, pool: Pool): number {
   }
 }
 
-function channelsFor(rng: Random, pool: Pool, group: Group): string[] {
+const UK_CHANNELS = ['bbc', 'netflix', 'amazon', 'apple tv'];
+
+function channelsFor(rng: Random, entry: TitleEntry, pool: Pool, group: Group): string[] {
   if (group !== 'coming' && rng.chance(0.04)) return [];
-  const options = CHANNELS_BY_POOL[pool];
+  const options = entry.region.startsWith('英国') ? UK_CHANNELS : CHANNELS_BY_POOL[pool];
   const count = group === 'coming' ? rng.int(1, 2) : rng.int(1, Math.min(3, options.length));
   const picked = rng.sample(options, count);
   if (group === 'older' && rng.chance(0.25)) picked.push('dvd');
@@ -213,7 +215,7 @@ function buildMovies(rng: Random, today: Date): Draft[] {
         : null;
     const hasTrailer = rng.chance(0.86);
     const trailer = hasTrailer ? bilibiliUrl(bilibiliId(rng)) : null;
-    const channels = channelsFor(rng, pool, group);
+    const channels = channelsFor(rng, entry, pool, group);
     const recency = group === 'recent' ? 60 + resourceOffset : group === 'coming' ? 40 : 0;
     const popularity = Math.round((rating * 8 + recency + rng.next() * 40) * 100);
 
