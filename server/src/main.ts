@@ -50,15 +50,18 @@ async function main(): Promise<void> {
   const { port } = app.server.address() as AddressInfo;
 
   const storage = config.databaseUrl ? 'PostgreSQL' : `SQLite in ${config.dataDir}`;
-  console.log(`影橙 is running at ${publicAddress(config, port)}`);
-  console.log(`  storage: ${storage}`);
-  console.log(config.staticDir ? `  app: ${config.staticDir}` : '  app: not built (run npm run build); serving the API only');
-  console.log(config.adminToken ? '  operator API: on at /admin' : '  operator API: off (set ADMIN_TOKEN to switch it on)');
+  const lines = [
+    `影橙 is running at ${publicAddress(config, port)}`,
+    `  storage: ${storage}`,
+    config.staticDir ? `  app: ${config.staticDir}` : '  app: not built (run npm run build); serving the API only',
+    config.adminToken ? '  operator API: on at /admin' : '  operator API: off (set ADMIN_TOKEN to switch it on)',
+  ];
   if (config.appEnv !== 'production') {
-    console.log(
+    lines.push(
       `  ${config.appEnv} mode: SMS codes are printed to this log and one-click login accepts "dev-<phone>" tokens; set APP_ENV=production to switch this off`,
     );
   }
+  console.log(lines.join('\n'));
 }
 
 main().catch((error: unknown) => {
