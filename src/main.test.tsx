@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { routePushTap, main, type PushTapDeps } from './main';
 import { StateKey } from './navigation/keys';
 import { resetBackForTesting } from './navigation/back';
+import { resetAuthScopeForTesting } from './providers/auth_scope';
 import { MemoryLifecycle, setLifecycleForTesting } from './platform/lifecycle';
 import { MemoryOrientation, setOrientationForTesting } from './platform/orientation';
 import { MemoryPreferences, setPreferencesForTesting } from './platform/preferences';
@@ -81,6 +82,7 @@ describe('main', () => {
     setLifecycleForTesting(null);
     setPreferencesForTesting(null);
     resetBackForTesting();
+    resetAuthScopeForTesting();
     PushNotificationService.onTapped = null;
   });
 

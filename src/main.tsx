@@ -1,6 +1,6 @@
 // Entry point and root of the screen tree.
 import { createRoot, type Root } from 'react-dom/client';
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { installBackButton, setUnhandledBackAction } from './navigation/back';
 import { Navigator, navigatorKey, type NavigatorKey } from './navigation/navigator';
 import { OverlayHost } from './navigation/overlay';
@@ -8,6 +8,7 @@ import type { StateKey } from './navigation/keys';
 import { exitApp, onBackButton } from './platform/lifecycle';
 import { lockPortrait } from './platform/orientation';
 import { isNativePlatform } from './platform/runtime';
+import { AuthScope, readAuth } from './providers/auth_scope';
 import { holdNativeSplash } from './platform/splash';
 import { launchUrl, parseLaunchableUrl, type LaunchOptions } from './platform/url_launcher';
 import { AgreementScreen } from './screens/agreement_screen';
@@ -62,15 +63,10 @@ export function routePushTap(data: Record<string, unknown>, deps: PushTapDeps): 
   deps.launchUrl(parsed.href, { external: true }).catch(() => {});
 }
 
-// AUTH-SCOPE SLOT: the shared AuthProvider comes from src/providers/auth_scope.tsx.
-function AuthScope({ children }: { children: ReactNode }) {
-  return <>{children}</>;
-}
-const getSharedAuthProvider = (): { fetchNotifications(): Promise<unknown> } | null => null;
-
 const appPushTapDeps: PushTapDeps = {
   navigatorKey,
-  getAuthProvider: () => getSharedAuthProvider(),
+  // Creates the shared AuthProvider when no screen has asked for it yet (e.g. during the splash).
+  getAuthProvider: readAuth,
   mainKey: MainScreen.mainKey,
   launchUrl,
 };

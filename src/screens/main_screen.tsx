@@ -2,6 +2,7 @@
 // The tab shell replaces it; the global key and its operations stay the same.
 import { useMemo } from 'react';
 import { StateKey, useStateKey } from '../navigation/keys';
+import { useAuthSelect } from '../providers/auth_scope';
 import { colors } from '../theme/colors';
 import { sp } from '../theme/units';
 
@@ -19,6 +20,8 @@ export function MainScreen() {
     [],
   );
   useStateKey(MainScreen.mainKey, state);
+  const signedIn = useAuthSelect((auth) => auth.token !== null);
+  const nickname = useAuthSelect((auth) => auth.user?.nickname ?? null);
   return (
     <div
       data-testid="main-screen"
@@ -33,7 +36,9 @@ export function MainScreen() {
       }}
     >
       <div style={{ fontSize: sp(28), fontWeight: 700, color: colors.brand }}>影橙</div>
-      <div style={{ fontSize: sp(14), color: colors.textSecondary }}>未登录</div>
+      <div data-testid="sign-in-state" style={{ fontSize: sp(14), color: colors.textSecondary }}>
+        {signedIn ? `已登录${nickname ? `：${nickname}` : ''}` : '未登录'}
+      </div>
     </div>
   );
 }

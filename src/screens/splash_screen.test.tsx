@@ -2,7 +2,14 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dispatchBack, resetBackForTesting } from '../navigation/back';
 import { Navigator, TRANSITION_MS, rootNavigatorKey } from '../navigation/navigator';
+import { MemoryAppBadge } from '../platform/badge';
+import { MemoryNotifications } from '../platform/notifications';
 import { MemoryPreferences, setPreferencesForTesting } from '../platform/preferences';
+import { MemorySecureStorage } from '../platform/secure_storage';
+import { AuthProvider } from '../providers/auth_provider';
+import { AuthScope, resetAuthScopeForTesting } from '../providers/auth_scope';
+import { AuthService } from '../services/auth_service';
+import { NotificationService } from '../services/notification_service';
 import { MemoryNativeSplash, setNativeSplashForTesting } from '../platform/splash';
 import { productWebDomain } from '../theme/brand';
 import { captureDebugLog } from '../utils/debug_log';
@@ -10,6 +17,7 @@ import { MainScreen } from './main_screen';
 import { SPLASH_DURATION_MS, SplashScreen } from './splash_screen';
 
 let nativeSplash: MemoryNativeSplash;
+let prefs: MemoryPreferences;
 let log: ReturnType<typeof captureDebugLog>;
 
 beforeEach(async () => {
@@ -17,7 +25,7 @@ beforeEach(async () => {
   log = captureDebugLog();
   nativeSplash = new MemoryNativeSplash();
   setNativeSplashForTesting(nativeSplash);
-  const prefs = new MemoryPreferences();
+  prefs = new MemoryPreferences();
   await prefs.setBool('privacy_consented', true);
   setPreferencesForTesting(prefs);
 });
@@ -28,10 +36,25 @@ afterEach(() => {
   setNativeSplashForTesting(null);
   setPreferencesForTesting(null);
   resetBackForTesting();
+  resetAuthScopeForTesting();
 });
 
+const createAuth = () =>
+  new AuthProvider({
+    authService: new AuthService({ baseUrl: 'http://127.0.0.1:1' }),
+    notificationService: new NotificationService({ notifications: new MemoryNotifications() }),
+    secureStorage: new MemorySecureStorage(),
+    preferences: prefs,
+    appBadge: new MemoryAppBadge(),
+    warmUp: async () => {},
+  });
+
 function mountRoot() {
-  return render(<Navigator navigatorKey={rootNavigatorKey} initialPage={{ name: 'splash', element: <SplashScreen /> }} />);
+  return render(
+    <AuthScope create={createAuth}>
+      <Navigator navigatorKey={rootNavigatorKey} initialPage={{ name: 'splash', element: <SplashScreen /> }} />
+    </AuthScope>,
+  );
 }
 
 describe('SplashScreen', () => {
@@ -51,6 +74,7 @@ describe('SplashScreen', () => {
     act(() => vi.advanceTimersByTime(1));
     expect(screen.getByTestId('main-screen')).toBeInTheDocument();
     expect(MainScreen.mainKey.current).not.toBeNull();
+    expect(screen.getByTestId('sign-in-state')).toHaveTextContent('未登录');
     const host = screen.getByTestId('main-screen').closest('.nav-page')!;
     expect(host.className).toContain('nav-enter-fade');
 
