@@ -51,6 +51,9 @@ export interface PrivacyConsentWrapperProps {
 
 type DialogKind = 'main' | 'warning';
 
+const PROTECTION_PROMISE =
+  '我们深知个人信息对您的重要性，将严格遵守相关法律法规的要求，采取相应的安全保护措施，尽力保护您的个人信息安全。';
+
 export function PrivacyConsentWrapper(props: PrivacyConsentWrapperProps) {
   const child = props.child ?? props.children;
   const [flagRead, setFlagRead] = useState(false);
@@ -185,8 +188,7 @@ function ConsentDialog({ onAgree, onRefuse }: { onAgree: () => void; onRefuse: (
         <p style={paragraphStyle}>
           我们将通过
           <AgreementLinks />
-          ，帮助您了解影橙为您提供的服务、我们如何处理个人信息以及您享有的权利。
-          我们深知个人信息对您的重要性，将严格遵守相关法律法规的要求，采取相应的安全保护措施，尽力保护您的个人信息安全。
+          ，帮助您了解影橙为您提供的服务、我们如何处理个人信息以及您享有的权利。{PROTECTION_PROMISE}
         </p>
         <p style={paragraphStyle}>点击“同意”即表示您已阅读并同意上述协议，并同意以下内容：</p>
         <p style={paragraphStyle}>
