@@ -19,6 +19,9 @@ import { AppColumn } from './theme/app_column';
 import { appTitle } from './theme/brand';
 import './theme/fonts';
 import { debugLog } from './utils/debug_log';
+import { maybeInstallFakeNativeSide } from './demo/fake_native';
+// Hooks the notification guide dialog into NotificationGuideService.
+import './widgets/notification_guide_dialog';
 
 /** Milliseconds since start-up, for the start-up lines. */
 export class Stopwatch {
@@ -111,6 +114,7 @@ export interface MainOptions {
 export async function main(opts: MainOptions = {}): Promise<Root> {
   const stopwatch = new Stopwatch();
   debugLog('Startup: main() started');
+  maybeInstallFakeNativeSide();
 
   await step('Native splash held', stopwatch, holdNativeSplash);
   await step('Orientation locked to portrait', stopwatch, lockPortrait);
