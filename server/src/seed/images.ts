@@ -2,6 +2,7 @@
 // photos (1:1). Everything is a pure function of its arguments, so the server can draw any image on
 // request from the row it belongs to.
 
+import { textPath, type FontWeight } from './glyphs';
 import type { ImageKind, Palette } from './types';
 
 const FONT = 'Noto Sans SC, sans-serif';
@@ -62,35 +63,78 @@ function textWidthEm(text: string): number {
   return w;
 }
 
+/** Characters that never start a line, and those that never end one. */
+const NO_START = /[，。、：；！？）》」』”’…·,.:;!?)\]]/;
+const NO_END = /[（《「『“‘(\[]/;
+
 /**
- * Breaks a title into at most `maxLines` lines of at most `perLine` ems, preferring breaks at
- * punctuation and blanks; the last line gets an ellipsis when the text does not fit.
+ * Breaks a title into at most `maxLines` lines of at most `perLine` ems, with lines of even length,
+ * breaks after punctuation or blanks where one is near, and no line starting with closing punctuation;
+ * the last line gets an ellipsis when the text does not fit.
  */
 export function wrapTitle(text: string, perLine: number, maxLines: number): string[] {
-  const chars = [...text.trim()];
+  const chars = [...text.trim().replace(/\s+/g, ' ')];
+  const total = chars.reduce((w, ch) => w + (isWide(ch) ? 1 : 0.55), 0);
+  const needed = Math.min(maxLines, Math.max(1, Math.ceil(total / perLine)));
+  const target = Math.min(perLine, Math.ceil(total / needed));
   const lines: string[] = [];
   let i = 0;
   while (i < chars.length && lines.length < maxLines) {
+    const isLast = lines.length === maxLines - 1;
+    const limit = isLast ? perLine : target;
     let width = 0;
     let end = i;
     let lastBreak = -1;
     while (end < chars.length) {
       const cw = isWide(chars[end]) ? 1 : 0.55;
-      if (width + cw > perLine) break;
+      if (width + cw > limit + 1e-9) break;
       width += cw;
-      if (/[\s：:·，,、\-—]/.test(chars[end])) lastBreak = end;
+      if (/[\s：:·，,、｜|\-—]/.test(chars[end])) lastBreak = end;
       end++;
     }
-    if (end < chars.length && lastBreak > i && lastBreak >= end - 4) end = lastBreak + 1;
+    if (end < chars.length) {
+      const latin = /[A-Za-z0-9'’]/;
+      const space = chars.lastIndexOf(' ', end);
+      if (latin.test(chars[end]) && latin.test(chars[end - 1]) && space > i) end = space + 1;
+      else if (lastBreak > i && lastBreak >= end - 3) end = lastBreak + 1;
+      // keep closing punctuation on this line (it may overhang), and opening punctuation off it
+      while (end < chars.length && NO_START.test(chars[end])) end++;
+      while (end - 1 > i && NO_END.test(chars[end - 1])) end--;
+    }
     if (end === i) end = i + 1;
     lines.push(chars.slice(i, end).join('').trim());
     i = end;
+    while (i < chars.length && chars[i] === ' ') i++;
   }
   if (i < chars.length && lines.length > 0) {
     const last = [...lines[lines.length - 1]];
     lines[lines.length - 1] = last.slice(0, Math.max(1, last.length - 1)).join('') + '…';
   }
   return lines.filter((l) => l.length > 0);
+}
+
+/**
+ * One line of text: as outlines when the font is at hand (so it reads the same on every device), else
+ * as a <text> element naming the font.
+ */
+function drawText(
+  text: string,
+  x: number,
+  y: number,
+  size: number,
+  weight: FontWeight,
+  fill: string,
+  opacity = 1,
+  anchor: 'start' | 'middle' | 'end' = 'start',
+): string {
+  const alpha = opacity < 1 ? ` fill-opacity="${opacity}"` : '';
+  const outline = textPath(text, x, y, size, weight, anchor);
+  if (outline) return `<path d="${outline.d}" fill="${fill}"${alpha}/>`;
+  const anchorAttr = anchor === 'start' ? '' : ` text-anchor="${anchor}"`;
+  return (
+    `<text x="${x.toFixed(0)}" y="${y.toFixed(0)}" font-family="${FONT}" font-size="${size}" font-weight="${weight}" ` +
+    `fill="${fill}"${alpha}${anchorAttr}>${escapeXml(text)}</text>`
+  );
 }
 
 function gradientDefs(id: string, p: Palette, x2 = 1, y2 = 1): string {
@@ -140,6 +184,33 @@ function svgOpen(width: number, height: number, label: string): string {
   );
 }
 
+/** A large quiet shape in the upper part of a poster: hills, a ring or a skyline. */
+function motif(seed: number, p: Palette): string {
+  const kind = hash(`m${seed}`) % 3;
+  if (kind === 0) {
+    return (
+      `<path d="M0 470 L110 360 L190 420 L300 300 L400 400 L470 350 L600 450 L600 520 L0 520 Z" fill="#000" fill-opacity="0.18"/>` +
+      `<path d="M0 500 L140 420 L260 470 L380 390 L520 470 L600 430 L600 560 L0 560 Z" fill="#000" fill-opacity="0.22"/>`
+    );
+  }
+  if (kind === 1) {
+    return (
+      `<circle cx="300" cy="300" r="170" fill="none" stroke="${p.accent}" stroke-opacity="0.35" stroke-width="3"/>` +
+      `<circle cx="300" cy="300" r="120" fill="${p.accent}" fill-opacity="0.08"/>`
+    );
+  }
+  const widths = [60, 40, 80, 50, 70, 45, 65, 90, 55];
+  let x = 0;
+  const blocks: string[] = [];
+  for (let i = 0; x < 600; i++) {
+    const w = widths[(i + seed) % widths.length];
+    const h = 90 + ((hash(`b${seed}-${i}`) % 9) * 22);
+    blocks.push(`<rect x="${x}" y="${540 - h}" width="${w - 4}" height="${h}" fill="#000" fill-opacity="0.2"/>`);
+    x += w;
+  }
+  return blocks.join('');
+}
+
 /** A 600 × 900 title poster: gradient, pattern, a glow, the title large and a caption line. */
 export function renderMoviePosterSvg(id: number, title: string, palette?: Palette, caption?: string): string {
   const p = palette ?? paletteFor('poster', id);
@@ -151,10 +222,8 @@ export function renderMoviePosterSvg(id: number, title: string, palette?: Palett
   const longest = Math.max(...lines.map(textWidthEm), 1);
   const size = Math.min(120, Math.floor(480 / longest));
   const lineHeight = size * 1.18;
-  const top = 560 - (lines.length - 1) * lineHeight;
-  const text = lines
-    .map((line, i) => `<text x="60" y="${(top + i * lineHeight).toFixed(0)}" font-size="${size}" font-weight="900">${escapeXml(line)}</text>`)
-    .join('');
+  const top = 700 - (lines.length - 1) * lineHeight;
+  const text = lines.map((line, i) => drawText(line, 60, top + i * lineHeight, size, 900, '#fff')).join('');
   const glowX = 150 + (hash(`g${id}`) % 300);
   return (
     svgOpen(W, H, title) +
@@ -166,14 +235,12 @@ export function renderMoviePosterSvg(id: number, title: string, palette?: Palett
     `<rect width="${W}" height="${H}" fill="url(#bg)"/>` +
     pattern(id, W, H) +
     `<circle cx="${glowX}" cy="250" r="260" fill="url(#glow)"/>` +
+    motif(id, p) +
     `<rect width="${W}" height="${H}" fill="url(#shade)"/>` +
     `<rect x="60" y="${(top - size - 40).toFixed(0)}" width="72" height="8" rx="4" fill="${p.accent}"/>` +
-    `<g font-family="${FONT}" fill="#fff">${text}` +
-    (caption
-      ? `<text x="60" y="${(top + (lines.length - 1) * lineHeight + 70).toFixed(0)}" font-size="30" fill-opacity="0.85">${escapeXml(caption)}</text>`
-      : '') +
-    `</g>` +
-    `<text x="540" y="860" font-family="${FONT}" font-size="22" fill="#fff" fill-opacity="0.5" text-anchor="end">影橙</text>` +
+    text +
+    (caption ? drawText(caption, 60, top + (lines.length - 1) * lineHeight + 64, 30, 400, '#fff', 0.85) : '') +
+    drawText('影橙', 540, 860, 22, 700, '#fff', 0.5, 'end') +
     `</svg>`
   );
 }
@@ -194,9 +261,7 @@ export function renderCoverSvg(
   const size = Math.min(96, Math.floor(1000 / longest));
   const lineHeight = size * 1.2;
   const top = 400 - ((lines.length - 1) * lineHeight) / 2;
-  const text = lines
-    .map((line, i) => `<text x="96" y="${(top + i * lineHeight).toFixed(0)}" font-size="${size}" font-weight="800">${escapeXml(line)}</text>`)
-    .join('');
+  const text = lines.map((line, i) => drawText(line, 96, top + i * lineHeight, size, 900, '#fff')).join('');
   const bars =
     kind === 'trailer'
       ? `<rect width="${W}" height="64" fill="#000" fill-opacity="0.6"/><rect y="${H - 64}" width="${W}" height="64" fill="#000" fill-opacity="0.6"/>` +
@@ -212,14 +277,11 @@ export function renderCoverSvg(
     pattern(id + 1, W, H) +
     `<circle cx="${980 + (hash(`c${id}`) % 160)}" cy="300" r="360" fill="url(#glow)"/>` +
     bars +
-    `<g font-family="${FONT}" fill="#fff">` +
     `<rect x="96" y="${(top - size - 56).toFixed(0)}" width="${textWidthEm(tag) * 28 + 36}" height="48" rx="24" fill="${p.accent}" fill-opacity="0.9"/>` +
-    `<text x="114" y="${(top - size - 22).toFixed(0)}" font-size="28" font-weight="700" fill="${p.from}">${escapeXml(tag)}</text>` +
+    drawText(tag, 114, top - size - 22, 28, 700, p.from) +
     text +
-    (caption
-      ? `<text x="96" y="${(top + (lines.length - 1) * lineHeight + 76).toFixed(0)}" font-size="36" fill-opacity="0.85">${escapeXml(caption)}</text>`
-      : '') +
-    `</g></svg>`
+    (caption ? drawText(caption, 96, top + (lines.length - 1) * lineHeight + 76, 36, 400, '#fff', 0.85) : '') +
+    `</svg>`
   );
 }
 
@@ -251,8 +313,7 @@ export function renderPhotoSvg(id: number, name: string, palette?: Palette): str
     `<circle cx="200" cy="160" r="78"/>` +
     `<path d="M60 400 C 60 290 120 250 200 250 C 280 250 340 290 340 400 Z"/></g>` +
     `<circle cx="310" cy="310" r="62" fill="${p.accent}"/>` +
-    `<text x="310" y="${310 + size * 0.35}" font-family="${FONT}" font-size="${size * 0.72}" font-weight="800" ` +
-    `fill="${p.from}" text-anchor="middle">${escapeXml(initials)}</text>` +
+    drawText(initials, 310, 310 + size * 0.26, size * 0.72, 900, p.from, 1, 'middle') +
     `</svg>`
   );
 }
