@@ -1,4 +1,4 @@
-import { JSDOM } from 'jsdom';
+import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { dateOffset, generateBulkMovies, generateSeed } from '../src/seed/generate';
 import { renderPosterSvg, wrapTitle } from '../src/seed/images';
@@ -214,6 +214,18 @@ describe('generateBulkMovies', () => {
     expect(generateBulkMovies(50, TODAY, 1001)).toEqual(rows.slice(0, 50));
   });
 });
+
+interface XmlElement {
+  getAttribute(name: string): string | null;
+}
+interface XmlDocument {
+  documentElement: XmlElement;
+  getElementsByTagName(name: string): { length: number };
+}
+// jsdom ships without type declarations; only its XML parser is used here
+const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
+  JSDOM: new (html: string) => { window: { DOMParser: new () => { parseFromString(text: string, type: string): XmlDocument } } };
+};
 
 describe('generated images', () => {
   const parser = new new JSDOM('').window.DOMParser();
