@@ -1,47 +1,507 @@
-// Placeholder for the main tab shell: shows the app name and whether someone is signed in.
-// The tab shell replaces it; the global key and its operations stay the same.
-import { useMemo } from 'react';
-import { StateKey, useStateKey } from '../navigation/keys';
-import { useAuthSelect } from '../providers/auth_scope';
-import { colors } from '../theme/colors';
-import { sp } from '../theme/units';
+// The app's home frame: four tabs, each with its own page stack (all kept alive), under the
+// floating tab bar. It also polls the reminder list every 30 s and pops up "popup" reminders,
+// owns the double-back-to-exit rule, and plays the fly-to-heart effect with the heart tab's flash.
 
-export interface MainScreenState {
-  switchToNotifications(): void;
-  switchToHome(): void;
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Bell, Compass, Heart, House } from 'lucide-react';
+import { pushBackHandler } from '../navigation/back';
+import { NavigatorKey, StateKey, useStateKey, type NavigatorState } from '../navigation/keys';
+import { Navigator, rootNavigatorKey, usePageActive } from '../navigation/navigator';
+import { clearSnackBars, DialogCard, showDialog, showOverlayEntry, showSnackBar } from '../navigation/overlay';
+import { exitApp as platformExitApp } from '../platform/lifecycle';
+import { removeNativeSplash } from '../platform/splash';
+import type { NotificationItem } from '../models/notification';
+import type { AuthProvider } from '../providers/auth_provider';
+import { useAuth } from '../providers/auth_scope';
+import { AnalyticsService } from '../services/analytics_service';
+import { colors } from '../theme/colors';
+import { currentFactors } from '../theme/units';
+import { flyPath, measurePath, type PathMetric, type Point } from '../utils/bezier';
+import { debugLog } from '../utils/debug_log';
+import { TabBar, type TabBarItem, type TabFlash } from '../widgets/tab_bar';
+import { DiscoverScreen } from './discover_screen';
+import { HomeScreen } from './home_screen';
+import {
+  backPressAction,
+  badgeText,
+  choosePopup,
+  DISCOVER_TAB,
+  EXIT_HINT,
+  EXIT_WINDOW_MS,
+  FLASH_FORWARD_MS,
+  FLASH_HOLD_MS,
+  FLY_DURATION_MS,
+  FLY_HEART_SIZE,
+  FLY_LIFT,
+  flyProgress,
+  flyRotation,
+  flyScale,
+  HOME_TAB,
+  MAIN_TABS,
+  NOTIFICATION_TAB,
+  tabTapAction,
+  WISHLIST_TAB,
+} from './main_screen_logic';
+import { LoginScreen } from './login_screen';
+import { MyMoviesScreen } from './my_movies_screen';
+import { NotificationScreen } from './notification_screen';
+import { WebViewScreen } from './web_view_screen';
+import './main_screen.css';
+
+/** Interval of the reminder poll. */
+export const POLL_INTERVAL_MS = 30_000;
+
+/**
+ * The shell's back handler sits below the pages' own handlers (priority 0), so a page inside a
+ * tab that takes the back key is always asked first.
+ */
+export const SHELL_BACK_PRIORITY = -10;
+
+export interface MainScreenDeps {
+  /** Monotonic milliseconds for the double-back rule. */
+  now: () => number;
+  exitApp: () => Promise<void>;
+  logEvent: (eventId: string) => Promise<void>;
+  rootNavigator: NavigatorKey;
 }
 
-export function MainScreen() {
-  const state = useMemo<MainScreenState>(
-    () => ({
-      switchToNotifications: () => {},
-      switchToHome: () => {},
-    }),
-    [],
-  );
+const defaultDeps: MainScreenDeps = {
+  now: () => (typeof performance !== 'undefined' ? performance.now() : Date.now()),
+  exitApp: () => platformExitApp(),
+  logEvent: (eventId) => AnalyticsService.logEvent(eventId),
+  rootNavigator: rootNavigatorKey,
+};
+
+type Listener = () => void;
+
+/** The heart tab's flash: on in 200 ms, held 1 s, off again in 1 s. */
+class _FlashController {
+  phase: TabFlash = 'off';
+  private _run = 0;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly changed: () => void,
+    private readonly mounted: () => boolean,
+  ) {}
+
+  /** Runs forward; once finished, waits and then runs in reverse (if still mounted). */
+  flash(): void {
+    const run = ++this._run;
+    this._clear();
+    this._set('on');
+    this._timer = setTimeout(() => {
+      // Forward finished; hold, then reverse.
+      this._timer = setTimeout(() => {
+        this._timer = null;
+        if (run !== this._run || !this.mounted()) return;
+        this._set('off');
+      }, FLASH_HOLD_MS);
+    }, FLASH_FORWARD_MS);
+  }
+
+  dispose(): void {
+    this._run++;
+    this._clear();
+  }
+
+  private _set(phase: TabFlash): void {
+    if (this.phase === phase) return;
+    this.phase = phase;
+    this.changed();
+  }
+
+  private _clear(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+  }
+}
+
+/** The shell's state, reached from other screens through `MainScreen.mainKey`. */
+export class MainScreenState {
+  currentIndex = HOME_TAB;
+  readonly tabNavigatorKeys: readonly NavigatorKey[] = MAIN_TABS.map((t) => new NavigatorKey(`tab:${t.analyticsEvent}`));
+  /** The element around the heart tab's icon. */
+  readonly heartIconKey: { current: HTMLElement | null } = { current: null };
+  pollTimer: ReturnType<typeof setInterval> | null = null;
+  lastBackPressTime: number | null = null;
+
+  /** Set by the component on every render (the one shared provider). */
+  auth: AuthProvider | null = null;
+
+  private readonly _flashController: _FlashController;
+  private _mounted = false;
+  private _version = 0;
+  private readonly _listeners = new Set<Listener>();
+
+  constructor(private readonly deps: MainScreenDeps = defaultDeps) {
+    this._flashController = new _FlashController(
+      () => this._changed(),
+      () => this._mounted,
+    );
+  }
+
+  /** Ref callback for the heart tab's icon. */
+  readonly setHeartIcon = (el: HTMLElement | null): void => {
+    this.heartIconKey.current = el;
+  };
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  get heartFlash(): TabFlash {
+    return this._flashController.phase;
+  }
+
+  // --- React binding ---
+
+  subscribe = (listener: Listener): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getSnapshot = (): number => this._version;
+
+  private _changed(): void {
+    this._version++;
+    for (const l of [...this._listeners]) l();
+  }
+
+  // --- lifecycle ---
+
+  initState(): void {
+    debugLog('Startup: MainScreen initState started');
+    this._mounted = true;
+    this._startPolling();
+    debugLog('Startup: MainScreen initState completed');
+  }
+
+  dispose(): void {
+    this._mounted = false;
+    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+    this._flashController.dispose();
+  }
+
+  // --- operations for other screens ---
+
+  /** Shows the reminders tab (no login check, no analytics event). */
+  switchToNotifications(): void {
+    this._show(NOTIFICATION_TAB);
+  }
+
+  switchToHome(): void {
+    this._show(HOME_TAB);
+  }
+
+  /** The centre of the heart tab's icon in viewport coordinates, or null when it is not laid out. */
+  getHeartIconPosition(): Point | null {
+    const el = this.heartIconKey.current;
+    if (!el || !el.isConnected) return null;
+    const rect = el.getBoundingClientRect();
+    if (rect.width === 0 && rect.height === 0) return null;
+    return { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
+  }
+
+  /**
+   * Flies a red heart from `start` to `end` (viewport coordinates) along an arc in 800 ms, then
+   * calls `onComplete`. Does nothing while the shell is not mounted.
+   */
+  playFlyAnimation(start: Point, end: Point, onComplete: () => void): void {
+    if (!this._mounted) return;
+    const f = currentFactors();
+    const size = FLY_HEART_SIZE * f.dw;
+    let metric: PathMetric | null = null;
+    try {
+      metric = measurePath(flyPath(start, end, FLY_LIFT * f.dh));
+    } catch (e) {
+      debugLog(`Error computing path metrics: ${e}`);
+    }
+    const remove = showOverlayEntry(metric ? <FlyingHeart metric={metric} size={size} /> : null);
+    // Completion does not depend on frames being drawn (hidden pages get none).
+    setTimeout(() => {
+      remove();
+      onComplete();
+    }, FLY_DURATION_MS);
+  }
+
+  triggerHeartFlash(): void {
+    debugLog(`MainScreen: triggerHeartFlash called. Mounted: ${this._mounted}`);
+    if (!this._mounted) return;
+    this._flashController.flash();
+  }
+
+  // --- tabs ---
+
+  _onTabTapped(index: number): void {
+    const action = tabTapAction(index, this.currentIndex, !!this.auth?.token);
+    switch (action.kind) {
+      case 'login':
+        void this.deps.rootNavigator.current?.push({ name: 'login', element: <LoginScreen /> });
+        return;
+      case 'switch':
+        void this.deps.logEvent(action.analyticsEvent);
+        this._show(action.index);
+        return;
+      case 'reselect':
+        this.tabNavigatorKeys[action.index].current?.popUntilFirst();
+        if (action.scrollToTop) scrollTabToTop(action.index);
+        return;
+    }
+  }
+
+  private _show(index: number): void {
+    if (this.currentIndex === index) return;
+    this.currentIndex = index;
+    this._changed();
+  }
+
+  // --- back key ---
+
+  /** Always takes the key: pops the visible tab, else the double-back-to-exit rule. */
+  _onBackPressed(): boolean {
+    const tab = this.tabNavigatorKeys[this.currentIndex].current;
+    if (tab?.pop()) return true;
+    const now = this.deps.now();
+    if (backPressAction(this.lastBackPressTime, now) === 'hint') {
+      this.lastBackPressTime = now;
+      clearSnackBars();
+      showSnackBar(EXIT_HINT, { durationMs: EXIT_WINDOW_MS });
+      return true;
+    }
+    void this.deps.exitApp();
+    return true;
+  }
+
+  // --- reminders ---
+
+  private _startPolling(): void {
+    void this._afterFirstFrame();
+    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    this.pollTimer = setInterval(() => void this._poll(), POLL_INTERVAL_MS);
+  }
+
+  private async _afterFirstFrame(): Promise<void> {
+    await removeNativeSplash().catch(() => undefined);
+    const auth = this.auth;
+    if (!this._mounted || !auth?.token) return;
+    await auth.fetchNotifications();
+    if (this._mounted) this._showPopups();
+  }
+
+  private async _poll(): Promise<void> {
+    const auth = this.auth;
+    if (!this._mounted || !auth?.token) return;
+    debugLog('MainScreen: Polling for notifications...');
+    await auth.fetchNotifications();
+    if (this._mounted) this._showPopups();
+  }
+
+  private _showPopups(): void {
+    const auth = this.auth;
+    if (!auth) return;
+    const item = choosePopup(auth.notifications);
+    if (!item) return;
+    void showDialog<'ok' | 'cancel'>(
+      (close) => <PopupReminderDialog item={item} onCancel={() => close('cancel')} onOk={() => close('ok')} />,
+      // Tapping outside does nothing; the back key closes it unanswered (it comes back next poll).
+      { barrierDismissible: false, backDismissible: true },
+    ).then((answer) => {
+      if (!answer) return;
+      void auth.markNotificationRead(item.id);
+      if (answer !== 'ok') return;
+      const url = item.platformUrl;
+      if (url && url.trim() !== '') {
+        void this.deps.rootNavigator.current?.push({
+          name: 'web_view',
+          element: <WebViewScreen url={url.trim()} title={item.title} />,
+        });
+      }
+    });
+  }
+}
+
+function scrollTabToTop(index: number): void {
+  switch (index) {
+    case HOME_TAB:
+      HomeScreen.scrollToTop();
+      break;
+    case DISCOVER_TAB:
+      DiscoverScreen.scrollToTop();
+      break;
+    case WISHLIST_TAB:
+      MyMoviesScreen.scrollToTop();
+      break;
+    default:
+      break;
+  }
+}
+
+// --- drawing --------------------------------------------------------------------------------------
+
+const TAB_ICONS = [House, Compass, Heart, Bell] as const;
+const TAB_PAGE_NAMES = ['home', 'discover', 'my_movies', 'notifications'] as const;
+
+function tabRootPage(index: number): ReactNode {
+  switch (index) {
+    case HOME_TAB:
+      return <HomeScreen />;
+    case DISCOVER_TAB:
+      return <DiscoverScreen />;
+    case WISHLIST_TAB:
+      return <MyMoviesScreen />;
+    default:
+      return <NotificationScreen />;
+  }
+}
+
+export interface MainScreenProps {
+  /** Collaborators (tests pass a clock and an exit function). */
+  deps?: Partial<MainScreenDeps>;
+}
+
+export function MainScreen({ deps }: MainScreenProps = {}) {
+  const auth = useAuth();
+  const [state] = useState(() => new MainScreenState({ ...defaultDeps, ...deps }));
+  state.auth = auth;
   useStateKey(MainScreen.mainKey, state);
-  const signedIn = useAuthSelect((auth) => auth.token !== null);
-  const nickname = useAuthSelect((auth) => auth.user?.nickname ?? null);
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  // The shell takes the back key while its page is the visible root page.
+  const active = usePageActive();
+  useEffect(() => {
+    if (!active) return;
+    return pushBackHandler(() => state._onBackPressed(), { priority: SHELL_BACK_PRIORITY });
+  }, [active, state]);
+
+  const [tabPages] = useState(() =>
+    MAIN_TABS.map((_, i) => (
+      <Navigator
+        key={i}
+        navigatorKey={state.tabNavigatorKeys[i]}
+        initialPage={{ name: TAB_PAGE_NAMES[i], transition: 'none', element: tabRootPage(i) }}
+      />
+    )),
+  );
+
+  const items: TabBarItem[] = MAIN_TABS.map((tab, i) => ({
+    label: tab.label,
+    icon: TAB_ICONS[i],
+    ...(i === WISHLIST_TAB
+      ? {
+          iconRef: state.setHeartIcon,
+          flashColor: colors.redAccent,
+          flash: state.heartFlash,
+        }
+      : {}),
+    ...(i === NOTIFICATION_TAB ? { badge: badgeText(auth.unreadNotificationCount) } : {}),
+  }));
+
   return (
-    <div
-      data-testid="main-screen"
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 12,
-        background: colors.background,
-      }}
-    >
-      <div style={{ fontSize: sp(28), fontWeight: 700, color: colors.brand }}>影橙</div>
-      <div data-testid="sign-in-state" style={{ fontSize: sp(14), color: colors.textSecondary }}>
-        {signedIn ? `已登录${nickname ? `：${nickname}` : ''}` : '未登录'}
-      </div>
+    <div className="main-screen" data-testid="main-screen">
+      {tabPages.map((page, i) => (
+        <TabSlot key={i} index={i} visible={i === state.currentIndex}>
+          {page}
+        </TabSlot>
+      ))}
+      <TabBar items={items} currentIndex={state.currentIndex} onTap={(i) => state._onTabTapped(i)} />
     </div>
   );
 }
 
 /** The one shell's state, set while the shell is mounted. */
 MainScreen.mainKey = new StateKey<MainScreenState>('MainScreen');
+
+/**
+ * One tab's slot. A hidden tab stays mounted (state and scroll survive) but its pages must not
+ * count as the visible page: a see-through cover page on a small navigator around the tab makes
+ * them inactive, so they give up the back key and know they are not shown.
+ */
+function TabSlot({ index, visible, children }: { index: number; visible: boolean; children: ReactNode }) {
+  const [gateKey] = useState(() => new NavigatorKey(`tab-slot:${index}`));
+  const [initialPage] = useState(() => ({ name: `tab-${index}`, transition: 'none' as const, element: children }));
+  useLayoutEffect(() => {
+    const gate: NavigatorState | null = gateKey.current;
+    if (!gate) return;
+    if (!visible && gate.depth === 1) {
+      void gate.push({ name: 'tab-hidden', transition: 'none', opaque: false, element: null });
+    } else if (visible && gate.depth > 1) {
+      gate.pop();
+    }
+  }, [gateKey, visible]);
+  return (
+    <div
+      className="main-tab"
+      data-tab={index}
+      data-visible={visible ? 'true' : 'false'}
+      aria-hidden={visible ? undefined : true}
+      inert={visible ? undefined : true}
+    >
+      <Navigator navigatorKey={gateKey} initialPage={initialPage} />
+    </div>
+  );
+}
+
+// --- popup reminder dialog -----------------------------------------------------------------------
+
+function PopupReminderDialog({ item, onCancel, onOk }: { item: NotificationItem; onCancel: () => void; onOk: () => void }) {
+  return (
+    <DialogCard style={{ width: 'calc(100% - 56px * var(--dw, 1))' }}>
+      <div className="popup-reminder" data-testid="popup-reminder">
+        <div className="popup-reminder-title">{item.title}</div>
+        <div className="popup-reminder-message">{item.message}</div>
+        <div className="popup-reminder-actions">
+          <button type="button" className="popup-reminder-cancel" onClick={onCancel}>
+            取消
+          </button>
+          <button type="button" className="popup-reminder-ok" onClick={onOk}>
+            好的
+          </button>
+        </div>
+      </div>
+    </DialogCard>
+  );
+}
+
+// --- flying heart --------------------------------------------------------------------------------
+
+const FLY_HEART_COLOR = '#F44336';
+
+/** Draws the heart along `metric` (viewport coordinates) for the 800 ms of the flight. */
+function FlyingHeart({ metric, size }: { metric: PathMetric; size: number }) {
+  const [layer, setLayer] = useState<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    if (!layer) return;
+    const heart = layer.firstElementChild as HTMLElement | null;
+    if (!heart) return;
+    // The overlay layer need not start at the viewport's corner (the app column is centred).
+    const origin = layer.getBoundingClientRect();
+    const startedAt = performance.now();
+    let frame = 0;
+    const draw = () => {
+      const t = flyProgress(performance.now() - startedAt);
+      const p = metric.pointAtDistance(t * metric.length);
+      heart.style.transform =
+        `translate(${p.x - origin.left - size / 2}px, ${p.y - origin.top - size / 2}px) ` +
+        `rotate(${flyRotation(t)}rad) scale(${flyScale(t)})`;
+      if (t < 1 && typeof requestAnimationFrame !== 'undefined') frame = requestAnimationFrame(draw);
+    };
+    draw();
+    return () => {
+      if (frame && typeof cancelAnimationFrame !== 'undefined') cancelAnimationFrame(frame);
+    };
+  }, [layer, metric, size]);
+  return (
+    <div ref={setLayer} className="fly-heart-layer" aria-hidden>
+      <div className="fly-heart" data-testid="fly-heart" style={{ width: size, height: size }}>
+        <Heart width={size} height={size} color={FLY_HEART_COLOR} fill={FLY_HEART_COLOR} strokeWidth={1.5} />
+      </div>
+    </div>
+  );
+}
