@@ -40,6 +40,9 @@ export async function revokeTokens(ctx: AppContext, userId: number, keepToken?: 
 
 /** Removes expired tokens; answers how many went. */
 export async function purgeExpiredTokens(ctx: AppContext): Promise<number> {
-  const result = await ctx.db.deleteFrom('auth_tokens').where('expires_at', '<=', ctx.now().getTime()).executeTakeFirst();
+  const result = await ctx.db
+    .deleteFrom('auth_tokens')
+    .where('expires_at', '<=', ctx.now().getTime())
+    .executeTakeFirst();
   return Number(result.numDeletedRows);
 }

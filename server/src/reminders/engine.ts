@@ -1,4 +1,4 @@
-import { sql, type Expression, type Kysely, type Transaction } from 'kysely';
+import { sql, type Expression, type Kysely } from 'kysely';
 import { purgeStaleSmsCodes } from '../auth/sms_codes';
 import { purgeExpiredTokens } from '../auth/tokens';
 import type { AppContext } from '../context';
@@ -78,12 +78,12 @@ function reminderColumns(userId: Expression<number>, v: ReminderValues) {
   ].map((e, i) => sql`${e}`.as(NOTIFICATION_COLUMNS[i]));
 }
 
-async function insertForMarkers(trx: Transaction<Database>, movieId: number, v: ReminderValues): Promise<number> {
-  const result = await trx
+async function insertForMarkers(db: Kysely<Database>, movieId: number, v: ReminderValues): Promise<number> {
+  const result = await db
     .insertInto('notifications')
     .columns(NOTIFICATION_COLUMNS)
     .expression(
-      trx
+      db
         .selectFrom('want_to_watch as w')
         .select((eb) => reminderColumns(eb.ref('w.user_id'), v))
         .where('w.movie_id', '=', movieId),
@@ -94,12 +94,12 @@ async function insertForMarkers(trx: Transaction<Database>, movieId: number, v: 
 }
 
 /** Users who asked for highly rated titles, except those who get the title's own reminder. */
-async function insertForHighRated(trx: Transaction<Database>, movieId: number, v: ReminderValues): Promise<number> {
-  const result = await trx
+async function insertForHighRated(db: Kysely<Database>, movieId: number, v: ReminderValues): Promise<number> {
+  const result = await db
     .insertInto('notifications')
     .columns(NOTIFICATION_COLUMNS)
     .expression(
-      trx
+      db
         .selectFrom('users as u')
         .select((eb) => reminderColumns(eb.ref('u.id'), v))
         .where('u.notify_high_rated', '=', 1)
@@ -124,59 +124,60 @@ async function insertForHighRated(trx: Transaction<Database>, movieId: number, v
  * Marks the title online and creates its reminders: one "system" reminder for every user who marked it,
  * and for a title rated 8.0 or more one for every other user with notify_high_rated. A resource date that
  * is missing or still ahead becomes today. Safe to repeat; answers how many reminders were new.
+ *
+ * The reminders are written before the flag, each statement on its own: if the process stops half-way,
+ * the title is still due and the next run completes it (the rows already there are skipped). No
+ * transaction holds a lock across the awaits, so other connections are never made to wait on this one.
  */
 export async function releaseTitle(ctx: AppContext, movieId: number): Promise<{ created: number }> {
   const now = ctx.now();
   const day = today(ctx);
-  return ctx.db.transaction().execute(async (trx) => {
-    // Writing first takes SQLite's write lock at once, so a second process waits instead of failing.
-    const updated = await trx
-      .updateTable('movies')
-      .set((eb) => ({
-        has_resource: 1,
-        updated_at: now.toISOString(),
-        resource_release_date: eb
-          .case()
-          .when(eb.or([eb('resource_release_date', 'is', null), eb('resource_release_date', '>', day)]))
-          .then(day)
-          .else(eb.ref('resource_release_date'))
-          .end(),
-      }))
-      .where('id', '=', movieId)
-      .executeTakeFirst();
-    if (Number(updated.numUpdatedRows) === 0) throw new HttpError(404, '影片不存在');
+  const movie = await ctx.db
+    .selectFrom('movies')
+    .select(['movie_title', 'poster_url', 'vote_average'])
+    .where('id', '=', movieId)
+    .executeTakeFirst();
+  if (!movie) throw new HttpError(404, '影片不存在');
 
-    const movie = await trx
-      .selectFrom('movies')
-      .select(['movie_title', 'poster_url', 'vote_average'])
-      .where('id', '=', movieId)
-      .executeTakeFirstOrThrow();
-
-    const common = {
-      movieId,
-      createdAt: now.toISOString(),
-      movieTitle: movie.movie_title,
-      moviePosterUrl: movie.poster_url,
-      url: null,
-      urlAndroid: null,
-      urlIos: null,
-      displayType: 'system' as const,
-    };
-    let created = await insertForMarkers(trx, movieId, {
-      ...common,
-      ...releaseTexts(movie.movie_title),
-      kind: 'release',
-    });
-    const rating = movie.vote_average;
-    if (rating !== null && rating >= HIGH_RATING) {
-      created += await insertForHighRated(trx, movieId, {
-        ...common,
-        ...highRatedTexts(movie.movie_title, rating),
-        kind: 'high_rated',
-      });
-    }
-    return { created };
+  const common = {
+    movieId,
+    createdAt: now.toISOString(),
+    movieTitle: movie.movie_title,
+    moviePosterUrl: movie.poster_url,
+    url: null,
+    urlAndroid: null,
+    urlIos: null,
+    displayType: 'system' as const,
+  };
+  let created = await insertForMarkers(ctx.db, movieId, {
+    ...common,
+    ...releaseTexts(movie.movie_title),
+    kind: 'release',
   });
+  const rating = movie.vote_average;
+  if (rating !== null && rating >= HIGH_RATING) {
+    created += await insertForHighRated(ctx.db, movieId, {
+      ...common,
+      ...highRatedTexts(movie.movie_title, rating),
+      kind: 'high_rated',
+    });
+  }
+
+  await ctx.db
+    .updateTable('movies')
+    .set((eb) => ({
+      has_resource: 1,
+      updated_at: now.toISOString(),
+      resource_release_date: eb
+        .case()
+        .when(eb.or([eb('resource_release_date', 'is', null), eb('resource_release_date', '>', day)]))
+        .then(day)
+        .else(eb.ref('resource_release_date'))
+        .end(),
+    }))
+    .where('id', '=', movieId)
+    .execute();
+  return { created };
 }
 
 /** Ids of titles whose resource date has arrived but which are not marked online yet. */
@@ -223,7 +224,10 @@ export function startReminderJob(ctx: AppContext): () => void {
       .then(
         () => undefined,
         (error: unknown) => {
-          ctx.log.error({ err: error instanceof Error ? error.message : String(error) }, 'reminder job failed');
+          ctx.log.error(
+            { err: error instanceof Error ? error.message : String(error) },
+            'reminder job failed',
+          );
         },
       )
       .finally(() => {
@@ -277,11 +281,14 @@ function checkText(value: string, label: string, max: number): string {
 }
 
 /** Sends a "popup" announcement (shown as a dialog by the app) to every user or to the given ones. */
-export async function sendAnnouncement(ctx: AppContext, announcement: Announcement): Promise<{ created: number }> {
+export async function sendAnnouncement(
+  ctx: AppContext,
+  announcement: Announcement,
+): Promise<{ created: number }> {
   const values: ReminderValues = {
     movieId: null,
     title: checkText(announcement.title, '标题', 100),
-    message: checkText(announcement.message, '内容', 1000),
+    message: checkText(announcement.message, '内容', 2000),
     createdAt: ctx.now().toISOString(),
     movieTitle: null,
     moviePosterUrl: null,
@@ -294,16 +301,20 @@ export async function sendAnnouncement(ctx: AppContext, announcement: Announceme
   const insertFor = async (db: Kysely<Database>, ids?: readonly number[]) => {
     let query = db.selectFrom('users as u').select((eb) => reminderColumns(eb.ref('u.id'), values));
     if (ids) query = query.where('u.id', 'in', ids);
-    const result = await db.insertInto('notifications').columns(NOTIFICATION_COLUMNS).expression(query).executeTakeFirst();
+    const result = await db
+      .insertInto('notifications')
+      .columns(NOTIFICATION_COLUMNS)
+      .expression(query)
+      .executeTakeFirst();
     return Number(result.numInsertedOrUpdatedRows ?? 0);
   };
 
   if (!announcement.userIds) return { created: await insertFor(ctx.db) };
   const ids = [...new Set(announcement.userIds)].filter((id) => Number.isSafeInteger(id) && id > 0);
   if (ids.length === 0) return { created: 0 };
-  return ctx.db.transaction().execute(async (trx) => {
+  return ctx.db.transaction().execute(async (db) => {
     let created = 0;
-    for (let i = 0; i < ids.length; i += ID_CHUNK) created += await insertFor(trx, ids.slice(i, i + ID_CHUNK));
+    for (let i = 0; i < ids.length; i += ID_CHUNK) created += await insertFor(db, ids.slice(i, i + ID_CHUNK));
     return { created };
   });
 }

@@ -19,13 +19,13 @@ import { deleteUser, findOrCreateUser, findUserByPhone, setFirstPasswordHash, us
 import { movieJson } from '../services/serialize';
 import { today } from '../services/time';
 import { DevSmsSink } from '../sms';
+import { MOVIE_NOT_FOUND } from './movies';
 
 export const LOGIN_FAILED = '手机号或密码错误';
 export const WRONG_CURRENT_PASSWORD = '当前密码不正确';
 export const PHONE_NOT_REGISTERED = '该手机号未注册';
 export const ONE_CLICK_REJECTED = '一键登录失败，请使用验证码登录';
 export const ONE_CLICK_UNAVAILABLE = '一键登录暂不可用，请使用验证码登录';
-export const MOVIE_NOT_FOUND = '影片不存在';
 
 // Account bodies are small; anything bigger is refused before it is read in full.
 const BODY_LIMIT = 16 * 1024;
@@ -39,14 +39,16 @@ function noStore(reply: FastifyReply): void {
  * Registered in a plugin scope of its own so that its form-body parser (for POST "/token") stays here.
  */
 export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
-  if (ctx.config.appEnv === 'production') {
-    if (ctx.smsSink instanceof DevSmsSink) throw new Error('the development SMS sink must not run in production');
-    if (ctx.carrierVerifier instanceof DevCarrierVerifier) {
-      throw new Error('the development carrier verifier must not run in production');
-    }
-  }
-
   app.register(async (scope) => {
+    // Thrown here, the refusal surfaces from app.ready() like any other start-up failure.
+    if (ctx.config.appEnv === 'production') {
+      if (ctx.smsSink instanceof DevSmsSink)
+        throw new Error('the development SMS sink must not run in production');
+      if (ctx.carrierVerifier instanceof DevCarrierVerifier) {
+        throw new Error('the development carrier verifier must not run in production');
+      }
+    }
+
     scope.addContentTypeParser(
       'application/x-www-form-urlencoded',
       { parseAs: 'string', bodyLimit: BODY_LIMIT },
@@ -100,7 +102,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
         phone = await ctx.carrierVerifier.verify(loginToken);
       } catch (error) {
         if (error instanceof CarrierRejectedError) throw new HttpError(401, ONE_CLICK_REJECTED);
-        ctx.log.error({ err: error instanceof Error ? error.message : String(error) }, 'carrier verification failed');
+        ctx.log.error(
+          { err: error instanceof Error ? error.message : String(error) },
+          'carrier verification failed',
+        );
         throw new HttpError(503, ONE_CLICK_UNAVAILABLE);
       }
       if (!isValidPhone(phone)) {
@@ -149,7 +154,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       const oldPassword = stringField(body, 'old_password', '请输入当前密码', 1024);
       const password = newPasswordField(body);
       if (user.password_hash === null) throw new HttpError(400, '尚未设置密码，请先设置密码');
-      if (!(await verifyPassword(oldPassword, user.password_hash))) throw new HttpError(400, WRONG_CURRENT_PASSWORD);
+      if (!(await verifyPassword(oldPassword, user.password_hash)))
+        throw new HttpError(400, WRONG_CURRENT_PASSWORD);
       await ctx.db
         .updateTable('users')
         .set({ password_hash: await hashPassword(password) })
@@ -227,7 +233,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     scope.post<{ Params: { movieId: string } }>('/user/want-to-watch/:movieId', limited, async (request) => {
       const user = await requireUser(request, ctx);
       const movieId = idParam(request.params.movieId, '影片编号无效', MOVIE_NOT_FOUND);
-      const movie = await ctx.db.selectFrom('movies').select('id').where('id', '=', movieId).executeTakeFirst();
+      const movie = await ctx.db
+        .selectFrom('movies')
+        .select('id')
+        .where('id', '=', movieId)
+        .executeTakeFirst();
       if (!movie) throw new HttpError(404, MOVIE_NOT_FOUND);
       const removed = await ctx.db
         .deleteFrom('want_to_watch')

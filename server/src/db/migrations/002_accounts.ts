@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { idColumn } from '../dialect';
 
 // Accounts, sessions, SMS codes, want-to-watch marks and the reminder list.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('users')
     .$call(idColumn(db))
@@ -14,7 +14,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('notify_high_rated', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('users_notify_high_rated').on('users').columns(['notify_high_rated', 'id']).execute();
+  await db.schema
+    .createIndex('users_notify_high_rated')
+    .on('users')
+    .columns(['notify_high_rated', 'id'])
+    .execute();
 
   await db.schema
     .createTable('auth_tokens')
@@ -44,7 +48,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('want_to_watch_pk', ['user_id', 'movie_id'])
     .execute();
-  await db.schema.createIndex('want_to_watch_movie').on('want_to_watch').columns(['movie_id', 'user_id']).execute();
+  await db.schema
+    .createIndex('want_to_watch_movie')
+    .on('want_to_watch')
+    .columns(['movie_id', 'user_id'])
+    .execute();
 
   await db.schema
     .createTable('notifications')

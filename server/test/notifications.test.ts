@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { releaseTitle, sendAnnouncement } from '../src/reminders/engine';
+import { addMovie, bearer, signIn, startServer, userIdOf, type TestServer } from './account_helpers';
+
+let server: TestServer;
+let alice: string;
+let bob: string;
+let movie: number;
+
+beforeEach(async () => {
+  server = await startServer();
+  alice = await signIn(server, '13800138000');
+  bob = await signIn(server, '13900139000');
+  movie = await addMovie(server.db, { movie_title: '奥本海默', vote_average: 8.6 });
+  for (const token of [alice, bob]) {
+    await server.app.inject({ method: 'POST', url: `/user/want-to-watch/${movie}`, headers: bearer(token) });
+  }
+  await releaseTitle(server.ctx, movie);
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+function list(token: string) {
+  return server.app.inject({ method: 'GET', url: '/notifications', headers: bearer(token) });
+}
+
+describe('reminder list', () => {
+  it('answers the user’s own reminders, newest first, in the app’s shape', async () => {
+    server.clock.advance(1000);
+    await sendAnnouncement(server.ctx, {
+      title: '影橙 2.0',
+      message: '全新体验',
+      url: 'https://example.com/a',
+      urlAndroid: 'https://example.com/a.apk',
+    });
+    const res = await list(alice);
+    expect(res.statusCode).toBe(200);
+    const aliceId = await userIdOf(server.app, alice);
+    expect(res.json()).toEqual([
+      {
+        id: expect.any(Number),
+        user_id: aliceId,
+        movie_id: null,
+        title: '影橙 2.0',
+        message: '全新体验',
+        is_read: false,
+        created_at: '2025-06-01T04:00:01.000Z',
+        movie_title: null,
+        movie_poster_url: null,
+        url: 'https://example.com/a',
+        url_android: 'https://example.com/a.apk',
+        url_ios: null,
+        display_type: 'popup',
+      },
+      {
+        id: expect.any(Number),
+        user_id: aliceId,
+        movie_id: movie,
+        title: '《奥本海默》已上线',
+        message: '你想看的《奥本海默》已经可以观看了',
+        is_read: false,
+        created_at: '2025-06-01T04:00:00.000Z',
+        movie_title: '奥本海默',
+        movie_poster_url: `/images/poster/${movie}.svg`,
+        url: null,
+        url_android: null,
+        url_ios: null,
+        display_type: 'system',
+      },
+    ]);
+    expect(res.json()[0].id).toBeGreaterThan(res.json()[1].id);
+  });
+
+  it('marks a reminder read, keeping its links', async () => {
+    await sendAnnouncement(server.ctx, { title: 't', message: 'm', urlAndroid: 'https://example.com/x' });
+    const [entry] = (await list(alice)).json();
+    const res = await server.app.inject({
+      method: 'PUT',
+      url: `/notifications/${entry.id}/read`,
+      headers: bearer(alice),
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ ...entry, is_read: true });
+    // Twice is fine.
+    expect(
+      (
+        await server.app.inject({
+          method: 'PUT',
+          url: `/notifications/${entry.id}/read`,
+          headers: bearer(alice),
+        })
+      ).statusCode,
+    ).toBe(200);
+    expect((await list(alice)).json()[0]).toEqual({ ...entry, is_read: true });
+  });
+
+  it('deletes a reminder, once', async () => {
+    const [entry] = (await list(alice)).json();
+    const res = await server.app.inject({
+      method: 'DELETE',
+      url: `/notifications/${entry.id}`,
+      headers: bearer(alice),
+    });
+    expect(res.statusCode).toBe(200);
+    expect((await list(alice)).json()).toEqual([]);
+    const again = await server.app.inject({
+      method: 'DELETE',
+      url: `/notifications/${entry.id}`,
+      headers: bearer(alice),
+    });
+    expect(again.statusCode).toBe(404);
+    expect(again.json()).toEqual({ detail: '通知不存在' });
+  });
+
+  it('keeps another user’s reminders out of reach', async () => {
+    const [bobs] = (await list(bob)).json();
+    expect((await list(alice)).json().map((n: { id: number }) => n.id)).not.toContain(bobs.id);
+    for (const [method, url] of [
+      ['PUT', `/notifications/${bobs.id}/read`],
+      ['DELETE', `/notifications/${bobs.id}`],
+    ] as const) {
+      const res = await server.app.inject({ method, url, headers: bearer(alice) });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ detail: '通知不存在' });
+    }
+    expect((await list(bob)).json()).toEqual([bobs]);
+  });
+
+  it.each([
+    ['abc', 400, '通知编号无效'],
+    ['1%20OR%201%3D1', 400, '通知编号无效'],
+    ['1;DROP%20TABLE%20notifications', 400, '通知编号无效'],
+    ['0', 404, '通知不存在'],
+    ['99999999999999', 404, '通知不存在'],
+  ])('answers the id %s with %s and changes nothing', async (id, status, detail) => {
+    for (const [method, url] of [
+      ['PUT', `/notifications/${id}/read`],
+      ['DELETE', `/notifications/${id}`],
+    ] as const) {
+      const res = await server.app.inject({ method, url, headers: bearer(alice) });
+      expect(res.statusCode).toBe(status);
+      expect(res.json()).toEqual({ detail });
+    }
+    const rows = await server.db.selectFrom('notifications').select(['id', 'is_read']).execute();
+    expect(rows).toHaveLength(2);
+    expect(rows.every((r) => r.is_read === 0)).toBe(true);
+  });
+});
