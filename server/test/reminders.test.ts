@@ -280,7 +280,7 @@ describe.each(backends)('reminder engine on $name', (backend) => {
         await sendAnnouncement(other, {
           title: '再次提醒',
           message: '快来体验',
-          userIds: [c, a, a, 999_999],
+          userIds: [c, a, a, 999_999, 2 ** 40],
         }),
       ).toEqual({
         created: 2,

@@ -5,6 +5,7 @@ import type { AppContext } from '../context';
 import type { NotificationKind } from '../db/account_schema';
 import type { Database } from '../db/schema';
 import { HttpError } from '../errors';
+import { MAX_ID } from '../routes/schemas';
 import { today } from '../services/time';
 
 // The reminder engine. Each reminder of a title exists once per user and kind: the rows are written with
@@ -310,7 +311,9 @@ export async function sendAnnouncement(
   };
 
   if (!announcement.userIds) return { created: await insertFor(ctx.db) };
-  const ids = [...new Set(announcement.userIds)].filter((id) => Number.isSafeInteger(id) && id > 0);
+  const ids = [...new Set(announcement.userIds)].filter(
+    (id) => Number.isSafeInteger(id) && id > 0 && id <= MAX_ID,
+  );
   if (ids.length === 0) return { created: 0 };
   return ctx.db.transaction().execute(async (db) => {
     let created = 0;
