@@ -84,7 +84,9 @@ beforeEach(async () => {
   setNativeSplashForTesting(splash);
   webViews = new MemoryWebView();
   setWebViewForTesting(webViews);
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'],
+  });
 });
 
 afterEach(async () => {
@@ -105,7 +107,10 @@ async function makeProvider(token: string | null): Promise<AuthProvider> {
   if (token) await secureStorage.write('token', token);
   return new AuthProvider({
     authService: new AuthService({ baseUrl: server.url }),
-    notificationService: new NotificationService({ notifications: new MemoryNotifications(), files: new MemoryFileStore() }),
+    notificationService: new NotificationService({
+      notifications: new MemoryNotifications(),
+      files: new MemoryFileStore(),
+    }),
     pushService: new PushNotificationService(),
     secureStorage,
     preferences: new MemoryPreferences(),
@@ -274,7 +279,14 @@ describe('MainScreen reminders', () => {
     reminders = [
       { id: 12, title: '系统消息', display_type: 'system', is_read: false },
       { id: 11, title: '已读弹窗', display_type: 'popup', is_read: true },
-      { id: 10, title: '新片上线', display_type: 'popup', is_read: false, url: 'https://ios.example', url_android: 'https://movie.example/a' },
+      {
+        id: 10,
+        title: '新片上线',
+        display_type: 'popup',
+        is_read: false,
+        url: 'https://ios.example',
+        url_android: 'https://movie.example/a',
+      },
       { id: 9, title: '第二条', display_type: 'popup', is_read: false, url: '' },
     ];
     const provider = await mount('tok-1', { restored: true });
@@ -311,7 +323,9 @@ describe('MainScreen reminders', () => {
   });
 
   it('"取消" marks the reminder read without opening a page; a failed marking brings it back next poll', async () => {
-    reminders = [{ id: 5, title: '弹窗', display_type: 'popup', is_read: false, url: 'https://movie.example/b' }];
+    reminders = [
+      { id: 5, title: '弹窗', display_type: 'popup', is_read: false, url: 'https://movie.example/b' },
+    ];
     // Restored after the first frame: the first poll shows it.
     await mount('tok-1');
     await advance(POLL_INTERVAL_MS);
@@ -367,7 +381,8 @@ describe('MainScreen fly-to-heart', () => {
 
   it('flashes the heart tab: on at once, off again after 200 ms and a 1 s hold', async () => {
     await mount(null);
-    const flash = () => screen.getByRole('tab', { name: /想看/ }).querySelector('[data-flash]')!.getAttribute('data-flash');
+    const flash = () =>
+      screen.getByRole('tab', { name: /想看/ }).querySelector('[data-flash]')!.getAttribute('data-flash');
     expect(flash()).toBe('off');
     act(() => state().triggerHeartFlash());
     expect(log.lines).toContain('MainScreen: triggerHeartFlash called. Mounted: true');

@@ -7,7 +7,13 @@ import { Bell, Compass, Heart, House } from 'lucide-react';
 import { pushBackHandler } from '../navigation/back';
 import { NavigatorKey, StateKey, useStateKey, type NavigatorState } from '../navigation/keys';
 import { Navigator, rootNavigatorKey, usePageActive } from '../navigation/navigator';
-import { clearSnackBars, DialogCard, showDialog, showOverlayEntry, showSnackBar } from '../navigation/overlay';
+import {
+  clearSnackBars,
+  DialogCard,
+  showDialog,
+  showOverlayEntry,
+  showSnackBar,
+} from '../navigation/overlay';
 import { exitApp as platformExitApp } from '../platform/lifecycle';
 import { removeNativeSplash } from '../platform/splash';
 import type { NotificationItem } from '../models/notification';
@@ -120,7 +126,9 @@ class _FlashController {
 /** The shell's state, reached from other screens through `MainScreen.mainKey`. */
 export class MainScreenState {
   currentIndex = HOME_TAB;
-  readonly tabNavigatorKeys: readonly NavigatorKey[] = MAIN_TABS.map((t) => new NavigatorKey(`tab:${t.analyticsEvent}`));
+  readonly tabNavigatorKeys: readonly NavigatorKey[] = MAIN_TABS.map(
+    (t) => new NavigatorKey(`tab:${t.analyticsEvent}`),
+  );
   /** The element around the heart tab's icon. */
   readonly heartIconKey: { current: HTMLElement | null } = { current: null };
   pollTimer: ReturnType<typeof setInterval> | null = null;
@@ -304,7 +312,9 @@ export class MainScreenState {
     const item = choosePopup(auth.notifications);
     if (!item) return;
     void showDialog<'ok' | 'cancel'>(
-      (close) => <PopupReminderDialog item={item} onCancel={() => close('cancel')} onOk={() => close('ok')} />,
+      (close) => (
+        <PopupReminderDialog item={item} onCancel={() => close('cancel')} onOk={() => close('ok')} />
+      ),
       // Tapping outside does nothing; the back key closes it unanswered (it comes back next poll).
       { barrierDismissible: false, backDismissible: true },
     ).then((answer) => {
@@ -425,7 +435,11 @@ MainScreen.mainKey = new StateKey<MainScreenState>('MainScreen');
  */
 function TabSlot({ index, visible, children }: { index: number; visible: boolean; children: ReactNode }) {
   const [gateKey] = useState(() => new NavigatorKey(`tab-slot:${index}`));
-  const [initialPage] = useState(() => ({ name: `tab-${index}`, transition: 'none' as const, element: children }));
+  const [initialPage] = useState(() => ({
+    name: `tab-${index}`,
+    transition: 'none' as const,
+    element: children,
+  }));
   useLayoutEffect(() => {
     const gate: NavigatorState | null = gateKey.current;
     if (!gate) return;
@@ -450,7 +464,15 @@ function TabSlot({ index, visible, children }: { index: number; visible: boolean
 
 // --- popup reminder dialog -----------------------------------------------------------------------
 
-function PopupReminderDialog({ item, onCancel, onOk }: { item: NotificationItem; onCancel: () => void; onOk: () => void }) {
+function PopupReminderDialog({
+  item,
+  onCancel,
+  onOk,
+}: {
+  item: NotificationItem;
+  onCancel: () => void;
+  onOk: () => void;
+}) {
   return (
     <DialogCard style={{ width: 'calc(100% - 56px * var(--dw, 1))' }}>
       <div className="popup-reminder" data-testid="popup-reminder">

@@ -51,7 +51,15 @@ describe('tabTapAction', () => {
 
 describe('choosePopup', () => {
   const item = (id: number, displayType: string, isRead = false) =>
-    new NotificationItem({ id, userId: 1, title: `t${id}`, message: 'm', createdAt: '2024-01-01', displayType, isRead });
+    new NotificationItem({
+      id,
+      userId: 1,
+      title: `t${id}`,
+      message: 'm',
+      createdAt: '2024-01-01',
+      displayType,
+      isRead,
+    });
 
   it('takes the first unread popup entry in list order', () => {
     const list = [item(9, 'system'), item(8, 'popup', true), item(5, 'popup'), item(7, 'popup')];

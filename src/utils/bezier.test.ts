@@ -54,7 +54,9 @@ describe('measurePath', () => {
   });
 
   it('refuses a curve with a non-finite point', () => {
-    expect(() => measurePath(flyPath({ x: Number.NaN, y: 0 }, { x: 10, y: 10 }, 100))).toThrow(PathMeasureError);
+    expect(() => measurePath(flyPath({ x: Number.NaN, y: 0 }, { x: 10, y: 10 }, 100))).toThrow(
+      PathMeasureError,
+    );
     expect(() => measurePath(flyPath({ x: 0, y: 0 }, { x: Infinity, y: 10 }, 100))).toThrow(/not finite/);
   });
 });

@@ -59,7 +59,8 @@ export class PathMetric {
         throw new PathMeasureError(`path point is not finite: (${p.x}, ${p.y})`);
       }
     }
-    if (!Number.isInteger(segments) || segments < 1) throw new RangeError(`segments must be a positive integer: ${segments}`);
+    if (!Number.isInteger(segments) || segments < 1)
+      throw new RangeError(`segments must be a positive integer: ${segments}`);
     this._points = new Array<Point>(segments + 1);
     this._lengths = new Float64Array(segments + 1);
     let prev = curve.p0;
