@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { expect } from 'vitest';
 import { buildServer, type BuildOptions, type BuiltServer } from '../src/app';
@@ -67,10 +68,13 @@ export async function startTestServer(
 
 /** Every row of every table, for "nothing changed" checks. */
 export async function snapshot(server: BuiltServer): Promise<Record<string, unknown[]>> {
-  const schema = server.ctx.config.databaseUrl ? server.ctx.config.databaseSchema : undefined;
-  const tables = (await server.db.introspection.getTables()).filter((t) => schema === undefined || t.schema === schema);
+  // Catalogue queries of this database only (the introspector scans every schema, which races with
+  // other test files dropping theirs).
+  const names = server.ctx.config.databaseUrl
+    ? await sql<{ name: string }>`select tablename as name from pg_catalog.pg_tables where schemaname = current_schema()`.execute(server.db)
+    : await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(server.db);
   const out: Record<string, unknown[]> = {};
-  for (const table of tables.map((t) => t.name).sort()) {
+  for (const table of names.rows.map((r) => r.name).sort()) {
     if (table.startsWith('kysely_')) continue;
     out[table] = await server.db.selectFrom(table as 'movies').selectAll().execute();
   }

@@ -1,9 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { ServerConfig } from '../config';
+import { isPostgres } from './dialect';
 import { migrations } from './migrations/index';
 import type { Database } from './schema';
 
@@ -33,6 +34,10 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Ky
     await setup.connect();
     try {
       await setup.query(`create schema if not exists "${schema}"`);
+    } catch (error) {
+      // Another process created it at the same moment.
+      const code = (error as { code?: string }).code;
+      if (code !== '23505' && code !== '42P06') throw error;
     } finally {
       await setup.end();
     }
@@ -46,18 +51,57 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Ky
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
-/** Brings the database up to the newest schema. */
-export async function migrate(db: Kysely<Database>, schema?: string): Promise<void> {
-  const migrator = new Migrator({
-    db,
-    provider: { getMigrations: async () => migrations },
-    ...(schema !== undefined ? { migrationTableSchema: schema } : {}),
+// Arbitrary key of the PostgreSQL advisory lock that serialises migrations between processes.
+const MIGRATION_LOCK = 7_283_190;
+
+/** Names of the migrations not applied yet (a read only, without any lock). */
+async function pendingMigrations(db: Kysely<any>, pg: boolean): Promise<string[]> {
+  const exists = pg
+    ? (await sql<{ t: string | null }>`select to_regclass('kysely_migration')::text as t`.execute(db)).rows[0].t !== null
+    : (await sql`select name from sqlite_master where type = 'table' and name = 'kysely_migration'`.execute(db)).rows.length > 0;
+  const done = new Set(
+    exists ? (await sql<{ name: string }>`select name from kysely_migration`.execute(db)).rows.map((r) => r.name) : [],
+  );
+  return Object.keys(migrations)
+    .sort()
+    .filter((name) => !done.has(name));
+}
+
+/**
+ * Brings the database up to the newest schema: every pending migration, in name order, in one
+ * transaction that holds the database's write lock (SQLite) or an advisory lock (PostgreSQL), so two
+ * processes starting at once migrate once. Applied names are kept in "kysely_migration".
+ */
+export async function migrate(db: Kysely<Database>): Promise<void> {
+  const pg = isPostgres(db);
+  if ((await pendingMigrations(db, pg)).length === 0) return;
+  await db.connection().execute(async (conn) => {
+    await sql.raw(pg ? 'begin' : 'begin immediate').execute(conn);
+    let migrationName = '';
+    try {
+      if (pg) await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(conn);
+      await conn.schema
+        .createTable('kysely_migration')
+        .ifNotExists()
+        .addColumn('name', 'varchar(255)', (c) => c.primaryKey())
+        .addColumn('timestamp', 'varchar(255)', (c) => c.notNull())
+        .execute();
+      const applied = await sql<{ name: string }>`select name from kysely_migration`.execute(conn);
+      const done = new Set(applied.rows.map((r) => r.name));
+      for (const name of Object.keys(migrations).sort()) {
+        if (done.has(name)) continue;
+        migrationName = name;
+        await migrations[name].up(conn);
+        await sql`insert into kysely_migration (name, timestamp) values (${name}, ${new Date().toISOString()})`.execute(conn);
+      }
+      await sql.raw('commit').execute(conn);
+    } catch (error) {
+      await sql.raw('rollback').execute(conn).catch(() => undefined);
+      throw new Error(
+        `database migration ${migrationName} failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
   });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error) {
-    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
-  }
 }
 
 /**
@@ -70,7 +114,7 @@ export async function openDatabase(config: ServerConfig): Promise<Kysely<Databas
     : openSqlite(config);
   try {
     await sql`select 1`.execute(db);
-    await migrate(db, config.databaseUrl ? config.databaseSchema : undefined);
+    await migrate(db);
   } catch (error) {
     await db.destroy();
     throw error;

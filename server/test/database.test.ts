@@ -1,0 +1,67 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { describe, expect, it } from 'vitest';
+import { testConfig } from '../src/config';
+import { openDatabase } from '../src/db/database';
+import { migrations } from '../src/db/migrations/index';
+import { DIALECTS } from './helpers';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function openInChild(dataDir: string): Promise<number | null> {
+  const script = `import('./src/db/database.ts').then(async ({ openDatabase }) => {
+    const { testConfig } = await import('./src/config.ts');
+    const db = await openDatabase(testConfig({ dataDir: ${JSON.stringify(dataDir)} }));
+    await db.destroy();
+  }).catch((e) => { console.error(e); process.exit(1); });`;
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', '-e', script], { cwd: serverDir, stdio: 'inherit' });
+    child.on('exit', (code) => resolve(code));
+  });
+}
+
+describe.each(DIALECTS)('openDatabase on %s', (dialect) => {
+  it('migrates once when two servers open a fresh database at the same time', { timeout: 30_000 }, async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'yingcheng-db-'));
+    const schema = `m_${randomBytes(6).toString('hex')}`;
+    const config = testConfig({
+      dataDir,
+      ...(dialect === 'postgres' ? { databaseUrl: process.env.PG_TEST_URL, databaseSchema: schema } : {}),
+    });
+    if (dialect === 'sqlite') {
+      // better-sqlite3 blocks its thread while it waits for a lock, so the second opener is a process.
+      const codes = await Promise.all([openInChild(dataDir), openInChild(dataDir)]);
+      expect(codes).toEqual([0, 0]);
+    }
+    const [a, b] = await Promise.all([openDatabase(config), openDatabase(config)]);
+    try {
+      const applied = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(a);
+      expect(applied.rows.map((r) => r.name)).toEqual(Object.keys(migrations).sort());
+      await a.insertInto('app_config').values({ key: 'k', value: 'v', updated_at: 'now' }).execute();
+      expect(await b.selectFrom('app_config').select('value').where('key', '=', 'k').executeTakeFirst()).toEqual({ value: 'v' });
+      if (dialect === 'sqlite') {
+        expect((await sql<{ journal_mode: string }>`pragma journal_mode`.execute(a)).rows[0].journal_mode).toBe('wal');
+        // Foreign keys are enforced: a cast row for a missing title is refused.
+        await expect(
+          a.insertInto('movie_cast').values({ movie_id: 1, person_id: 1 }).execute(),
+        ).rejects.toThrow(/FOREIGN KEY/);
+      }
+    } finally {
+      await a.destroy();
+      await b.destroy();
+      rmSync(dataDir, { recursive: true, force: true });
+      if (dialect === 'postgres') {
+        const client = new pg.Client({ connectionString: process.env.PG_TEST_URL });
+        await client.connect();
+        await client.query(`drop schema if exists "${schema}" cascade`);
+        await client.end();
+      }
+    }
+  });
+});
