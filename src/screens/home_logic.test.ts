@@ -146,8 +146,8 @@ describe('filterMovies', () => {
 describe('genres', () => {
   it('collects every genre and sorts by plain text comparison', () => {
     const known = collectGenres([movie('a', { genres: ['剧情', 'Drama'] }), movie('b', { genres: null }), movie('c', { genres: ['喜剧', '剧情', ''] })]);
-    // 喜 is U+559C, 剧 is U+5267.
-    expect(sortedGenres(known)).toEqual(['', 'Drama', '喜剧', '剧情']);
+    // 剧 is U+5267, 喜 is U+559C.
+    expect(sortedGenres(known)).toEqual(['', 'Drama', '剧情', '喜剧']);
     expect(sortedGenres(['b', 'B', 'a'])).toEqual(['B', 'a', 'b']);
   });
 
