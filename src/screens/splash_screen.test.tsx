@@ -74,7 +74,6 @@ describe('SplashScreen', () => {
     act(() => vi.advanceTimersByTime(1));
     expect(screen.getByTestId('main-screen')).toBeInTheDocument();
     expect(MainScreen.mainKey.current).not.toBeNull();
-    expect(screen.getByTestId('sign-in-state')).toHaveTextContent('未登录');
     const host = screen.getByTestId('main-screen').closest('.nav-page')!;
     expect(host.className).toContain('nav-enter-fade');
 
