@@ -32,7 +32,7 @@ export interface ServerConfig {
   timeZone: string;
   /** Origins allowed to call the API from a browser page of another origin ("*" for any). */
   corsOrigins: string[];
-  /** Fill an empty database with the demo catalogue at start. */
+  /** Fill an empty database with the demo catalogue at start (default: not in production). */
   seedOnStart: boolean;
 }
 
@@ -134,7 +134,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     bodyLimit: integer(env, 'BODY_LIMIT', 64 * 1024, 1024, 10 * 1024 * 1024),
     timeZone,
     corsOrigins,
-    seedOnStart: flag(env, 'SEED_ON_START', true),
+    seedOnStart: flag(env, 'SEED_ON_START', appEnv !== 'production'),
   };
 }
 

@@ -99,6 +99,8 @@ describe.each(DIALECTS)('bad input on %s', (dialect) => {
     ['/movies/feed?page=1&page_size=20&seed=12345678901234567890123', 'seed'],
     ['/topics/1/movies?page=-2', 'page'],
     ['/movies/search?query=' + 'x'.repeat(101), '搜索词'],
+    ['/movies/search?query=a%00b', '搜索词'],
+    ['/movies/suggest?q=%00', '搜索词'],
     ['/movies/abc', 'id'],
     ['/movies/2%27%20or%201=1/cast', 'id'],
   ])('answers 422 for %s', async (url, field) => {

@@ -58,6 +58,11 @@ describe('loadConfig', () => {
     });
   });
 
+  it('does not fill a production database with the demo catalogue unless asked to', () => {
+    expect(loadConfig({ APP_ENV: 'production' }).seedOnStart).toBe(false);
+    expect(loadConfig({ APP_ENV: 'production', SEED_ON_START: 'true' }).seedOnStart).toBe(true);
+  });
+
   it.each([
     [{ PORT: 'eighty' }, 'PORT'],
     [{ PORT: '70000' }, 'PORT'],

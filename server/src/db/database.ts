@@ -55,7 +55,7 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Ky
 const MIGRATION_LOCK = 7_283_190;
 
 /** Names of the migrations not applied yet (a read only, without any lock). */
-async function pendingMigrations(db: Kysely<any>, pg: boolean): Promise<string[]> {
+async function pendingMigrations(db: Kysely<Database>, pg: boolean): Promise<string[]> {
   const exists = pg
     ? (await sql<{ t: string | null }>`select to_regclass('kysely_migration')::text as t`.execute(db)).rows[0].t !== null
     : (await sql`select name from sqlite_master where type = 'table' and name = 'kysely_migration'`.execute(db)).rows.length > 0;
@@ -99,6 +99,7 @@ export async function migrate(db: Kysely<Database>): Promise<void> {
       await sql.raw('rollback').execute(conn).catch(() => undefined);
       throw new Error(
         `database migration ${migrationName} failed: ${error instanceof Error ? error.message : String(error)}`,
+        { cause: error },
       );
     }
   });

@@ -1,7 +1,7 @@
-import { PostgresAdapter, sql, type CreateTableBuilder, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type CreateTableBuilder, type QueryExecutorProvider } from 'kysely';
 
 /** True when the database is PostgreSQL (false for SQLite). */
-export function isPostgres(db: Kysely<any>): boolean {
+export function isPostgres(db: QueryExecutorProvider): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
@@ -9,7 +9,7 @@ export function isPostgres(db: Kysely<any>): boolean {
  * Adds the auto-numbered integer primary key "id":
  * `db.schema.createTable('users').$call(idColumn(db)).addColumn(...)`.
  */
-export function idColumn(db: Kysely<any>) {
+export function idColumn(db: QueryExecutorProvider) {
   const pg = isPostgres(db);
   return <TB extends string, C extends string>(table: CreateTableBuilder<TB, C>) =>
     pg
@@ -18,7 +18,7 @@ export function idColumn(db: Kysely<any>) {
 }
 
 /** An 8-byte floating point column type on both dialects. */
-export function doubleType(db: Kysely<any>) {
+export function doubleType(db: QueryExecutorProvider) {
   return isPostgres(db) ? ('double precision' as const) : ('real' as const);
 }
 
@@ -26,7 +26,7 @@ export function doubleType(db: Kysely<any>) {
  * After rows were inserted with explicit ids, moves PostgreSQL's id sequences past the largest id so
  * that later inserts do not collide. SQLite needs nothing.
  */
-export async function syncIdSequences(db: Kysely<any>, tables: readonly string[]): Promise<void> {
+export async function syncIdSequences(db: QueryExecutorProvider, tables: readonly string[]): Promise<void> {
   if (!isPostgres(db)) return;
   for (const table of tables) {
     await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(

@@ -31,9 +31,9 @@ export function readCount(value: string | undefined, fallback: number, max: numb
   return Math.min(Number(value), max);
 }
 
-/** A JSON-schema text: a string of at most `max` characters. */
+/** A JSON-schema text: a string of at most `max` characters without NUL (which PostgreSQL cannot store). */
 export function textSchema(max: number, min = 0) {
-  return { type: 'string', minLength: min, maxLength: max } as const;
+  return { type: 'string', minLength: min, maxLength: max, pattern: '^[^\\x00]*$' } as const;
 }
 
 export interface IdParams {

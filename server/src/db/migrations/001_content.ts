@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { doubleType, idColumn } from '../dialect';
 
 // The catalogue: titles, persons and cast, topics, articles, charts, search helpers and remote configuration.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   const double = doubleType(db);
 
   await db.schema

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { idColumn } from '../dialect';
 
 // Comments, title requests and feedback: rows written by users (after the accounts tables exist).
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('comments')
     .$call(idColumn(db))
