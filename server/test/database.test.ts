@@ -34,27 +34,28 @@ describe.each(DIALECTS)('openDatabase on %s', (dialect) => {
       dataDir,
       ...(dialect === 'postgres' ? { databaseUrl: process.env.PG_TEST_URL, databaseSchema: schema } : {}),
     });
-    if (dialect === 'sqlite') {
-      // better-sqlite3 blocks its thread while it waits for a lock, so the second opener is a process.
-      const codes = await Promise.all([openInChild(dataDir), openInChild(dataDir)]);
-      expect(codes).toEqual([0, 0]);
-    }
-    const [a, b] = await Promise.all([openDatabase(config), openDatabase(config)]);
     try {
-      const applied = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(a);
-      expect(applied.rows.map((r) => r.name)).toEqual(Object.keys(migrations).sort());
-      await a.insertInto('app_config').values({ key: 'k', value: 'v', updated_at: 'now' }).execute();
-      expect(await b.selectFrom('app_config').select('value').where('key', '=', 'k').executeTakeFirst()).toEqual({ value: 'v' });
       if (dialect === 'sqlite') {
-        expect((await sql<{ journal_mode: string }>`pragma journal_mode`.execute(a)).rows[0].journal_mode).toBe('wal');
-        // Foreign keys are enforced: a cast row for a missing title is refused.
-        await expect(
-          a.insertInto('movie_cast').values({ movie_id: 1, person_id: 1 }).execute(),
-        ).rejects.toThrow(/FOREIGN KEY/);
+        // better-sqlite3 blocks its thread while it waits for a lock, so the second opener is a process.
+        const codes = await Promise.all([openInChild(dataDir), openInChild(dataDir)]);
+        expect(codes).toEqual([0, 0]);
+      }
+      const [a, b] = await Promise.all([openDatabase(config), openDatabase(config)]);
+      try {
+        const applied = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(a);
+        expect(applied.rows.map((r) => r.name)).toEqual(Object.keys(migrations).sort());
+        await a.insertInto('app_config').values({ key: 'k', value: 'v', updated_at: 'now' }).execute();
+        expect(await b.selectFrom('app_config').select('value').where('key', '=', 'k').executeTakeFirst()).toEqual({ value: 'v' });
+        if (dialect === 'sqlite') {
+          expect((await sql<{ journal_mode: string }>`pragma journal_mode`.execute(a)).rows[0].journal_mode).toBe('wal');
+          // Foreign keys are enforced: a cast row for a missing title is refused.
+          await expect(a.insertInto('movie_cast').values({ movie_id: 1, person_id: 1 }).execute()).rejects.toThrow(/FOREIGN KEY/);
+        }
+      } finally {
+        await a.destroy();
+        await b.destroy();
       }
     } finally {
-      await a.destroy();
-      await b.destroy();
       rmSync(dataDir, { recursive: true, force: true });
       if (dialect === 'postgres') {
         const client = new pg.Client({ connectionString: process.env.PG_TEST_URL });

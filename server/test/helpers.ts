@@ -37,7 +37,13 @@ export async function startTestServer(
     ...(dialect === 'postgres' ? { databaseUrl: process.env.PG_TEST_URL, databaseSchema: schema } : {}),
     ...options.config,
   });
-  const built = await buildServer(config, { now: () => FIXTURE_NOW, ...options.build });
+  let built: BuiltServer;
+  try {
+    built = await buildServer(config, { now: () => FIXTURE_NOW, ...options.build });
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   const seed = options.seed === undefined ? fixtureSeed() : options.seed;
   if (seed) await insertSeed(built.db, seed, FIXTURE_NOW);
 
