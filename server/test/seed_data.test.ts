@@ -74,6 +74,14 @@ describe('generateSeed', () => {
     expect(later.movies.map((m) => m.resource_release_date)).toEqual(seed.movies.map((m) => shifted(m.resource_release_date)));
   });
 
+  it("places the dates around the server's calendar day when given its time zone", () => {
+    // 20:00 UTC on 8 March is already 9 March in Shanghai
+    const evening = new Date(Date.UTC(2025, 2, 8, 20, 0));
+    const inShanghai = generateSeed(evening, 'Asia/Shanghai');
+    expect(inShanghai.movies).toEqual(generateSeed(new Date(2025, 2, 9, 12, 0)).movies);
+    expect(generateSeed(evening, 'America/New_York').movies).toEqual(generateSeed(new Date(2025, 2, 8, 12, 0)).movies);
+  });
+
   it('holds a catalogue of the promised size and mix', () => {
     const { movies } = seed;
     expect(movies.length).toBeGreaterThanOrEqual(200);

@@ -937,7 +937,20 @@ export const DEFAULT_CONFIG: Readonly<Record<string, string>> = {
   filing_text: '',
 };
 
-export function generateSeed(today: Date): SeedData {
+/** Midnight (local clock) of the calendar day `at` falls on in `timeZone`; the day itself without a zone. */
+export function calendarDay(at: Date, timeZone?: string): Date {
+  if (timeZone === undefined) return new Date(at.getFullYear(), at.getMonth(), at.getDate());
+  const parts = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(at);
+  const part = (type: string) => Number(parts.find((p) => p.type === type)!.value);
+  return new Date(part('year'), part('month') - 1, part('day'));
+}
+
+/**
+ * The demo catalogue for a database created at `now`. Dates are placed around the calendar day of `now`
+ * in `timeZone` (the server's "today"); without a zone, the day on the local clock.
+ */
+export function generateSeed(now: Date, timeZone?: string): SeedData {
+  const today = calendarDay(now, timeZone);
   const rng = new Random(SEED);
   const drafts = buildMovies(rng, today);
   markEditorChoices(rng, drafts);
@@ -988,7 +1001,8 @@ const BULK_SUFFIXES = ['', '：序章', '前传', '外传', '：终局', '重启
  * `count` synthetic titles for load tests, with ids from `firstId`: the curated titles with suffixes and
  * numbers, the same mix of groups, regions and channels, dates relative to `today`. Fast and deterministic.
  */
-export function generateBulkMovies(count: number, today: Date, firstId = 1): SeedMovie[] {
+export function generateBulkMovies(count: number, now: Date, firstId = 1, timeZone?: string): SeedMovie[] {
+  const today = calendarDay(now, timeZone);
   const rng = new Random(SEED ^ 0x5eed);
   const out: SeedMovie[] = new Array(count);
   const n = TITLES.length;

@@ -1,0 +1,308 @@
+// Server benchmark: a catalogue of 100 000 titles and 100 000 users on SQLite, loaded over loopback.
+//
+//   npm run bench:server   (BENCH_TITLES, BENCH_USERS, BENCH_SECONDS, BENCH_CONNECTIONS override the sizes;
+//                           BENCH_KEEP=1 keeps the database file for a look at its query plans)
+//
+// Starts the real server (buildServer) on a temporary SQLite file with request logging off, fills it in
+// bulk, then measures with autocannon (in a child process) the throughput and p99 latency of the list,
+// search and reminder routes against a bare route of the same server, and times the release of one
+// title that every user has marked.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fork } from 'node:child_process';
+import SqliteDatabase from 'better-sqlite3';
+import { buildServer } from '../src/app';
+import { generateToken, hashToken } from '../src/auth/tokens';
+import { loadConfig } from '../src/config';
+import { SQLITE_FILE } from '../src/db/database';
+import { insertSeed } from '../src/db/seed';
+import { releaseTitle } from '../src/reminders/engine';
+import { generateBulkMovies, generateSeed } from '../src/seed/generate';
+import { Random } from '../src/seed/random';
+
+const TITLES = envInt('BENCH_TITLES', 100_000);
+const USERS = envInt('BENCH_USERS', 100_000);
+const SECONDS = envInt('BENCH_SECONDS', 10);
+const CONNECTIONS = envInt('BENCH_CONNECTIONS', 64);
+const WARMUP_SECONDS = 2;
+/** Users that sign in for the reminder route (one token each). */
+const SIGNED_IN = 64;
+/** Reminders each signed-in user already has; everyone else has a few. */
+const SIGNED_IN_REMINDERS = 40;
+const OTHER_REMINDERS = 3;
+const MARKS_PER_USER = 3;
+
+const GOAL_RATIO = 0.4;
+const GOAL_P99_MS = 25;
+const GOAL_RELEASE_MS = 5000;
+
+/** Queries a user types: fragments of titles, whole titles, a Latin word, one character. */
+const FIXED_TERMS = ['雾港', '长夜将尽', '少年', '之夜', '南方', '暗箱', 'night', '东京', '首尔夜行', '追光', '迷城', '星'];
+
+/** The fixed queries and, for every fifth curated title, its whole name and a two-character piece of it. */
+function searchTerms(titles: string[]): string[] {
+  const terms = new Set(FIXED_TERMS);
+  titles.forEach((title, i) => {
+    if (i % 5 !== 0) return;
+    const chars = [...title];
+    terms.add(title);
+    if (chars.length > 2) terms.add(chars.slice(1, 3).join(''));
+  });
+  return [...terms];
+}
+
+function envInt(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive whole number`);
+  return value;
+}
+
+function seconds(ms: number): string {
+  return `${(ms / 1000).toFixed(2)} s`;
+}
+
+interface LoadResult {
+  rps: number;
+  total: number;
+  p50: number;
+  p99: number;
+  max: number;
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+  statusCodes: Record<string, { count: number }>;
+}
+
+function load(url: string, paths: string[], headerSets: Record<string, string>[], duration: number): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    const child = fork(new URL('./load_worker.mjs', import.meta.url), [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    let result: LoadResult | undefined;
+    child.once('message', (message) => {
+      result = message as LoadResult;
+    });
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      if (result) resolve(result);
+      else reject(new Error(`load generator stopped with code ${code}`));
+    });
+    child.send({ url, paths, headerSets, connections: CONNECTIONS, duration });
+  });
+}
+
+/** Writes titles, users, marks, reminders and tokens straight into the file, in large transactions. */
+function fillDatabase(file: string, now: Date, timeZone: string, firstBulkId: number, releaseId: number) {
+  const sqlite = new SqliteDatabase(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = OFF');
+  const stamp = now.toISOString();
+  const rng = new Random(4242);
+
+  const movieColumns = [
+    'id', 'movie_title', 'poster_url', 'overview', 'vote_average', 'genres', 'has_resource', 'resource_release_date',
+    'region', 'release_date', 'is_editor_choice', 'release_channels', 'content_type', 'duration', 'episodes',
+    'award_label', 'awards_json', 'award_detail', 'imdb_id', 'trailer_url', 'trailer_cover_url', 'douban_id',
+    'original_title', 'popularity', 'palette', 'created_at', 'updated_at',
+  ];
+  const insertMovie = sqlite.prepare(
+    `insert into movies (${movieColumns.join(', ')}) values (${movieColumns.map(() => '?').join(', ')})`,
+  );
+  const bulk = TITLES >= firstBulkId ? generateBulkMovies(TITLES - firstBulkId + 1, now, firstBulkId, timeZone) : [];
+  sqlite.transaction(() => {
+    for (const m of bulk) {
+      insertMovie.run(
+        m.id, m.movie_title, m.poster_url, m.overview, m.vote_average, m.genres, m.has_resource ? 1 : 0,
+        m.resource_release_date, m.region, m.release_date, m.is_editor_choice ? 1 : 0, m.release_channels,
+        m.content_type, m.duration, m.episodes, m.award_label, m.awards_json, m.award_detail, m.imdb_id,
+        m.trailer_url, m.trailer_cover_url, m.douban_id, m.original_title, m.popularity, JSON.stringify(m.palette),
+        stamp, stamp,
+      );
+    }
+  })();
+
+  const insertUser = sqlite.prepare('insert into users (id, phone, nickname, notify_high_rated, created_at) values (?, ?, ?, ?, ?)');
+  sqlite.transaction(() => {
+    for (let id = 1; id <= USERS; id++) {
+      insertUser.run(id, `13${String(id).padStart(9, '0')}`, `影迷${id}`, id % 10 === 0 ? 1 : 0, stamp);
+    }
+  })();
+
+  // A few marks per user on other titles, and the release title marked by everyone.
+  const insertMark = sqlite.prepare('insert or ignore into want_to_watch (user_id, movie_id, created_at) values (?, ?, ?)');
+  sqlite.transaction(() => {
+    for (let user = 1; user <= USERS; user++) {
+      for (let k = 0; k < MARKS_PER_USER; k++) {
+        const movie = rng.int(1, TITLES);
+        if (movie !== releaseId) insertMark.run(user, movie, stamp);
+      }
+    }
+  })();
+  const markAll = sqlite.prepare('insert or ignore into want_to_watch (user_id, movie_id, created_at) select id, ?, ? from users');
+  const marked = markAll.run(releaseId, stamp).changes;
+
+  // Reminders already delivered, newest last; signed-in users have a fuller list.
+  const insertReminder = sqlite.prepare(
+    `insert or ignore into notifications (user_id, movie_id, title, message, is_read, created_at, movie_title, movie_poster_url, display_type, kind)
+     values (?, ?, ?, ?, ?, ?, ?, ?, 'system', 'release')`,
+  );
+  const titleOf = sqlite.prepare('select movie_title from movies where id = ?').pluck();
+  let reminders = 0;
+  sqlite.transaction(() => {
+    for (let user = 1; user <= USERS; user++) {
+      const count = user <= SIGNED_IN ? SIGNED_IN_REMINDERS : OTHER_REMINDERS;
+      for (let k = 0; k < count; k++) {
+        const movie = rng.int(1, TITLES);
+        if (movie === releaseId) continue;
+        const title = titleOf.get(movie) as string;
+        reminders += insertReminder.run(user, movie, `《${title}》已上线`, `你想看的《${title}》已经可以观看了`, k % 3 === 0 ? 1 : 0, stamp, title, `/images/poster/${movie}.svg`).changes;
+      }
+    }
+  })();
+
+  const tokens: string[] = [];
+  const insertToken = sqlite.prepare('insert into auth_tokens (token_hash, user_id, expires_at, created_at) values (?, ?, ?, ?)');
+  sqlite.transaction(() => {
+    for (let user = 1; user <= SIGNED_IN; user++) {
+      const token = generateToken();
+      tokens.push(token);
+      insertToken.run(hashToken(token), user, now.getTime() + 86_400_000, stamp);
+    }
+  })();
+
+  sqlite.pragma('wal_checkpoint(TRUNCATE)');
+  sqlite.close();
+  return { marked, reminders, tokens };
+}
+
+interface Row {
+  route: string;
+  result: LoadResult;
+  goal: boolean;
+}
+
+function printTable(rows: Row[], bare: LoadResult): boolean {
+  const header = ['route', 'req/s', 'p50 ms', 'p99 ms', 'ratio', 'non-2xx', 'goal'];
+  const lines = rows.map(({ route, result, goal }) => {
+    const ratio = result.rps / bare.rps;
+    const met = ratio >= GOAL_RATIO && result.p99 < GOAL_P99_MS && result.non2xx === 0 && result.errors === 0;
+    return {
+      cells: [
+        route,
+        result.rps.toFixed(0),
+        result.p50.toFixed(1),
+        result.p99.toFixed(1),
+        route.startsWith('bare') ? '1.00' : ratio.toFixed(2),
+        String(result.non2xx + result.errors + result.timeouts),
+        goal ? (met ? 'met' : 'MISSED') : '-',
+      ],
+      met: !goal || met,
+    };
+  });
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l.cells[i].length)));
+  const fmt = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  console.log(fmt(header));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const l of lines) console.log(fmt(l.cells));
+  return lines.every((l) => l.met);
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'yingcheng-bench-'));
+  // Production settings, except that request logging is off (it would flood the terminal and time the
+  // terminal rather than the server) and the reminder job does not run by itself.
+  const config = {
+    ...loadConfig({ APP_ENV: 'production', DATA_DIR: dir, STATIC_DIR: 'none', REMINDER_INTERVAL_MS: '0', SEED_ON_START: 'false' }),
+    appEnv: 'test' as const,
+  };
+  console.log(`影橙 server benchmark: ${TITLES} titles, ${USERS} users, ${CONNECTIONS} connections, ${SECONDS} s per route`);
+  console.log(`SQLite file in ${dir}`);
+
+  const server = await buildServer(config);
+  try {
+    const now = server.ctx.now();
+    const t0 = performance.now();
+    const seed = generateSeed(now, config.timeZone);
+    await insertSeed(server.db, seed, now);
+    const release = seed.movies.find((m) => !m.has_resource && m.vote_average < 8) ?? seed.movies.find((m) => !m.has_resource)!;
+    const filled = fillDatabase(path.join(dir, SQLITE_FILE), now, config.timeZone, seed.movies.length + 1, release.id);
+    console.log(
+      `Filled in ${seconds(performance.now() - t0)}: ${TITLES} titles, ${USERS} users, ${filled.marked} marks on 《${release.movie_title}》, ` +
+        `${filled.reminders} reminders, ${filled.tokens.length} signed-in users`,
+    );
+
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = server.app.server.address();
+    if (address === null || typeof address === 'string') throw new Error('no port');
+    const url = `http://127.0.0.1:${address.port}`;
+
+    const health = await fetch(`${url}/health`);
+    const barePath = health.status === 200 ? '/health' : '/bench-no-such-route';
+    const bareLabel = health.status === 200 ? 'bare GET /health' : 'bare (404 of an unknown path)';
+    if (health.status !== 200) console.log('Note: the server has no GET /health; the bare route is the 404 answer of an unknown path.');
+    const barePaths = [barePath];
+
+    const terms = searchTerms(seed.movies.map((m) => m.movie_title));
+    const auth = filled.tokens.map((t) => ({ authorization: `Bearer ${t}` }));
+    const noHeaders = [{}];
+    const routes: { route: string; paths: string[]; headers: Record<string, string>[]; goal: boolean; expect: number }[] = [
+      { route: bareLabel, paths: barePaths, headers: noHeaders, goal: false, expect: health.status === 200 ? 200 : 404 },
+      { route: 'GET /movies/available?skip=0&limit=50', paths: ['/movies/available?skip=0&limit=50'], headers: noHeaders, goal: true, expect: 200 },
+      {
+        route: `GET /movies/search (${terms.length} queries)`,
+        paths: terms.map((q) => `/movies/search?query=${encodeURIComponent(q)}`),
+        headers: noHeaders,
+        goal: true,
+        expect: 200,
+      },
+      { route: `GET /notifications (${auth.length} users)`, paths: ['/notifications'], headers: auth, goal: false, expect: 200 },
+    ];
+
+    // Each route answers as expected before it is loaded.
+    for (const r of routes) {
+      const res = await fetch(url + r.paths[0], { headers: r.headers[0] });
+      if (res.status !== r.expect) throw new Error(`${r.route} answered ${res.status}: ${(await res.text()).slice(0, 200)}`);
+    }
+
+    const rows: Row[] = [];
+    for (const r of routes) {
+      process.stdout.write(`Loading ${r.route} …`);
+      await load(url, r.paths, r.headers, WARMUP_SECONDS);
+      const result = await load(url, r.paths, r.headers, SECONDS);
+      // the bare 404 counts as its expected answer
+      if (r.expect !== 200) result.non2xx = 0;
+      rows.push({ route: r.route, result, goal: r.goal });
+      console.log(` ${result.rps.toFixed(0)} req/s`);
+    }
+    console.log('');
+    const routesMet = printTable(rows, rows[0].result);
+
+    console.log('');
+    const r0 = performance.now();
+    const { created } = await releaseTitle(server.ctx, release.id);
+    const releaseMs = performance.now() - r0;
+    const r1 = performance.now();
+    const again = await releaseTitle(server.ctx, release.id);
+    const repeatMs = performance.now() - r1;
+    const releaseMet = releaseMs < GOAL_RELEASE_MS && created === filled.marked;
+    console.log(`Release of 《${release.movie_title}》 marked by ${filled.marked} users: ${created} reminders in ${seconds(releaseMs)} — goal < ${seconds(GOAL_RELEASE_MS)}: ${releaseMet ? 'met' : 'MISSED'}`);
+    console.log(`Repeated release: ${again.created} new reminders in ${seconds(repeatMs)}`);
+
+    console.log('');
+    console.log(
+      `Goals: list and search ≥ ${GOAL_RATIO} of the bare route's throughput with p99 < ${GOAL_P99_MS} ms: ${routesMet ? 'met' : 'MISSED'}; ` +
+        `release < ${seconds(GOAL_RELEASE_MS)}: ${releaseMet ? 'met' : 'MISSED'}`,
+    );
+  } finally {
+    await server.close();
+    if (process.env.BENCH_KEEP === '1') console.log(`Kept the database in ${dir}`);
+    else rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
