@@ -1,0 +1,531 @@
+// A vertically scrolling list that builds only the rows near the visible part. Rows may differ in
+// height: each built row is measured and the estimate is replaced by the real size (rows above the
+// visible part that change size move the scroll offset with them, so nothing visible jumps).
+// Content before the rows (a header, a sticky bar) scrolls with the list.
+
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type Key,
+  type ReactNode,
+  type UIEvent,
+} from 'react';
+import { flushSync } from 'react-dom';
+
+// --- row metrics ---------------------------------------------------------------------------------
+
+/** Offsets of the rows from their estimates and the heights measured so far (kept per row key). */
+export class RowMetrics {
+  private _keys: Key[] = [];
+  private _offsets = new Float64Array(1);
+  private readonly _measured = new Map<Key, number>();
+
+  constructor(private _estimate: (index: number) => number) {}
+
+  get count(): number {
+    return this._keys.length;
+  }
+
+  /** Height of all rows together. */
+  get total(): number {
+    return this._offsets[this._keys.length];
+  }
+
+  setEstimate(estimate: (index: number) => number): void {
+    this._estimate = estimate;
+  }
+
+  /** Sets the rows (by key) and recomputes every offset. */
+  setRows(keys: Key[]): void {
+    this._keys = keys;
+    this._recompute();
+  }
+
+  keyAt(index: number): Key {
+    return this._keys[index];
+  }
+
+  offsetOf(index: number): number {
+    return this._offsets[Math.max(0, Math.min(index, this._keys.length))];
+  }
+
+  heightOf(index: number): number {
+    return this._offsets[index + 1] - this._offsets[index];
+  }
+
+  /** Records a measured height; true when it changed anything. Offsets are recomputed by `commit`. */
+  measure(key: Key, height: number): boolean {
+    if (!(height > 0)) return false;
+    const before = this._measured.get(key);
+    if (before !== undefined && Math.abs(before - height) < 0.5) return false;
+    this._measured.set(key, height);
+    return true;
+  }
+
+  commit(): void {
+    this._recompute();
+  }
+
+  /** Rows [start, end) that overlap the band [top, bottom) (row coordinates); empty when none does. */
+  rangeFor(top: number, bottom: number): [number, number] {
+    const n = this._keys.length;
+    if (n === 0 || bottom <= 0 || top >= this.total || bottom <= top) return [0, 0];
+    // First row whose bottom edge is below `top`.
+    let lo = 0;
+    let hi = n;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this._offsets[mid + 1] <= top) lo = mid + 1;
+      else hi = mid;
+    }
+    const start = lo;
+    // First row whose top edge is at or below `bottom`.
+    hi = n;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this._offsets[mid] < bottom) lo = mid + 1;
+      else hi = mid;
+    }
+    return [start, lo];
+  }
+
+  private _recompute(): void {
+    const n = this._keys.length;
+    if (this._offsets.length < n + 1) this._offsets = new Float64Array(Math.max(n + 1, this._offsets.length * 2));
+    let y = 0;
+    this._offsets[0] = 0;
+    for (let i = 0; i < n; i++) {
+      y += this._measured.get(this._keys[i]) ?? this._estimate(i);
+      this._offsets[i + 1] = y;
+    }
+  }
+}
+
+// --- scrolling -----------------------------------------------------------------------------------
+
+/** A cubic Bézier easing curve through (0,0), (x1,y1), (x2,y2), (1,1), as in CSS. */
+export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
+  const bez = (a: number, b: number, t: number) => 3 * a * t * (1 - t) ** 2 + 3 * b * t * t * (1 - t) + t ** 3;
+  const slope = (a: number, b: number, t: number) => 3 * a * (1 - t) ** 2 + 6 * (b - a) * t * (1 - t) + 3 * (1 - b) * t * t;
+  return (x: number) => {
+    if (x <= 0) return 0;
+    if (x >= 1) return 1;
+    let t = x;
+    for (let i = 0; i < 8; i++) {
+      const err = bez(x1, x2, t) - x;
+      if (Math.abs(err) < 1e-6) break;
+      const d = slope(x1, x2, t);
+      if (Math.abs(d) < 1e-6) break;
+      t -= err / d;
+    }
+    // Bisection for the rare cases Newton's method leaves the interval.
+    if (!(t >= 0 && t <= 1) || Math.abs(bez(x1, x2, t) - x) > 1e-4) {
+      let a = 0;
+      let b = 1;
+      t = x;
+      for (let i = 0; i < 40; i++) {
+        if (bez(x1, x2, t) < x) a = t;
+        else b = t;
+        t = (a + b) / 2;
+      }
+    }
+    return bez(y1, y2, t);
+  };
+}
+
+/** The ease-out curve of the Material motion (0, 0, 0.58, 1). */
+export const easeOut = cubicBezier(0, 0, 0.58, 1);
+
+export interface AnimateOptions {
+  durationMs?: number;
+  curve?: (t: number) => number;
+}
+
+/** Drives a list's scroll position from outside (tab re-taps, tests). */
+export class VirtualListController {
+  private _el: HTMLElement | null = null;
+  private _frame = 0;
+  private _finish: (() => void) | null = null;
+
+  /** Whether a list is using this controller. */
+  get attached(): boolean {
+    return this._el !== null && this._el.isConnected;
+  }
+
+  get offset(): number {
+    return this._el?.scrollTop ?? 0;
+  }
+
+  /** The scrolling element (while attached). */
+  get element(): HTMLElement | null {
+    return this._el;
+  }
+
+  attach(el: HTMLElement): void {
+    this._el = el;
+  }
+
+  detach(el: HTMLElement): void {
+    if (this._el !== el) return;
+    this.stop();
+    this._el = null;
+  }
+
+  jumpTo(offset: number): void {
+    this.stop();
+    if (this._el) this._el.scrollTop = Math.max(0, offset);
+  }
+
+  /** Scrolls to `offset` over `durationMs`; resolves when it arrives or is interrupted. */
+  animateTo(offset: number, { durationMs = 300, curve = easeOut }: AnimateOptions = {}): Promise<void> {
+    this.stop();
+    const el = this._el;
+    if (!el) return Promise.resolve();
+    const from = el.scrollTop;
+    const to = Math.max(0, offset);
+    if (durationMs <= 0 || from === to || typeof requestAnimationFrame === 'undefined') {
+      el.scrollTop = to;
+      return Promise.resolve();
+    }
+    return new Promise<void>((resolve) => {
+      const started = performance.now();
+      const interrupt = () => this.stop();
+      const cleanup = () => {
+        el.removeEventListener('touchstart', interrupt);
+        el.removeEventListener('wheel', interrupt);
+        el.removeEventListener('pointerdown', interrupt);
+      };
+      el.addEventListener('touchstart', interrupt, { passive: true });
+      el.addEventListener('wheel', interrupt, { passive: true });
+      el.addEventListener('pointerdown', interrupt, { passive: true });
+      this._finish = () => {
+        cleanup();
+        resolve();
+      };
+      const step = () => {
+        const t = Math.min(1, (performance.now() - started) / durationMs);
+        el.scrollTop = from + (to - from) * curve(t);
+        if (t < 1) {
+          this._frame = requestAnimationFrame(step);
+        } else {
+          this._frame = 0;
+          const finish = this._finish;
+          this._finish = null;
+          finish?.();
+        }
+      };
+      this._frame = requestAnimationFrame(step);
+    });
+  }
+
+  /** Ends a running animation where it is. */
+  stop(): void {
+    if (this._frame && typeof cancelAnimationFrame !== 'undefined') cancelAnimationFrame(this._frame);
+    this._frame = 0;
+    const finish = this._finish;
+    this._finish = null;
+    finish?.();
+  }
+}
+
+// --- component -----------------------------------------------------------------------------------
+
+export interface VirtualListProps {
+  count: number;
+  /** Builds row `index`; called only for rows near the visible part. */
+  renderRow: (index: number) => ReactNode;
+  /** A stable identity per row (measured heights follow it); default: the index. */
+  rowKey?: (index: number) => Key;
+  /** Height in pixels a row is taken to have until it has been measured. */
+  estimateRowHeight: number | ((index: number) => number);
+  /** Pixels above and below the visible part in which rows are built too. */
+  overscan?: number;
+  /** Scrolls with the list, above the rows. */
+  header?: ReactNode;
+  /** Sticks to the top while the rows scroll under it. */
+  stickyHeader?: ReactNode;
+  /** Shown instead of rows when there are none; fills the rest of the visible height. */
+  empty?: ReactNode;
+  /** After the rows (e.g. room for a floating bar). */
+  trailing?: ReactNode;
+  /** Called once the last row has been built, once per row count (and per `endReachedKey`). */
+  onEndReached?: () => void;
+  /** Changing it lets `onEndReached` fire again for the same count (e.g. to retry a page). */
+  endReachedKey?: unknown;
+  controller?: VirtualListController;
+  onScroll?: (offset: number) => void;
+  className?: string;
+  style?: CSSProperties;
+  /** Class names of the row wrappers. */
+  rowClassName?: string;
+  'data-testid'?: string;
+}
+
+const DEFAULT_OVERSCAN = 600;
+
+interface Range {
+  start: number;
+  end: number;
+}
+
+function sameRange(a: Range, b: Range): boolean {
+  return a.start === b.start && a.end === b.end;
+}
+
+export function VirtualList({
+  count,
+  renderRow,
+  rowKey,
+  estimateRowHeight,
+  overscan = DEFAULT_OVERSCAN,
+  header,
+  stickyHeader,
+  empty,
+  trailing,
+  onEndReached,
+  endReachedKey,
+  controller,
+  onScroll,
+  className,
+  style,
+  rowClassName,
+  'data-testid': testId,
+}: VirtualListProps) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const rowsRef = useRef<HTMLDivElement>(null);
+  const headRef = useRef<HTMLDivElement>(null);
+  const estimate = typeof estimateRowHeight === 'number' ? () => estimateRowHeight : estimateRowHeight;
+  const [metrics] = useState(() => new RowMetrics(estimate));
+  metrics.setEstimate(estimate);
+
+  // Keys and offsets follow the props on every render (cheap next to drawing rows).
+  const keys: Key[] = new Array(count);
+  for (let i = 0; i < count; i++) keys[i] = rowKey ? rowKey(i) : i;
+  metrics.setRows(keys);
+
+  const [range, setRange] = useState<Range>({ start: 0, end: 0 });
+  const [layoutVersion, setLayoutVersion] = useState(0);
+  const [viewport, setViewport] = useState({ height: 0, rowsTop: 0 });
+
+  const computeRange = useCallback((): Range => {
+    const el = scrollRef.current;
+    const rows = rowsRef.current;
+    if (!el || !rows || metrics.count === 0) return { start: 0, end: 0 };
+    const height = el.clientHeight || (typeof window !== 'undefined' ? window.innerHeight : 800);
+    const top = el.scrollTop - rows.offsetTop;
+    const [start, end] = metrics.rangeFor(top - overscan, top + height + overscan);
+    return { start, end };
+  }, [metrics, overscan]);
+
+  const update = useCallback(() => {
+    const next = computeRange();
+    setRange((prev) => (sameRange(prev, next) ? prev : next));
+    const el = scrollRef.current;
+    const rows = rowsRef.current;
+    if (el && rows) {
+      const height = el.clientHeight || (typeof window !== 'undefined' ? window.innerHeight : 800);
+      const rowsTop = rows.offsetTop;
+      setViewport((prev) => (prev.height === height && prev.rowsTop === rowsTop ? prev : { height, rowsTop }));
+    }
+  }, [computeRange]);
+
+  // Scroll correction for rows above the visible part that changed size, applied together with
+  // the new positions so that the visible rows stay where they are.
+  const pendingShift = useRef(0);
+
+  // Recompute after every change of the rows or of their sizes.
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (el && pendingShift.current !== 0) {
+      if (el.scrollTop > 0) el.scrollTop += pendingShift.current;
+      pendingShift.current = 0;
+    }
+    update();
+  });
+
+  // Controller binding.
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!controller || !el) return;
+    controller.attach(el);
+    return () => controller.detach(el);
+  }, [controller]);
+
+  // The size of the list itself, and of the content above the rows.
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    if (typeof ResizeObserver === 'undefined') {
+      window.addEventListener('resize', update);
+      return () => window.removeEventListener('resize', update);
+    }
+    const ro = new ResizeObserver(() => update());
+    ro.observe(el);
+    if (headRef.current) ro.observe(headRef.current);
+    return () => ro.disconnect();
+  }, [update]);
+
+  // Measurement of the built rows: one observer for all of them.
+  const pending = useRef(new Map<Key, number>());
+  const frame = useRef(0);
+  const flushMeasurements = useCallback(() => {
+    frame.current = 0;
+    const el = scrollRef.current;
+    const rows = rowsRef.current;
+    if (pending.current.size === 0) return;
+    // Rows that end above the visible top move the scroll position with their change.
+    const viewTop = el && rows ? el.scrollTop - rows.offsetTop : 0;
+    let shift = 0;
+    let changed = false;
+    const indexOf = new Map<Key, number>();
+    for (let i = 0; i < metrics.count; i++) indexOf.set(metrics.keyAt(i), i);
+    for (const [key, height] of pending.current) {
+      const i = indexOf.get(key);
+      const before = i === undefined ? 0 : metrics.heightOf(i);
+      const above = i !== undefined && metrics.offsetOf(i) + before <= viewTop;
+      if (metrics.measure(key, height)) {
+        changed = true;
+        if (above) shift += height - before;
+      }
+    }
+    pending.current.clear();
+    if (!changed) return;
+    metrics.commit();
+    pendingShift.current += shift;
+    // Drawn before the next paint, so rows never show at their estimated places.
+    flushSync(() => setLayoutVersion((v) => v + 1));
+  }, [metrics]);
+
+  const observer = useRef<ResizeObserver | null>(null);
+  if (observer.current === null && typeof ResizeObserver !== 'undefined') {
+    observer.current = new ResizeObserver((entries) => {
+      for (const entry of entries) {
+        const target = entry.target as HTMLElement;
+        const key = (target as HTMLElement & { __vlKey?: Key }).__vlKey;
+        if (key === undefined) continue;
+        const box = entry.borderBoxSize?.[0];
+        pending.current.set(key, box ? box.blockSize : target.offsetHeight);
+      }
+      // Observers report inside a frame's rendering steps: apply before it is painted.
+      flushMeasurements();
+    });
+  }
+  useEffect(
+    () => () => {
+      observer.current?.disconnect();
+      if (frame.current && typeof cancelAnimationFrame !== 'undefined') cancelAnimationFrame(frame.current);
+    },
+    [],
+  );
+
+  const measureRef = useCallback((el: HTMLElement | null, key: Key) => {
+    if (!el) return;
+    (el as HTMLElement & { __vlKey?: Key }).__vlKey = key;
+    if (observer.current) {
+      observer.current.observe(el);
+    } else if (el.offsetHeight > 0) {
+      // No observer (old engines, tests): measure once when built.
+      pending.current.set(key, el.offsetHeight);
+      if (!frame.current && typeof requestAnimationFrame !== 'undefined') frame.current = requestAnimationFrame(flushMeasurements);
+    }
+  }, [flushMeasurements]);
+  const unobserve = useCallback((el: HTMLElement) => observer.current?.unobserve(el), []);
+
+  // End of the list: once per count (and key) when the last row has been built.
+  const firedFor = useRef<{ count: number; key: unknown } | null>(null);
+  const start = Math.min(range.start, count);
+  const end = Math.min(range.end, count);
+  useEffect(() => {
+    if (!onEndReached || count === 0 || end < count) return;
+    const last = firedFor.current;
+    if (last && last.count === count && Object.is(last.key, endReachedKey)) return;
+    firedFor.current = { count, key: endReachedKey };
+    onEndReached();
+  }, [onEndReached, count, end, endReachedKey]);
+
+  const handleScroll = (e: UIEvent<HTMLDivElement>) => {
+    update();
+    onScroll?.(e.currentTarget.scrollTop);
+  };
+
+  const rows: ReactNode[] = [];
+  for (let i = start; i < end; i++) {
+    const key = keys[i];
+    rows.push(
+      <VirtualRow
+        key={key}
+        index={i}
+        rowKey={key}
+        top={metrics.offsetOf(i)}
+        render={renderRow}
+        measureRef={measureRef}
+        unobserve={unobserve}
+        className={rowClassName}
+      />,
+    );
+  }
+
+  return (
+    <div
+      ref={scrollRef}
+      className={className ? `vl-scroll ${className}` : 'vl-scroll'}
+      style={{ overflowY: 'auto', overflowAnchor: 'none', position: 'relative', ...style }}
+      onScroll={handleScroll}
+      data-testid={testId}
+      data-layout={layoutVersion}
+    >
+      <div style={{ position: 'relative', minHeight: '100%' }}>
+        {header !== undefined && header !== null && <div ref={headRef}>{header}</div>}
+        {stickyHeader !== undefined && stickyHeader !== null && (
+          <div style={{ position: 'sticky', top: 0, zIndex: 2 }}>{stickyHeader}</div>
+        )}
+        <div ref={rowsRef} role="list" style={{ position: 'relative', height: count === 0 ? 0 : metrics.total }}>
+          {rows}
+        </div>
+        {count === 0 && empty !== undefined && (
+          <div style={{ minHeight: Math.max(0, viewport.height - viewport.rowsTop), display: 'flex', flexDirection: 'column' }}>
+            {empty}
+          </div>
+        )}
+        {trailing}
+      </div>
+    </div>
+  );
+}
+
+interface VirtualRowProps {
+  index: number;
+  rowKey: Key;
+  top: number;
+  render: (index: number) => ReactNode;
+  measureRef: (el: HTMLElement | null, key: Key) => void;
+  unobserve: (el: HTMLElement) => void;
+  className?: string;
+}
+
+const VirtualRow = memo(function VirtualRow({ index, rowKey, top, render, measureRef, unobserve, className }: VirtualRowProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    measureRef(el, rowKey);
+    return () => {
+      if (el) unobserve(el);
+    };
+  }, [measureRef, unobserve, rowKey]);
+  return (
+    <div
+      ref={ref}
+      role="listitem"
+      className={className}
+      data-index={index}
+      style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${top}px)` }}
+    >
+      {render(index)}
+    </div>
+  );
+});
