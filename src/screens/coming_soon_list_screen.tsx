@@ -1,0 +1,291 @@
+// The full coming-soon list, opened from the Home screen's strip: a "电影" and a "电视剧" tab that
+// each page through the server ten titles at a time, with the date and days until each title
+// comes online and a want-to-watch button.
+
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { ArrowLeft, Clock, Heart } from 'lucide-react';
+import { Movie } from '../models';
+import { useMounted, useNavigator } from '../navigation/navigator';
+import { ChangeNotifier } from '../providers/change_notifier';
+import { useAuth } from '../providers/auth_scope';
+import { AnalyticsService } from '../services/analytics_service';
+import { ApiService } from '../services/api_service';
+import { CacheService } from '../services/cache_service';
+import { debugLog } from '../utils/debug_log';
+import { runFlyToHeart } from '../utils/fly_to_heart';
+import { CoverImage, RatingStars, toggleFromComingSoon } from '../widgets/coming_soon_section';
+import { Spinner } from '../widgets/login_spinner';
+import { TabbedSwipeView } from '../widgets/tabbed_swipe_view';
+import {
+  dateChipText,
+  LIST_PAGE_SIZE,
+  listDaysChipText,
+  listMetaLine,
+  nearListEnd,
+  splitByTab,
+  TAB_CONTENT_TYPES,
+  TAB_LABELS,
+} from './coming_soon_logic';
+import { parseMovies } from './search_logic';
+import { openMovieDetail } from './movie_detail_screen';
+import './coming_soon_list_screen.css';
+
+export { _calculateDaysUntil, _formatDate } from './coming_soon_logic';
+
+export interface ComingSoonTab {
+  titles: readonly Movie[];
+  loadingMore: boolean;
+  hasMore: boolean;
+  skip: number;
+  loaded: boolean;
+}
+
+/** The list's state: two tabs, their paging, and the selected tab. */
+export class _ComingSoonListScreenState extends ChangeNotifier {
+  readonly tabs: [ComingSoonTab, ComingSoonTab];
+  selectedIndex = 0;
+  private readonly _api: ApiService;
+  private _closed = false;
+  /** Raised by each successful refresh; a page requested before it is dropped. */
+  private readonly _generation = [0, 0];
+  /** Whether the tab's first request has finished (successfully or not). */
+  private readonly _refreshed = [false, false];
+  private _version = 0;
+
+  constructor(initialMovies: readonly Movie[], api: ApiService = new ApiService({ cache: CacheService.instance })) {
+    super();
+    this._api = api;
+    const [movies, tv] = splitByTab(initialMovies);
+    this.tabs = [
+      { titles: movies, loadingMore: false, hasMore: true, skip: movies.length, loaded: true },
+      { titles: tv, loadingMore: false, hasMore: true, skip: tv.length, loaded: false },
+    ];
+  }
+
+  get version(): number {
+    return this._version;
+  }
+
+  get mounted(): boolean {
+    return !this._closed;
+  }
+
+  refreshed(index: number): boolean {
+    return this._refreshed[index];
+  }
+
+  /** Creation: the page view and both tabs' first requests (not awaited). */
+  initState(): void {
+    void AnalyticsService.logPageView('page_coming_soon_list');
+    void this._refreshTab(0);
+    void this._refreshTab(1);
+  }
+
+  select(index: number): void {
+    if (index === this.selectedIndex) return;
+    this.selectedIndex = index;
+    this._changed();
+  }
+
+  async _refreshTab(index: number): Promise<void> {
+    try {
+      const answer = await this._api.fetchComingSoonMovies(LIST_PAGE_SIZE, { skip: 0, contentType: TAB_CONTENT_TYPES[index] });
+      if (this._closed) return;
+      this._generation[index]++;
+      this._refreshed[index] = true;
+      this._set(index, {
+        titles: parseMovies(answer),
+        skip: answer.length,
+        hasMore: answer.length >= LIST_PAGE_SIZE,
+        loaded: true,
+        loadingMore: false,
+      });
+    } catch (error) {
+      debugLog(`Error refreshing tab ${index}: ${error}`);
+      this._refreshed[index] = true;
+      if (this._closed) return;
+      this._set(index, { loaded: true });
+    }
+  }
+
+  async _loadMoreTab(index: number): Promise<void> {
+    const tab = this.tabs[index];
+    if (this._closed || tab.loadingMore || !tab.hasMore) return;
+    const generation = this._generation[index];
+    this._set(index, { loadingMore: true });
+    try {
+      const answer = await this._api.fetchComingSoonMovies(LIST_PAGE_SIZE, { skip: tab.skip, contentType: TAB_CONTENT_TYPES[index] });
+      if (this._closed) return;
+      if (generation !== this._generation[index]) return; // a refresh has replaced the list meanwhile
+      const current = this.tabs[index];
+      if (answer.length > 0) {
+        this._set(index, {
+          titles: [...current.titles, ...parseMovies(answer)],
+          skip: current.skip + answer.length,
+          hasMore: answer.length >= LIST_PAGE_SIZE,
+          loadingMore: false,
+        });
+      } else {
+        this._set(index, { hasMore: false, loadingMore: false });
+      }
+    } catch (error) {
+      debugLog(`Error loading more coming soon movies: ${error}`);
+      if (this._closed) return;
+      if (generation === this._generation[index]) this._set(index, { loadingMore: false });
+    }
+  }
+
+  override dispose(): void {
+    this._closed = true;
+    super.dispose();
+  }
+
+  private _set(index: number, patch: Partial<ComingSoonTab>): void {
+    this.tabs[index] = { ...this.tabs[index], ...patch };
+    this._changed();
+  }
+
+  private _changed(): void {
+    this._version++;
+    this.notifyListeners();
+  }
+}
+
+export interface ComingSoonListScreenProps {
+  /** The strip's whole list. */
+  initialMovies: readonly Movie[];
+}
+
+/** Plays the fly-to-heart effect from a control (as the Home screen does). */
+function _runFlyAnimation(element: HTMLElement): void {
+  runFlyToHeart(element);
+}
+
+export function ComingSoonListScreen({ initialMovies }: ComingSoonListScreenProps) {
+  const nav = useNavigator();
+  const [state] = useState(() => new _ComingSoonListScreenState(initialMovies));
+  useSyncExternalStore(
+    (cb) => {
+      state.addListener(cb);
+      return () => state.removeListener(cb);
+    },
+    () => state.version,
+  );
+  const pages = useRef<(HTMLElement | null)[]>([null, null]);
+
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  // A list that does not fill its page cannot be scrolled near its end: ask for the next page.
+  useLayoutEffect(() => {
+    for (const index of [0, 1]) {
+      const el = pages.current[index];
+      const tab = state.tabs[index];
+      if (!el || el.clientHeight === 0 || !state.refreshed(index)) continue;
+      if (tab.titles.length === 0 || tab.loadingMore || !tab.hasMore) continue;
+      if (nearListEnd(el.scrollTop, el.scrollHeight, el.clientHeight)) void state._loadMoreTab(index);
+    }
+  });
+
+  return (
+    <div className="csl-screen">
+      <TabbedSwipeView
+        labels={TAB_LABELS}
+        selectedIndex={state.selectedIndex}
+        onSelectedIndexChange={(i) => state.select(i)}
+        leading={
+          <button type="button" className="csl-back" aria-label="返回" onClick={() => nav.pop()}>
+            <ArrowLeft size={24} color="#000" />
+          </button>
+        }
+        pageRef={(i, el) => {
+          pages.current[i] = el;
+        }}
+        onPageScroll={(i, el) => {
+          if (nearListEnd(el.scrollTop, el.scrollHeight, el.clientHeight)) void state._loadMoreTab(i);
+        }}
+        renderPage={(i) => <TabContent index={i} tab={state.tabs[i]} />}
+      />
+    </div>
+  );
+}
+
+/** `_buildTabContent`: spinner, empty text, or the cards with their footer. */
+function TabContent({ index, tab }: { index: number; tab: ComingSoonTab }) {
+  if (tab.titles.length === 0) {
+    return (
+      <div className="csl-center">
+        {tab.loaded ? <span className="csl-empty">暂无即将上线的{TAB_LABELS[index]}</span> : <Spinner size={32} />}
+      </div>
+    );
+  }
+  return (
+    <div className="csl-list">
+      {tab.titles.map((movie) => (
+        <MovieCard key={movie.id} movie={movie} />
+      ))}
+      {tab.loadingMore ? (
+        <div className="csl-footer">
+          <Spinner size={24} />
+        </div>
+      ) : !tab.hasMore ? (
+        <div className="csl-footer csl-no-more">没有更多了</div>
+      ) : null}
+    </div>
+  );
+}
+
+/** `_buildMovieCard`: one title; a tap anywhere opens its detail page. */
+function MovieCard({ movie }: { movie: Movie }) {
+  const nav = useNavigator();
+  const auth = useAuth();
+  const mounted = useMounted();
+  const marked = auth.isWantToWatch(movie.id);
+  const now = new Date();
+  return (
+    <article className="csl-card cs-list-card" data-testid="coming-soon-list-card" onClick={() => openMovieDetail(nav, movie)}>
+      <CoverImage url={movie.posterUrl} iconSize={24} className="csl-poster" />
+      <div className="csl-body">
+        <h3 className="csl-title">{movie.title}</h3>
+        <RatingStars rating={movie.voteAverage} />
+        <div className="csl-meta">{listMetaLine(movie)}</div>
+        <div className="csl-chips">
+          <span className="csl-date-chip">
+            <Clock size={12} color="#FF9800" aria-hidden />
+            <span>{dateChipText(movie)}</span>
+          </span>
+          <span className="csl-days-chip">{listDaysChipText(movie, now)}</span>
+          <span className="csl-flex" />
+          <button
+            type="button"
+            className={marked ? 'csl-want csl-want-marked' : 'csl-want'}
+            aria-pressed={marked}
+            onClick={(e) => {
+              e.stopPropagation();
+              void toggleFromComingSoon({
+                auth,
+                movie,
+                mounted,
+                element: e.currentTarget,
+                fly: _runFlyAnimation,
+                flyFirst: true,
+              });
+            }}
+          >
+            {marked ? (
+              '已想看'
+            ) : (
+              <>
+                <Heart size={12} color="#00BB30" strokeWidth={2.2} aria-hidden />
+                <span>想看</span>
+              </>
+            )}
+          </button>
+        </div>
+        {movie.overview ? <p className="csl-overview">{movie.overview}</p> : null}
+      </div>
+    </article>
+  );
+}

@@ -1,0 +1,453 @@
+// The catalogue search: an idle page with the hot searches and the weekly charts while the field
+// is empty, live suggestions while the user types, and the results once a search is submitted,
+// with a request to add a title that is not found.
+
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ArrowLeft, ArrowUpLeft, DollarSign, Film, Flame, SearchX, Tv, X, ChevronRight } from 'lucide-react';
+import { Movie, type JsonObject } from '../models';
+import { rootNavigatorKey, useMounted, useNavigator, type NavigatorKey, type NavigatorState } from '../navigation/navigator';
+import { clearSnackBars, showSnackBar } from '../navigation/overlay';
+import { useAuthProviderNoListen } from '../providers/auth_scope';
+import { AnalyticsService } from '../services/analytics_service';
+import { ApiService } from '../services/api_service';
+import { AuthService } from '../services/auth_service';
+import { CacheService } from '../services/cache_service';
+import { formatNetworkError } from '../utils/error_utils';
+import { Spinner } from '../widgets/login_spinner';
+import { openMovieDetail } from './movie_detail_screen';
+import {
+  chartCards,
+  chartSecondLine,
+  chartTapAction,
+  chartThirdLine,
+  heatText,
+  hotRankColor,
+  hotSearchMovies,
+  parseMovies,
+  pickDoubanMatch,
+  rankBadgeColor,
+  rankBadgeOpacity,
+  REQUEST_SNACK_MS,
+  REQUEST_THANKS,
+  searchFace,
+  SUGGEST_DEBOUNCE_MS,
+  debounceOutcome,
+  submittedKeyword,
+  type ChartCard,
+  type ChartIcon,
+  type ChartItem,
+} from './search_logic';
+import './search_page.css';
+
+/** Where `openSearchPage` may be called from: a navigator, a navigator key, or nothing. */
+export type SearchPageOrigin = NavigatorState | NavigatorKey | null | undefined;
+
+/** Opens the search page on the root stack (over the tab bar), sliding in from the right. */
+export function openSearchPage(from?: SearchPageOrigin, initialQuery = ''): void {
+  const fallback = from && 'push' in from ? from : (from?.current ?? null);
+  const nav = rootNavigatorKey.current ?? fallback;
+  void nav?.push({ name: 'search', transition: 'slide', element: <SearchPage initialQuery={initialQuery} /> });
+}
+
+export interface SearchPageProps {
+  initialQuery?: string;
+}
+
+interface Loaded<T> {
+  /** What the answer was asked for; a stale answer never shows. */
+  key: string;
+  value: T | null;
+  error: unknown;
+}
+
+/**
+ * Runs `load` when the face becomes active and whenever `key` changes while it is; the answer is
+ * shown only for the run it belongs to. Gives null while a run is waiting.
+ */
+function useFaceLoad<T>(active: boolean, key: string, load: (key: string) => Promise<T>, delayMs = 0): Loaded<T> | null {
+  const [state, setState] = useState<Loaded<T> | null>(null);
+  const latest = useRef(load);
+  latest.current = load;
+  useEffect(() => {
+    if (!active) return;
+    let live = true;
+    setState(null);
+    const run = async () => {
+      try {
+        const value = await latest.current(key);
+        if (live) setState({ key, value, error: null });
+      } catch (error) {
+        if (live) setState({ key, value: null, error: error ?? new Error('failed') });
+      }
+    };
+    const timer = delayMs > 0 ? setTimeout(run, delayMs) : null;
+    if (timer === null) void run();
+    return () => {
+      live = false;
+      if (timer !== null) clearTimeout(timer);
+      setState(null);
+    };
+  }, [active, key, delayMs]);
+  return active && state !== null && state.key === key ? state : null;
+}
+
+export function SearchPage({ initialQuery = '' }: SearchPageProps) {
+  const nav = useNavigator();
+  const auth = useAuthProviderNoListen();
+  const mounted = useMounted();
+  const [api] = useState(() => new ApiService({ cache: CacheService.instance }));
+  const [fieldText, setFieldText] = useState(initialQuery);
+  const [queryText, setQueryText] = useState(initialQuery);
+  const [showResults, setShowResults] = useState(initialQuery !== '');
+  const input = useRef<HTMLInputElement>(null);
+  const currentQuery = useRef(queryText);
+  currentQuery.current = queryText;
+  const created = useRef(false);
+
+  useEffect(() => {
+    if (created.current) return;
+    created.current = true;
+    void AnalyticsService.logPageView('page_search');
+    if (initialQuery === '') input.current?.focus();
+  }, [initialQuery]);
+
+  const face = searchFace(queryText, showResults);
+  const hideKeyboard = () => input.current?.blur();
+
+  const idle = useFaceLoad(face === 'idle', '', () => Promise.all([api.fetchHotSearchMovies(), api.fetchCharts()]));
+  const suggestions = useFaceLoad(
+    face === 'suggestions',
+    queryText,
+    async (waited) => (debounceOutcome(waited, currentQuery.current) === 'skip' ? [] : api.suggestMovies(waited)),
+    SUGGEST_DEBOUNCE_MS,
+  );
+  const results = useFaceLoad(face === 'results' && queryText !== '', queryText, (query) => api.searchMovies(query));
+
+  const onType = (text: string) => {
+    setFieldText(text);
+    setQueryText(text);
+    if (showResults) setShowResults(false);
+  };
+
+  const onSubmit = () => {
+    const keyword = submittedKeyword(input.current?.value ?? fieldText);
+    if (keyword === null) return;
+    void AnalyticsService.logEvent('search_submit', { props: { keyword } });
+    hideKeyboard();
+    setShowResults(true);
+  };
+
+  const onSearchButton = () => {
+    if (queryText.trim() === '') return;
+    hideKeyboard();
+    setShowResults(true);
+  };
+
+  const onClear = () => {
+    setFieldText('');
+    setQueryText('');
+    setShowResults(false);
+    input.current?.focus();
+  };
+
+  const openMovie = (movie: Movie) => openMovieDetail(nav, movie);
+
+  /** `_navigateToMovieById`: silent on any failure. */
+  const _navigateToMovieById = async (id: number) => {
+    try {
+      const movie = await api.fetchMovieById(id);
+      if (movie && mounted()) openMovie(movie);
+    } catch {
+      // silent
+    }
+  };
+
+  /** `_navigateToMovieByDoubanId`: the search's best match, else the results face for the title. */
+  const _navigateToMovieByDoubanId = async (doubanId: number, title: string) => {
+    try {
+      const list = await api.searchMovies(title);
+      if (list.length > 0) {
+        const movie = Movie.fromJson(pickDoubanMatch(list, doubanId));
+        if (mounted()) openMovie(movie);
+        return;
+      }
+    } catch {
+      // falls through to the results face
+    }
+    if (!mounted()) return;
+    setQueryText(title);
+    setShowResults(true);
+  };
+
+  const onChartItem = (item: ChartItem) => {
+    const tap = chartTapAction(item);
+    if (tap.kind === 'byId') void _navigateToMovieById(tap.id);
+    else if (tap.kind === 'byDouban') void _navigateToMovieByDoubanId(tap.doubanId, tap.title);
+  };
+
+  const requestTitle = async (keyword: string) => {
+    try {
+      await new AuthService().request('POST', '/movie-requests', { token: auth.token, json: { keyword } });
+    } catch {
+      // the thanks show in every case
+    }
+    if (!mounted()) return;
+    clearSnackBars();
+    showSnackBar(REQUEST_THANKS, { durationMs: REQUEST_SNACK_MS });
+  };
+
+  let body: ReactNode;
+  if (face === 'idle') {
+    body = idle ? <IdleFace hot={idle.value?.[0] ?? []} charts={idle.value?.[1] ?? {}} onMovie={openMovie} onChartItem={onChartItem} onDrag={hideKeyboard} /> : <CenteredSpinner />;
+  } else if (face === 'suggestions') {
+    body = (
+      <SuggestionsFace
+        list={suggestions ? (suggestions.value ?? []) : null}
+        onPick={(s) => {
+          setQueryText(s);
+          setShowResults(true);
+        }}
+        onDrag={hideKeyboard}
+      />
+    );
+  } else if (queryText === '') {
+    body = <div className="sp-center sp-hint">输入电影名称搜索</div>;
+  } else if (!results) {
+    body = <CenteredSpinner />;
+  } else if (results.error !== null) {
+    body = <div className="sp-center sp-error">{formatNetworkError(results.error)}</div>;
+  } else {
+    const movies = parseMovies(results.value ?? []);
+    body =
+      movies.length > 0 ? (
+        <ResultsList movies={movies} onMovie={openMovie} onDrag={hideKeyboard} />
+      ) : (
+        <NotFoundView key={queryText} query={queryText} onRequest={() => requestTitle(queryText)} />
+      );
+  }
+
+  return (
+    <div className="sp-page">
+      <header className="sp-bar">
+        <button type="button" className="sp-back" aria-label="返回" onClick={() => nav.pop()}>
+          <ArrowLeft size={24} color="#000" />
+        </button>
+        <div className="sp-box">
+          <input
+            ref={input}
+            className="sp-input"
+            type="text"
+            role="searchbox"
+            aria-label="搜索电影"
+            placeholder="搜索电影"
+            enterKeyHint="search"
+            autoComplete="off"
+            value={fieldText}
+            onChange={(e) => onType(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key !== 'Enter' || e.nativeEvent.isComposing || e.keyCode === 229) return;
+              e.preventDefault();
+              onSubmit();
+            }}
+          />
+          {queryText !== '' && (
+            <button type="button" className="sp-clear" aria-label="清除" onClick={onClear}>
+              <X size={16} color="#fff" strokeWidth={2.5} />
+            </button>
+          )}
+          <button type="button" className="sp-go" onClick={onSearchButton}>
+            搜索
+          </button>
+        </div>
+      </header>
+      <main className="sp-body" data-face={face}>
+        {body}
+      </main>
+    </div>
+  );
+}
+
+function CenteredSpinner() {
+  return (
+    <div className="sp-center">
+      <Spinner size={32} />
+    </div>
+  );
+}
+
+// --- suggestions ---------------------------------------------------------------------------------
+
+function SuggestionsFace({ list, onPick, onDrag }: { list: string[] | null; onPick: (s: string) => void; onDrag: () => void }) {
+  if (list === null) {
+    return (
+      <div className="sp-suggest-wait">
+        <Spinner size={24} />
+      </div>
+    );
+  }
+  if (list.length === 0) return <div className="sp-center sp-hint">无匹配结果</div>;
+  return (
+    <ul className="sp-scroll sp-suggestions" onTouchMove={onDrag} onWheel={onDrag}>
+      {list.map((s, i) => (
+        <li key={`${i}:${s}`}>
+          <button type="button" className="sp-suggestion" onClick={() => onPick(s)}>
+            <Film size={18} color="#9E9E9E" aria-hidden />
+            <span className="sp-suggestion-text">{s}</span>
+            <ArrowUpLeft size={18} color="#BDBDBD" aria-hidden />
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+// --- idle page -----------------------------------------------------------------------------------
+
+interface IdleFaceProps {
+  hot: unknown[];
+  charts: JsonObject;
+  onMovie: (movie: Movie) => void;
+  onChartItem: (item: ChartItem) => void;
+  onDrag: () => void;
+}
+
+function IdleFace({ hot, charts, onMovie, onChartItem, onDrag }: IdleFaceProps) {
+  const hotMovies = hotSearchMovies(hot);
+  const cards = chartCards(charts);
+  return (
+    <div className="sp-scroll sp-idle" onTouchMove={onDrag} onWheel={onDrag}>
+      {hotMovies.length > 0 && (
+        <section className="sp-hot" aria-label="大家都在搜">
+          <h2 className="sp-heading">大家都在搜</h2>
+          {hotMovies.map((movie, i) => (
+            <button key={`${movie.id}:${i}`} type="button" className="sp-hot-row" onClick={() => onMovie(movie)}>
+              <span className="sp-hot-rank" style={{ color: hotRankColor(i) }}>
+                {i + 1}
+              </span>
+              <span className="sp-hot-title">{movie.title}</span>
+              <span className="sp-hot-heat">
+                <Flame size={14} color="#F44336" aria-hidden />
+                {heatText(i)}
+              </span>
+            </button>
+          ))}
+        </section>
+      )}
+      {cards.length > 0 && (
+        <div className="sp-charts" data-testid="search-charts">
+          {cards.map((card) => (
+            <ChartCardView key={card.key} card={card} onItem={onChartItem} />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function chartIcon(icon: ChartIcon, color: string): ReactNode {
+  const props = { size: 18, color, 'aria-hidden': true, strokeWidth: 2.2 } as const;
+  switch (icon) {
+    case 'film':
+      return <Film {...props} />;
+    case 'tv':
+      return <Tv {...props} />;
+    case 'money':
+      return <DollarSign {...props} />;
+  }
+}
+
+function ChartCardView({ card, onItem }: { card: ChartCard; onItem: (item: ChartItem) => void }) {
+  return (
+    <section className="sp-chart" aria-label={card.label}>
+      <div className="sp-chart-header">
+        {chartIcon(card.icon, card.accent)}
+        <span className="sp-chart-label">{card.label}</span>
+        <ChevronRight size={16} color="#BDBDBD" aria-hidden />
+      </div>
+      {card.items.map((item, i) => (
+        <ChartItemRow key={i} item={item} onTap={() => onItem(item)} />
+      ))}
+    </section>
+  );
+}
+
+function ChartItemRow({ item, onTap }: { item: ChartItem; onTap: () => void }) {
+  const second = chartSecondLine(item);
+  const third = chartThirdLine(item);
+  return (
+    <button type="button" className="sp-chart-item" onClick={onTap}>
+      <span className="sp-chart-poster">
+        <Poster url={item.posterUrl} iconSize={20} />
+        <span className="sp-rank-badge" style={{ backgroundColor: rankBadgeColor(item.rank), opacity: rankBadgeOpacity(item.rank) }}>
+          {item.rank}
+        </span>
+      </span>
+      <span className="sp-chart-lines">
+        <span className="sp-chart-title">{item.title}</span>
+        {second && (
+          <span className="sp-chart-second">
+            <span className="sp-chart-lead">{second.lead}</span>
+            {second.genres !== null && <span className="sp-chart-genres">{second.genres}</span>}
+          </span>
+        )}
+        <span className="sp-chart-third">{third}</span>
+      </span>
+    </button>
+  );
+}
+
+// --- results -------------------------------------------------------------------------------------
+
+function Poster({ url, iconSize }: { url: string | null; iconSize: number }) {
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  if (!url || failedUrl === url) {
+    return (
+      <span className="sp-poster-fallback" data-testid="poster-fallback">
+        <Film size={iconSize} color="#9E9E9E" aria-hidden />
+      </span>
+    );
+  }
+  return <img className="sp-poster-img" src={url} alt="" draggable={false} onError={() => setFailedUrl(url)} />;
+}
+
+function ResultsList({ movies, onMovie, onDrag }: { movies: Movie[]; onMovie: (m: Movie) => void; onDrag: () => void }) {
+  return (
+    <ul className="sp-scroll sp-results" onTouchMove={onDrag} onWheel={onDrag}>
+      {movies.map((movie, i) => (
+        <li key={`${movie.id}:${i}`}>
+          <button type="button" className="sp-result" onClick={() => onMovie(movie)}>
+            <span className="sp-result-poster">
+              <Poster url={movie.posterUrl} iconSize={28} />
+            </span>
+            <span className="sp-result-lines">
+              <span className="sp-result-title">{movie.title}</span>
+              {movie.overview ? <span className="sp-result-overview">{movie.overview}</span> : null}
+            </span>
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function NotFoundView({ query, onRequest }: { query: string; onRequest: () => void }) {
+  const [requested, setRequested] = useState(false);
+  return (
+    <div className="sp-center sp-not-found">
+      <SearchX size={72} color="#BDBDBD" strokeWidth={1.5} aria-hidden />
+      <p className="sp-not-found-text">未找到{query}</p>
+      <button
+        type="button"
+        className={requested ? 'sp-request sp-request-done' : 'sp-request'}
+        disabled={requested}
+        onClick={() => {
+          if (requested) return;
+          setRequested(true);
+          onRequest();
+        }}
+      >
+        {requested ? '已请求' : '请求上架'}
+      </button>
+    </div>
+  );
+}

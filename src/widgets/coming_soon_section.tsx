@@ -1,0 +1,225 @@
+// The coming-soon strip at the top of the Home screen: the first ten titles as poster cards with
+// a heart to mark them, the days until each comes online, and links to the full list.
+
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import { Film, Heart, Star } from 'lucide-react';
+import type { Movie } from '../models';
+import { rootNavigatorKey, useMounted, useNavigator, type NavigatorState } from '../navigation/navigator';
+import type { AuthProvider } from '../providers/auth_provider';
+import { useAuth } from '../providers/auth_scope';
+import { AnalyticsService } from '../services/analytics_service';
+import { NotificationGuideService } from '../services/notification_guide_service';
+import { ComingSoonListScreen } from '../screens/coming_soon_list_screen';
+import { GUIDE_DELAY_MS, ratingText, STRIP_LIMIT, starKinds, stripDaysText } from '../screens/coming_soon_logic';
+import { LoginScreen } from '../screens/login_screen';
+import { openMovieDetail } from '../screens/movie_detail_screen';
+import { sp } from '../theme/units';
+import { PosterPlaceholder } from './poster_placeholder';
+import './coming_soon_section.css';
+
+export { _calculateDaysUntil } from '../screens/coming_soon_logic';
+
+const RATING_GOLD = '#FFAC2D';
+const CHEVRON_ASSET = `${import.meta.env.BASE_URL ?? '/'}assets/icons/chevron_right.svg`;
+
+// --- shared pieces of the strip and the list ---------------------------------------------------
+
+/** Five stars for a 0-10 rating and, above 0, the rating with one decimal. */
+export function RatingStars({ rating, size = 14 }: { rating: number | null; size?: number }) {
+  const text = ratingText(rating);
+  return (
+    <div className="cs-stars" data-testid="rating-stars">
+      {starKinds(rating).map((kind, k) => (
+        <span key={k} className="cs-star" data-star={kind} style={{ width: sp(size), height: sp(size) }}>
+          <Star size="100%" color={RATING_GOLD} fill={kind === 'full' ? RATING_GOLD : 'none'} strokeWidth={2} aria-hidden />
+          {kind === 'half' && (
+            <span className="cs-star-half">
+              <Star size="100%" color={RATING_GOLD} fill={RATING_GOLD} strokeWidth={2} aria-hidden />
+            </span>
+          )}
+        </span>
+      ))}
+      {text !== null && <span className="cs-rating">{text}</span>}
+    </div>
+  );
+}
+
+export interface CoverImageProps {
+  url: string | null;
+  /** Shown while the picture loads (nothing when absent). */
+  loading?: ReactNode;
+  iconSize: number;
+  className?: string;
+  style?: CSSProperties;
+}
+
+/** A poster with cover fit; a grey block with a film icon without a picture or when it fails. */
+export function CoverImage({ url, loading, iconSize, className, style }: CoverImageProps) {
+  const [state, setState] = useState<{ url: string | null; phase: 'loading' | 'loaded' | 'failed' }>({ url, phase: 'loading' });
+  const phase = state.url === url ? state.phase : 'loading';
+  if (state.url !== url) setState({ url, phase: 'loading' });
+  const failed = !url || phase === 'failed';
+  return (
+    <div className={className ? `cs-cover ${className}` : 'cs-cover'} style={style}>
+      {failed ? (
+        <div className="cs-cover-fallback" data-testid="poster-fallback">
+          <Film size={iconSize} color="#9E9E9E" aria-hidden />
+        </div>
+      ) : (
+        <>
+          {phase === 'loading' && loading}
+          <img
+            src={url}
+            alt=""
+            draggable={false}
+            style={phase === 'loaded' ? undefined : { opacity: 0 }}
+            onLoad={() => setState({ url, phase: 'loaded' })}
+            onError={() => setState({ url, phase: 'failed' })}
+          />
+        </>
+      )}
+    </div>
+  );
+}
+
+export interface MarkTapOptions {
+  auth: AuthProvider;
+  movie: Movie;
+  mounted: () => boolean;
+  /** The control the heart flies from. */
+  element: HTMLElement | null;
+  /** Plays the fly-to-heart effect. */
+  fly?: (element: HTMLElement) => void;
+  /** The list plays the effect before the toggle, the strip after it. */
+  flyFirst?: boolean;
+}
+
+/** The root navigator's login page; resolves once it has closed. */
+async function openLogin(): Promise<void> {
+  const root = rootNavigatorKey.current;
+  if (!root) return;
+  await root.push({ name: 'login', element: <LoginScreen /> });
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * A tap on a coming-soon heart or want-to-watch button. Signed out: the login page first, then
+ * the mark (when the title is not already marked) and the notification guide, without analytics
+ * or animation. Signed in: the toggle with its analytics event, the fly effect and the guide
+ * when marking.
+ */
+export async function toggleFromComingSoon({ auth, movie, mounted, element, fly, flyFirst = false }: MarkTapOptions): Promise<void> {
+  const id = movie.id;
+  if (!auth.token) {
+    await openLogin();
+    if (!mounted() || !auth.token) return;
+    // The want-to-watch list has been loaded by the login: a title marked before stays marked.
+    if (!auth.isWantToWatch(id)) void auth.toggleWantToWatch(id);
+    if (!mounted()) return;
+    await sleep(GUIDE_DELAY_MS);
+    if (mounted()) await NotificationGuideService.checkAndShowGuide(mounted);
+    return;
+  }
+  const wasMarked = auth.isWantToWatch(id);
+  if (flyFirst && !wasMarked && element) fly?.(element);
+  void auth.toggleWantToWatch(id);
+  if (wasMarked) {
+    void AnalyticsService.logEvent('cancel_want_to_watch', { props: { movie_id: String(id) } });
+    return;
+  }
+  if (!flyFirst && element) fly?.(element);
+  void AnalyticsService.logEvent('want_to_watch', { props: { movie_id: String(id), title: movie.title } });
+  await NotificationGuideService.checkAndShowGuide(mounted);
+}
+
+// --- the strip -----------------------------------------------------------------------------------
+
+export interface ComingSoonSectionProps {
+  /** The coming-soon titles, already in the Home screen's order. */
+  movies: readonly Movie[];
+  /** Plays the fly-to-heart effect from the given element (the Home screen's _runFlyAnimation). */
+  flyAction?: (element: HTMLElement) => void;
+}
+
+/** Opens the full list (with every title, not only the ten shown). */
+export function openComingSoonList(navigator: NavigatorState, movies: readonly Movie[]): void {
+  void AnalyticsService.logEvent('open_coming_soon_all');
+  void navigator.push({ name: 'coming-soon-list', element: <ComingSoonListScreen initialMovies={movies} /> });
+}
+
+export function ComingSoonSection({ movies, flyAction }: ComingSoonSectionProps) {
+  const nav = useNavigator();
+  const auth = useAuth();
+  const mounted = useMounted();
+  if (movies.length === 0) return null;
+  const shown = movies.slice(0, STRIP_LIMIT);
+  const openAll = () => openComingSoonList(nav, movies);
+  const now = new Date();
+
+  return (
+    <section className="cs-section" aria-label="即将上线">
+      <div className="cs-header">
+        <h2 className="cs-heading">即将上线</h2>
+        <span className="cs-subheading">标记想看 上线通知你</span>
+        <span className="cs-flex" />
+        <button type="button" className="cs-all" onClick={openAll}>
+          全部
+          <span className="cs-chevron" style={{ maskImage: `url(${CHEVRON_ASSET})`, WebkitMaskImage: `url(${CHEVRON_ASSET})` }} aria-hidden />
+        </button>
+      </div>
+      <div className="cs-strip" data-testid="coming-soon-strip">
+        {shown.map((movie) => {
+          const marked = auth.isWantToWatch(movie.id);
+          return (
+            <div key={movie.id} className="cs-card" data-testid="coming-soon-card">
+              <div className="cs-poster-box">
+                <button
+                  type="button"
+                  className="cs-poster-button"
+                  aria-label={movie.title}
+                  onClick={() => openMovieDetail(nav, movie)}
+                >
+                  <CoverImage
+                    url={movie.posterUrl}
+                    iconSize={30}
+                    loading={<PosterPlaceholder width={104} height={156} />}
+                    className="cs-poster"
+                  />
+                </button>
+                {movie.isEditorChoice && <span className="cs-editor">推荐</span>}
+                <button
+                  type="button"
+                  className="cs-heart"
+                  aria-label={marked ? '取消想看' : '想看'}
+                  aria-pressed={marked}
+                  onClick={(e) => {
+                    void toggleFromComingSoon({ auth, movie, mounted, element: e.currentTarget, fly: flyAction });
+                  }}
+                >
+                  <Heart
+                    size={18}
+                    color={marked ? '#F44336' : '#FFFFFF'}
+                    fill={marked ? '#F44336' : 'none'}
+                    strokeWidth={2}
+                    aria-hidden
+                  />
+                </button>
+              </div>
+              <div className="cs-title">{movie.title}</div>
+              <RatingStars rating={movie.voteAverage} />
+              <div className="cs-days">{stripDaysText(movie, now)}</div>
+            </div>
+          );
+        })}
+        <button type="button" className="cs-end" aria-label="查看全部" onClick={openAll}>
+          {[...'查看全部'].map((ch, i) => (
+            <span key={i}>{ch}</span>
+          ))}
+        </button>
+      </div>
+    </section>
+  );
+}
