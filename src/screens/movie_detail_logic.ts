@@ -1,0 +1,242 @@
+// Decisions of the title page: date texts, the facts and region lines, the trailer id, the
+// synopsis blocks with their inline title cards, the page's configuration flags and the app bar's
+// look while scrolling. Pure functions; the screen draws what they answer.
+import type { Movie } from '../models';
+
+// --- dates ----------------------------------------------------------------------------------------
+
+/** Year, month and day of a parsed date text (month and day from 1). */
+export interface CalendarDate {
+  year: number;
+  month: number;
+  day: number;
+}
+
+// An ISO-8601 date or date-time: extended or basic form, optional time with fraction, optional
+// zone ("Z" or an offset). Month and day have two digits.
+const ISO_DATE =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+
+function daysInMonth(year: number, month: number): number {
+  const d = new Date(0);
+  d.setUTCFullYear(year, month, 0);
+  return d.getUTCDate();
+}
+
+/**
+ * Parses an ISO-8601 date or date-time and gives its calendar date. A text without a zone is a
+ * local date-time (taken as written); one with "Z" or an offset is moved to UTC first. Texts that
+ * do not parse, or name an impossible date or time, give null.
+ */
+export function parseIsoDate(text: string): CalendarDate | null {
+  const m = ISO_DATE.exec(text);
+  if (!m) return null;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = m[4] === undefined ? 0 : Number(m[4]);
+  const minute = m[5] === undefined ? 0 : Number(m[5]);
+  const second = m[6] === undefined ? 0 : Number(m[6]);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  if (m[8] === undefined || m[9] === undefined) return { year, month, day };
+  // An offset: local time = UTC + offset, so UTC = local time − offset.
+  const offHours = Number(m[10]);
+  const offMinutes = m[11] === undefined ? 0 : Number(m[11]);
+  if (offHours > 23 || offMinutes > 59) return null;
+  const sign = m[9] === '-' ? -1 : 1;
+  const d = new Date(0);
+  d.setUTCFullYear(year, month - 1, day);
+  d.setUTCHours(hour, minute - sign * (offHours * 60 + offMinutes), second, 0);
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
+}
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** The release date as year/MM/DD; a text that is not a date stays as it is; none gives "". */
+export function _formatCinemaReleaseDate(text: string | null | undefined): string {
+  if (text == null) return '';
+  const date = parseIsoDate(text);
+  if (!date) return text;
+  return `${date.year}/${two(date.month)}/${two(date.day)}`;
+}
+
+export const RESOURCE_DATE_UNKNOWN = '资源上线时间待定';
+
+/** The resource date text of the resource bar: "资源03/08上线", with the year when it is not this year. */
+export function _formatReleaseDateSimple(text: string | null | undefined, now: Date = new Date()): string {
+  if (text == null) return RESOURCE_DATE_UNKNOWN;
+  const date = parseIsoDate(text);
+  if (!date) return RESOURCE_DATE_UNKNOWN;
+  const monthDay = `${two(date.month)}/${two(date.day)}`;
+  if (date.year === now.getFullYear()) return `资源${monthDay}上线`;
+  return `资源${date.year}/${monthDay}上线`;
+}
+
+// --- header lines -------------------------------------------------------------------------------
+
+type FactsFields = Pick<Movie, 'releaseDate' | 'contentType' | 'episodes' | 'duration'>;
+
+/** The line under the title: release date, then episodes (series) or minutes (films); "" when empty. */
+export function factsLine(movie: FactsFields): string {
+  const isTV = movie.contentType === 'tv';
+  const pieces: string[] = [];
+  if (movie.releaseDate != null && movie.releaseDate !== '') {
+    pieces.push(`${isTV ? '首播' : '上映'} ${_formatCinemaReleaseDate(movie.releaseDate)}`);
+  }
+  if (isTV) {
+    if (movie.episodes != null) pieces.push(`共${movie.episodes}集`);
+  } else if (movie.duration != null) {
+    pieces.push(`${movie.duration}分钟`);
+  }
+  return pieces.join(' · ');
+}
+
+const REGION_SEPARATORS = /[,，、/]/;
+
+/** At most two regions of the region text, joined with " / "; "" when none is left. */
+export function regionText(region: string | null | undefined): string {
+  if (region == null || region === '') return '';
+  return region
+    .split(REGION_SEPARATORS)
+    .map((piece) => piece.trim())
+    .filter((piece) => piece !== '')
+    .slice(0, 2)
+    .join(' / ');
+}
+
+/** The regions and the first three genres, joined with " · "; "" when empty. */
+export function regionGenreLine(movie: Pick<Movie, 'region' | 'genres'>): string {
+  const pieces: string[] = [];
+  const regions = regionText(movie.region);
+  if (regions !== '') pieces.push(regions);
+  if (movie.genres != null && movie.genres.length > 0) pieces.push(movie.genres.slice(0, 3).join(' / '));
+  return pieces.join(' · ');
+}
+
+/** The rating with one decimal, or null when there is none to show (none, 0 or below). */
+export function ratingText(voteAverage: number | null | undefined): string | null {
+  if (voteAverage == null || !(voteAverage > 0)) return null;
+  return voteAverage.toFixed(1);
+}
+
+// --- trailer ------------------------------------------------------------------------------------
+
+/** The Bilibili video id ("BV" and letters and digits) in a trailer address, or null. */
+export function _extractBvid(text: string | null | undefined): string | null {
+  if (text == null) return null;
+  const m = /(BV[a-zA-Z0-9]+)/.exec(text);
+  return m ? m[1] : null;
+}
+
+// --- synopsis -----------------------------------------------------------------------------------
+
+export const NO_OVERVIEW = '暂无简介';
+
+const INLINE_TITLE = /《(.*?)》/g;
+
+function inlineNamesOf(text: string): string[] {
+  return [...text.matchAll(INLINE_TITLE)].map((m) => m[1]);
+}
+
+/**
+ * The distinct names written between 《 and 》 in the synopsis, in first-seen order. Blank names
+ * (《》) are left out: a search for nothing would match an unrelated title.
+ */
+export function inlineTitleNames(overview: string | null | undefined): string[] {
+  if (overview == null) return [];
+  const seen = new Set<string>();
+  for (const name of inlineNamesOf(overview)) {
+    if (name.trim() === '' || seen.has(name)) continue;
+    seen.add(name);
+  }
+  return [...seen];
+}
+
+export type SynopsisBlock<M = Movie> =
+  | { kind: 'empty'; text: string }
+  | { kind: 'paragraph'; text: string }
+  | { kind: 'card'; name: string; movie: M };
+
+/**
+ * The synopsis as blocks: each non-blank line as a paragraph (untrimmed), then one card per
+ * 《name》 match of that line whose title was found. No synopsis gives the single "暂无简介" block.
+ */
+export function synopsisBlocks<M>(
+  overview: string | null | undefined,
+  inlineTitles: ReadonlyMap<string, M>,
+): SynopsisBlock<M>[] {
+  if (overview == null) return [{ kind: 'empty', text: NO_OVERVIEW }];
+  const blocks: SynopsisBlock<M>[] = [];
+  for (const line of overview.split('\n')) {
+    if (line.trim() === '') continue;
+    blocks.push({ kind: 'paragraph', text: line });
+    for (const name of inlineNamesOf(line)) {
+      const movie = inlineTitles.get(name);
+      if (movie !== undefined) blocks.push({ kind: 'card', name, movie });
+    }
+  }
+  return blocks;
+}
+
+/** The year and region line of an inline title card; each part "未知" when absent. */
+export function inlineCardSubtitle(movie: Pick<Movie, 'year' | 'region'>): string {
+  return `${movie.year ?? '未知'} / ${movie.region ?? '未知'}`;
+}
+
+// --- configuration ------------------------------------------------------------------------------
+
+/** The page's remote configuration keys, requested together once when the page opens. */
+export const MOVIE_DETAIL_CONFIG_KEYS = [
+  'show_comments',
+  'channel_require_login',
+  'global_search_url',
+  'global_search_label',
+  'global_search_require_login',
+  'search_disclaimer_mode',
+  'search_auto_scroll',
+  'global_search_type',
+  'global_search_sdk_sources',
+  'global_search_append_resource',
+] as const;
+
+export type MovieDetailConfigKey = (typeof MOVIE_DETAIL_CONFIG_KEYS)[number];
+export type MovieDetailConfig = Readonly<Record<MovieDetailConfigKey, string>>;
+
+/** A page flag: on unless the value, lower-cased, is "false" (an empty value leaves it on). */
+export function configFlag(value: string): boolean {
+  return value.toLowerCase() !== 'false';
+}
+
+// --- app bar ------------------------------------------------------------------------------------
+
+/** Below this offset every scroll step redraws the app bar. */
+export const APP_BAR_REDRAW_LIMIT = 220;
+
+/** How far the app bar has faded in at a scroll offset: offset / 200, clamped to 0…1. */
+export function appBarFraction(offset: number): number {
+  return Math.min(1, Math.max(0, offset / 200));
+}
+
+/** Whether a scroll from the stored offset to `next` changes the app bar (and is stored). */
+export function shouldRedrawAppBar(stored: number, next: number): boolean {
+  return (
+    appBarFraction(stored) > 0.5 !== appBarFraction(next) > 0.5 ||
+    next < APP_BAR_REDRAW_LIMIT ||
+    stored < APP_BAR_REDRAW_LIMIT
+  );
+}
+
+export interface AppBarLook {
+  /** Opacity of the white background. */
+  opacity: number;
+  /** Black icons and dark status bar icons (else white and light). */
+  dark: boolean;
+  elevation: 0 | 1;
+}
+
+export function appBarLook(storedOffset: number): AppBarLook {
+  const t = appBarFraction(storedOffset);
+  const dark = t > 0.5;
+  return { opacity: t, dark, elevation: dark ? 1 : 0 };
+}

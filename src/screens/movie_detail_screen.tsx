@@ -1,0 +1,584 @@
+// The page of one title. It is handed a complete Movie and draws it at once; the cast, the header
+// colours from the poster, cards for titles named in the synopsis and the page's configuration
+// arrive later and fill in.
+
+import { useEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
+import { ArrowLeft, ChevronRight, Clock, Film, Heart, Play, Share2, User, X } from 'lucide-react';
+import { CastMember, Movie } from '../models';
+import { rootNavigatorKey, useMounted, useNavigator, type NavigatorState } from '../navigation/navigator';
+import { showBottomSheet, showSnackBar } from '../navigation/overlay';
+import type { AuthProvider } from '../providers/auth_provider';
+import { useAuth } from '../providers/auth_scope';
+import { AnalyticsService } from '../services/analytics_service';
+import { ApiService, type ApiServiceOptions } from '../services/api_service';
+import { CacheService } from '../services/cache_service';
+import { NotificationGuideService } from '../services/notification_guide_service';
+import { h } from '../theme/units';
+import { debugLog } from '../utils/debug_log';
+import { runFlyToHeart } from '../utils/fly_to_heart';
+import { AwardInfoRow } from '../widgets/award_info_row';
+import { BilibiliAutoplayWidget } from '../widgets/bilibili_autoplay_widget';
+import { DEFAULT_HEADER_COLORS, extractPalette, headerColorsOf } from '../widgets/palette';
+import { PosterPlaceholder } from '../widgets/poster_placeholder';
+import { LoginScreen } from './login_screen';
+import {
+  _extractBvid,
+  _formatReleaseDateSimple,
+  appBarLook,
+  configFlag,
+  factsLine,
+  inlineCardSubtitle,
+  inlineTitleNames,
+  MOVIE_DETAIL_CONFIG_KEYS,
+  ratingText,
+  regionGenreLine,
+  shouldRedrawAppBar,
+  synopsisBlocks,
+  type MovieDetailConfig,
+} from './movie_detail_logic';
+import { PersonScreen } from './person_screen';
+import './movie_detail_screen.css';
+
+/** Wait after a login from this page before the notification guide may show. */
+export const GUIDE_DELAY_AFTER_LOGIN_MS = 400;
+
+export const SHARE_SOON = '分享功能即将上线';
+export const COMMENTS_SOON = '评论功能即将开放';
+export const CHANNEL_SHEET_TITLE = '可前往以下渠道观看';
+const DEBUG_PREFIX = 'DetailScreen: ';
+
+let apiOptionsForTesting: ApiServiceOptions | null = null;
+
+/** Tests: options (a local server's base URL) for the content client of every page opened next. */
+export function setMovieDetailApiOptionsForTesting(options: ApiServiceOptions | null): void {
+  apiOptionsForTesting = options;
+}
+
+function createApiService(): ApiService {
+  return new ApiService({ cache: CacheService.instance, ...apiOptionsForTesting });
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function openLogin(): Promise<unknown> {
+  return rootNavigatorKey.current?.push({ name: 'login', element: <LoginScreen /> }) ?? Promise.resolve(undefined);
+}
+
+export interface MovieDetailScreenProps {
+  movie: Movie;
+}
+
+/** Pushes the page of `movie` on `navigator`. */
+export function openMovieDetail(navigator: NavigatorState, movie: Movie): Promise<unknown> {
+  return navigator.push({ name: 'movie-detail', element: <MovieDetailScreen key={movie.id} movie={movie} /> });
+}
+
+export function MovieDetailScreen({ movie }: MovieDetailScreenProps) {
+  const auth = useAuth();
+  const nav = useNavigator();
+  const mounted = useMounted();
+  const [api] = useState(createApiService);
+  const [headerColors, setHeaderColors] = useState<readonly [string, string]>(DEFAULT_HEADER_COLORS);
+  const [inlineTitles, setInlineTitles] = useState<ReadonlyMap<string, Movie>>(() => new Map());
+  const [config, setConfig] = useState<MovieDetailConfig | null>(null);
+  const [cast, setCast] = useState<readonly CastMember[]>([]);
+  const [trailerPlaying, setTrailerPlaying] = useState(false);
+  const [scrollOffset, setScrollOffset] = useState(0);
+  const storedOffset = useRef(0);
+  const pageViewLogged = useRef(false);
+
+  const channelsNeedLogin = config ? configFlag(config.channel_require_login) : true;
+  const showComments = config ? configFlag(config.show_comments) : true;
+
+  useEffect(() => {
+    if (pageViewLogged.current) return;
+    pageViewLogged.current = true;
+    void AnalyticsService.logPageView('page_movie_detail');
+  }, []);
+
+  // _updatePalette
+  useEffect(() => {
+    const url = movie.posterUrl;
+    if (!url) return;
+    let live = true;
+    extractPalette(url).then(
+      (palette) => {
+        if (live && mounted()) setHeaderColors(headerColorsOf(palette));
+      },
+      (error) => debugLog(`Error generating palette: ${error}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [movie.posterUrl, mounted]);
+
+  // _extractAndFetchInlineMovies
+  useEffect(() => {
+    const names = inlineTitleNames(movie.overview);
+    if (names.length === 0) return;
+    let live = true;
+    void Promise.all(
+      names.map(async (name) => {
+        try {
+          const hits = await api.searchMovies(name);
+          if (hits.length === 0) return;
+          const found = Movie.fromJson(hits[0]);
+          if (found.id === movie.id || !live || !mounted()) return;
+          setInlineTitles((prev) => new Map(prev).set(name, found));
+        } catch (error) {
+          debugLog(`Error fetching inline movie for ${name}: ${error}`);
+        }
+      }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [api, movie.id, movie.overview, mounted]);
+
+  // _loadChannelLoginConfig, _loadShowCommentsConfig and the whole-web settings, in one go
+  useEffect(() => {
+    let live = true;
+    void Promise.all(MOVIE_DETAIL_CONFIG_KEYS.map((key) => api.fetchConfig(key))).then((values) => {
+      if (!live || !mounted()) return;
+      const answer = {} as Record<string, string>;
+      MOVIE_DETAIL_CONFIG_KEYS.forEach((key, i) => (answer[key] = values[i]));
+      setConfig(answer as MovieDetailConfig);
+    });
+    return () => {
+      live = false;
+    };
+  }, [api, mounted]);
+
+  // _loadCast
+  useEffect(() => {
+    let live = true;
+    void api.fetchMovieCast(movie.id).then((list) => {
+      let members: CastMember[];
+      try {
+        members = list.map((json) => CastMember.fromJson(json));
+      } catch (error) {
+        debugLog(`Error reading cast for movie ${movie.id}: ${error}`);
+        return;
+      }
+      if (live && mounted()) setCast(members);
+    });
+    return () => {
+      live = false;
+    };
+  }, [api, movie.id, mounted]);
+
+  // _onScroll
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const next = event.currentTarget.scrollTop;
+    if (!shouldRedrawAppBar(storedOffset.current, next)) return;
+    storedOffset.current = next;
+    setScrollOffset(next);
+  };
+
+  // _toggleWantToWatch
+  const toggleWantToWatch = async (element: HTMLElement) => {
+    if (!auth.token) {
+      await openLogin();
+      if (!mounted() || !auth.token) return;
+      // Signing in may have brought the title back as already marked; a toggle would unmark it.
+      if (auth.isWantToWatch(movie.id)) return;
+      void auth.toggleWantToWatch(movie.id);
+      await delay(GUIDE_DELAY_AFTER_LOGIN_MS);
+      if (mounted()) void NotificationGuideService.checkAndShowGuide(mounted);
+      return;
+    }
+    const wasMarked = auth.isWantToWatch(movie.id);
+    if (!wasMarked) runFlyToHeart(element, DEBUG_PREFIX);
+    await auth.toggleWantToWatch(movie.id);
+    const id = String(movie.id);
+    if (!wasMarked) {
+      if (!mounted()) return;
+      void AnalyticsService.logEvent('want_to_watch', { props: { movie_id: id, title: movie.title } });
+      void NotificationGuideService.checkAndShowGuide(mounted);
+    } else {
+      void AnalyticsService.logEvent('cancel_want_to_watch', { props: { movie_id: id } });
+    }
+  };
+
+  const onResourceTap = () => {
+    if (channelsNeedLogin && !auth.token) {
+      void openLogin();
+      return;
+    }
+    showChannelSheet(movie.releaseChannels);
+  };
+
+  const onShare = () => {
+    void AnalyticsService.logEvent('share_poster', { props: { movie_id: String(movie.id) } });
+    showSnackBar(SHARE_SOON);
+  };
+
+  const onPlayTrailer = () => {
+    void AnalyticsService.logEvent('play_trailer', { props: { movie_id: String(movie.id) } });
+    setTrailerPlaying(true);
+  };
+
+  const look = appBarLook(scrollOffset);
+  const iconColor = look.dark ? '#000000' : '#FFFFFF';
+  const marked = auth.isWantToWatch(movie.id);
+  const facts = factsLine(movie);
+  const regionGenre = regionGenreLine(movie);
+  const rating = ratingText(movie.voteAverage);
+  const bvid = movie.trailerUrl ? _extractBvid(movie.trailerUrl) : null;
+  const hasAwards = movie.awards.length > 0;
+
+  return (
+    <div className="md-page" data-testid="movie-detail-screen">
+      <div className="md-scroll" data-testid="movie-detail-scroll" onScroll={onScroll}>
+        <header
+          className="md-header"
+          data-testid="movie-detail-header"
+          style={{ background: `linear-gradient(to bottom right, ${headerColors[0]}, ${headerColors[1]})` }}
+        >
+          <div className="md-poster-row">
+            <div className="md-poster">
+              <NetImage
+                src={movie.posterUrl}
+                alt={movie.title}
+                testId="movie-detail-poster"
+                loading={<PosterPlaceholder width={110} />}
+                fallback={
+                  <div className="md-fill" style={{ background: '#424242' }} data-testid="movie-detail-poster-fallback">
+                    <Film size={40} color="#FFFFFF" aria-hidden />
+                  </div>
+                }
+              />
+            </div>
+            <div className="md-info">
+              <div>
+                <h1 className="md-title">{movie.title}</h1>
+                <div style={{ height: h(6) }} />
+                {facts !== '' && (
+                  <div className="md-line" data-testid="movie-detail-facts">
+                    {facts}
+                  </div>
+                )}
+                {regionGenre !== '' && (
+                  <div className="md-line md-line-clamp" data-testid="movie-detail-region">
+                    {regionGenre}
+                  </div>
+                )}
+              </div>
+              <div className="md-bottom-row">
+                {rating !== null && (
+                  <div className="md-rating" data-testid="movie-detail-rating">
+                    <span className="md-rating-label">评分</span>
+                    <span className="md-rating-value">{rating}</span>
+                  </div>
+                )}
+                <button
+                  type="button"
+                  className="md-want"
+                  data-marked={marked ? 'true' : 'false'}
+                  data-testid="movie-detail-want"
+                  onClick={(e) => void toggleWantToWatch(e.currentTarget)}
+                >
+                  {marked ? (
+                    '已想看'
+                  ) : (
+                    <>
+                      <Heart size={14} color="#000000" strokeWidth={2.2} aria-hidden />
+                      想看
+                    </>
+                  )}
+                </button>
+              </div>
+            </div>
+          </div>
+          <div style={{ height: h(hasAwards ? 16 : 32) }} />
+          {bvid !== null && (
+            <div className="md-trailer" data-testid="movie-detail-trailer">
+              {trailerPlaying ? (
+                <BilibiliAutoplayWidget bvid={bvid} />
+              ) : (
+                <button type="button" className="md-trailer-card" aria-label="播放预告片" onClick={onPlayTrailer}>
+                  <NetImage
+                    src={movie.trailerCoverUrl}
+                    alt=""
+                    lazy
+                    fallback={
+                      <div className="md-fill" style={{ background: '#424242' }}>
+                        <Film size={40} color="rgba(255,255,255,0.54)" aria-hidden />
+                      </div>
+                    }
+                  />
+                  <span className="md-trailer-shade" />
+                  <span className="md-trailer-play">
+                    <Play size={26} color="#000000" fill="#000000" aria-hidden />
+                  </span>
+                  <span className="md-trailer-label">预告片</span>
+                </button>
+              )}
+            </div>
+          )}
+          <AwardInfoRow awards={movie.awards} />
+        </header>
+
+        <ResourceBar movie={movie} onTap={onResourceTap} />
+
+        {cast.length > 0 && <CastRow cast={cast} onOpen={(m) => void nav.push({ name: 'person', element: <PersonScreen personId={m.id} name={m.name} /> })} />}
+
+        <section className="md-section" data-testid="movie-detail-synopsis">
+          <h2 className="md-heading">简介</h2>
+          {synopsisBlocks(movie.overview, inlineTitles).map((block, i) => {
+            switch (block.kind) {
+              case 'empty':
+                return (
+                  <p key={i} className="md-paragraph md-paragraph-empty">
+                    {block.text}
+                  </p>
+                );
+              case 'paragraph':
+                return (
+                  <p key={i} className="md-paragraph">
+                    {block.text}
+                  </p>
+                );
+              case 'card':
+                return (
+                  <InlineMovieCard
+                    key={i}
+                    movie={block.movie}
+                    auth={auth}
+                    onOpen={() => void openMovieDetail(nav, block.movie)}
+                  />
+                );
+            }
+          })}
+        </section>
+
+        {showComments && (
+          <>
+            <div className="md-divider" />
+            <section className="md-section" data-testid="movie-detail-comments">
+              <h2 className="md-heading">评论</h2>
+              <div className="md-soon">{COMMENTS_SOON}</div>
+            </section>
+          </>
+        )}
+
+        <div style={{ height: h(874 * 0.35) }} />
+      </div>
+
+      <div
+        className="md-appbar"
+        data-testid="movie-detail-appbar"
+        data-elevated={look.elevation === 1 ? 'true' : 'false'}
+        style={{ background: `rgba(255, 255, 255, ${look.opacity})`, color: iconColor }}
+      >
+        <button type="button" className="md-appbar-button" aria-label="返回" onClick={() => nav.pop()}>
+          <ArrowLeft size={24} color={iconColor} />
+        </button>
+        <div className="md-appbar-actions">
+          <button type="button" className="md-appbar-button" aria-label="分享" onClick={onShare}>
+            <Share2 size={22} color={iconColor} />
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+// --- pieces ---------------------------------------------------------------------------------------
+
+type LoadState = 'loading' | 'loaded' | 'failed';
+
+interface NetImageProps {
+  src: string | null | undefined;
+  alt: string;
+  /** Shown when there is no address or the picture fails. */
+  fallback: ReactNode;
+  /** Shown while the picture loads; the fallback when absent. */
+  loading?: ReactNode;
+  lazy?: boolean;
+  testId?: string;
+}
+
+/** A network picture filling its box with cover fit, with loading and failure stand-ins. */
+function NetImage(props: NetImageProps) {
+  // key: a new address starts a new load
+  return <NetImageLoad key={props.src ?? ''} {...props} />;
+}
+
+function NetImageLoad({ src, alt, fallback, loading, lazy, testId }: NetImageProps) {
+  const [state, setState] = useState<LoadState>('loading');
+  if (!src || state === 'failed') return <>{fallback}</>;
+  return (
+    <>
+      {state === 'loading' && (loading ?? fallback)}
+      <img
+        className="md-fill"
+        src={src}
+        alt={alt}
+        data-testid={testId}
+        loading={lazy ? 'lazy' : 'eager'}
+        decoding="async"
+        style={state === 'loaded' ? undefined : { opacity: 0 }}
+        onLoad={() => setState('loaded')}
+        onError={() => setState('failed')}
+      />
+    </>
+  );
+}
+
+function ResourceBar({ movie, onTap }: { movie: Movie; onTap: () => void }) {
+  const channels = movie.releaseChannels;
+  const tappable = movie.hasResource && channels.length > 0;
+  return (
+    <button
+      type="button"
+      className="md-resource"
+      data-testid="movie-detail-resource"
+      data-available={movie.hasResource ? 'true' : 'false'}
+      disabled={!tappable}
+      onClick={tappable ? onTap : undefined}
+    >
+      {movie.hasResource ? (
+        <>
+          <span className="md-resource-dot">
+            <Play size={14} color="#FFFFFF" fill="#FFFFFF" aria-hidden />
+          </span>
+          <span className="md-resource-title" style={{ color: '#00BB30' }}>
+            观看渠道
+          </span>
+          {channels.length > 0 && (
+            <span className="md-resource-end">
+              <span className="md-channels">
+                {channels.map((channel, i) => (
+                  <span key={i} className="md-channel" title={channel}>
+                    {channel}
+                  </span>
+                ))}
+              </span>
+              <ChevronRight size={20} color="#757575" style={{ flex: 'none', marginLeft: 4 }} aria-hidden />
+            </span>
+          )}
+        </>
+      ) : (
+        <>
+          <Clock size={22} color="#FF9800" style={{ flex: 'none' }} aria-hidden />
+          <span className="md-resource-title" style={{ color: '#FF9800' }}>
+            {_formatReleaseDateSimple(movie.resourceReleaseDate)}
+          </span>
+          <span className="md-resource-end">
+            <span className="md-resource-hint">标记想看 上线时通知你</span>
+          </span>
+        </>
+      )}
+    </button>
+  );
+}
+
+/** The where-to-watch sheet: the title's channels, in list order. */
+function showChannelSheet(channels: readonly string[]): void {
+  void showBottomSheet(
+    (close) => (
+      <div className="md-sheet" data-testid="movie-detail-channel-sheet">
+        <div className="md-sheet-header">
+          <span>{CHANNEL_SHEET_TITLE}</span>
+          <button type="button" aria-label="关闭" onClick={() => close()} style={{ display: 'inline-flex' }}>
+            <X size={24} color="#757575" />
+          </button>
+        </div>
+        <div className="md-sheet-divider" />
+        {channels.map((channel, i) => (
+          <div key={i} className="md-sheet-row">
+            {channel}
+          </div>
+        ))}
+        <div style={{ height: h(16) }} />
+      </div>
+    ),
+    { decorated: false },
+  );
+}
+
+function CastRow({ cast, onOpen }: { cast: readonly CastMember[]; onOpen: (member: CastMember) => void }) {
+  return (
+    <div className="md-cast" data-testid="movie-detail-cast">
+      {cast.map((member, i) => (
+        <button key={`${member.id}-${i}`} type="button" className="md-cast-member" onClick={() => onOpen(member)}>
+          <span className="md-cast-photo">
+            <NetImage
+              src={member.photoUrl}
+              alt={member.name}
+              lazy
+              fallback={
+                <span className="md-fill">
+                  <User size={30} color="#BDBDBD" aria-hidden />
+                </span>
+              }
+            />
+            {member.isDirector && <span className="md-cast-director">导演</span>}
+          </span>
+          <span className="md-cast-name">{member.name}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function InlineMovieCard({ movie, auth, onOpen }: { movie: Movie; auth: AuthProvider; onOpen: () => void }) {
+  const marked = auth.isWantToWatch(movie.id);
+  const onChip = (element: HTMLElement) => {
+    if (!auth.token) {
+      void openLogin();
+      return;
+    }
+    const wasMarked = auth.isWantToWatch(movie.id);
+    void auth.toggleWantToWatch(movie.id);
+    if (!wasMarked) runFlyToHeart(element, DEBUG_PREFIX);
+  };
+  return (
+    <div
+      className="md-inline-card"
+      role="button"
+      tabIndex={0}
+      data-testid="movie-detail-inline-card"
+      onClick={onOpen}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') onOpen();
+      }}
+    >
+      <span className="md-inline-poster">
+        <NetImage
+          src={movie.posterUrl}
+          alt={movie.title}
+          lazy
+          fallback={
+            <span className="md-fill">
+              <Film size={18} color="#9E9E9E" aria-hidden />
+            </span>
+          }
+        />
+      </span>
+      <span className="md-inline-text">
+        <div className="md-inline-title">{movie.title}</div>
+        <div className="md-inline-sub">{inlineCardSubtitle(movie)}</div>
+      </span>
+      <button
+        type="button"
+        className="md-chip"
+        data-marked={marked ? 'true' : 'false'}
+        onClick={(e) => {
+          e.stopPropagation();
+          onChip(e.currentTarget);
+        }}
+      >
+        {marked ? (
+          '已想看'
+        ) : (
+          <>
+            <Heart size={12} color="#00BB30" strokeWidth={2.4} aria-hidden />
+            想看
+          </>
+        )}
+      </button>
+    </div>
+  );
+}
