@@ -184,7 +184,7 @@ interface Row {
 }
 
 function printTable(rows: Row[], bare: LoadResult): boolean {
-  const header = ['route', 'req/s', 'p50 ms', 'p99 ms', 'ratio', 'non-2xx', 'goal'];
+  const header = ['route', 'req/s', 'p50 ms', 'p99 ms', 'ratio', 'failed', 'goal'];
   const lines = rows.map(({ route, result, goal }) => {
     const ratio = result.rps / bare.rps;
     const met = ratio >= GOAL_RATIO && result.p99 < GOAL_P99_MS && result.non2xx === 0 && result.errors === 0;
