@@ -1,14 +1,218 @@
-// Placeholder tab root: shows the tab's title until the real page lands.
+// The "想看" tab: the titles the user marked, as a three-column poster grid, under the switch for
+// reminders about highly rated titles. Everything shown comes from the account state.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Clapperboard, Film, Play, Star } from 'lucide-react';
+import type { Movie } from '../models/movie';
+import { useNavigator, type NavigatorState } from '../navigation/navigator';
+import { useAuth } from '../providers/auth_scope';
+import type { AuthProvider } from '../providers/auth_provider';
 import { colors } from '../theme/colors';
-import { h, sp } from '../theme/units';
+import { h, r, sp, w } from '../theme/units';
+import { debugLog } from '../utils/debug_log';
+import { Spinner } from '../widgets/login_spinner';
+import { NotificationPermissionPrompt } from '../widgets/notification_permission_prompt';
+import { openMovieDetail } from './movie_detail_screen';
+import { easeOut, highRatedSwitchOn, ratingText } from './notification_logic';
+import './my_movies_screen.css';
+
+/** The tab shell's scroll-to-top animation, in ms. */
+export const SCROLL_TO_TOP_MS = 300;
+
+// The list's scroll element while the filled list is shown (the published "controller").
+let publishedList: HTMLElement | null = null;
+let scrollAnimation = 0;
+
+/** Animates `el` to the top over `SCROLL_TO_TOP_MS` with an ease-out curve. */
+function animateToTop(el: HTMLElement): void {
+  cancelAnimationFrame(scrollAnimation);
+  const from = el.scrollTop;
+  if (from <= 0) return;
+  const start = performance.now();
+  const step = (now: number) => {
+    const t = Math.min(1, (now - start) / SCROLL_TO_TOP_MS);
+    el.scrollTop = from * (1 - easeOut(t));
+    if (t < 1 && el.isConnected) scrollAnimation = requestAnimationFrame(step);
+  };
+  scrollAnimation = requestAnimationFrame(step);
+}
 
 export function MyMoviesScreen() {
+  const auth = useAuth();
+  const started = useRef(false);
+
+  // Once, after the first frame has been committed; not awaited.
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void auth.fetchMyMovies();
+  }, [auth]);
+
+  useEffect(
+    () => () => {
+      cancelAnimationFrame(scrollAnimation);
+    },
+    [],
+  );
+
+  const movies = auth.myMovies;
+  let body;
+  if (auth.isLoading) {
+    body = (
+      <div className="my-movies-center" data-testid="my-movies-loading">
+        <Spinner size={36} />
+      </div>
+    );
+  } else if (movies.length === 0) {
+    body = (
+      <div className="my-movies-empty-page">
+        <NotificationPermissionPrompt />
+        <HighRatedSwitch auth={auth} />
+        <div className="my-movies-center" style={{ padding: `0 ${w(40)}` }}>
+          <div className="empty-state" data-testid="my-movies-empty">
+            <Clapperboard size={72} color="#E0E0E0" strokeWidth={1.5} aria-hidden />
+            <div className="empty-state-title" style={{ marginTop: h(16), fontSize: sp(18) }}>
+              还没有想看的电影
+            </div>
+            <div className="empty-state-text" style={{ marginTop: h(8), fontSize: sp(14) }}>
+              {'去首页找找感兴趣的电影，\n标记想看，上线第一时间通知你'}
+            </div>
+          </div>
+        </div>
+      </div>
+    );
+  } else {
+    body = (
+      <PullToRefresh onRefresh={() => auth.fetchMyMovies()} color={colors.brand} strokeWidth={2.5}>
+        <div
+          className="my-movies-list"
+          data-testid="my-movies-list"
+          ref={(el) => {
+            if (el) publishedList = el;
+            else if (publishedList && !publishedList.isConnected) publishedList = null;
+          }}
+        >
+          <NotificationPermissionPrompt />
+          <HighRatedSwitch auth={auth} />
+          <PosterGrid movies={movies} />
+          <div style={{ height: h(100) }} />
+        </div>
+      </PullToRefresh>
+    );
+  }
+
   return (
-    <div data-testid="my-movies-screen" style={{ minHeight: '100%', paddingTop: h(60), textAlign: 'center', background: colors.background }}>
-      <div style={{ fontSize: sp(20), fontWeight: 700 }}>想看</div>
+    <div className="page-fill my-movies-screen" data-testid="my-movies-screen">
+      <TabAppBar title="想看" />
+      <div className="my-movies-body">{body}</div>
     </div>
   );
 }
 
-/** Scrolls the page's list to the top (called when its tab is tapped again). */
-MyMoviesScreen.scrollToTop = (): void => {};
+/** Scrolls the list to the top (the tab shell calls this when the tab is tapped again). */
+MyMoviesScreen.scrollToTop = (): void => {
+  const el = publishedList;
+  if (el && el.isConnected) animateToTop(el);
+};
+
+// TEMP until the shared pull-to-refresh lands: a plain pass-through.
+export function PullToRefresh({ children }: { children: ReactNode; onRefresh: () => Promise<void>; color?: string; strokeWidth?: number }) {
+  return <>{children}</>;
+}
+
+// --- parts ------------------------------------------------------------------------------------
+
+/** The flat white bar of a tab root: a green title on the left, optional actions on the right. */
+export function TabAppBar({ title, actions }: { title: string; actions?: ReactNode }) {
+  return (
+    <header className="app-bar tab-app-bar">
+      <h1 className="tab-app-bar-title" style={{ fontSize: sp(22), paddingLeft: w(12) }}>
+        {title}
+      </h1>
+      {actions && <div className="app-bar-actions">{actions}</div>}
+    </header>
+  );
+}
+
+function HighRatedSwitch({ auth }: { auth: AuthProvider }) {
+  const on = highRatedSwitchOn(auth.user);
+  const change = () => {
+    // The row shows what the account state holds afterwards; a failure is logged there.
+    auth.toggleHighRatedNotification(!on).catch(() => {});
+  };
+  return (
+    <label className="switch-row" style={{ padding: `${h(8)} ${w(16)}`, gap: w(16) }}>
+      <span className="switch-row-texts">
+        <span className="switch-row-title" style={{ fontSize: sp(16) }}>
+          8.0分+ 电影提醒
+        </span>
+        <span className="switch-row-subtitle" style={{ fontSize: sp(14) }}>
+          当高分电影上线时通知我
+        </span>
+      </span>
+      <input type="checkbox" role="switch" className="m3-switch" checked={on} onChange={change} aria-label="8.0分+ 电影提醒" />
+    </label>
+  );
+}
+
+function PosterGrid({ movies }: { movies: readonly Movie[] }) {
+  const nav = useNavigator();
+  return (
+    <div className="poster-grid" data-testid="poster-grid" style={{ gap: w(12), padding: w(16) }}>
+      {movies.map((movie) => (
+        <PosterCell key={movie.id} movie={movie} nav={nav} />
+      ))}
+    </div>
+  );
+}
+
+function PosterCell({ movie, nav }: { movie: Movie; nav: NavigatorState }) {
+  return (
+    <button type="button" className="poster-cell" data-testid="poster-cell" onClick={() => void openMovieDetail(nav, movie)}>
+      <div className="poster-cell-picture" style={{ borderRadius: r(8) }}>
+        <GridPoster movie={movie} />
+        {movie.hasResource && (
+          <span className="poster-cell-play" data-testid="play-badge" style={{ top: w(6), right: w(6), padding: w(4) }}>
+            <Play size={16} color="#FFFFFF" fill="#FFFFFF" aria-label="有资源" />
+          </span>
+        )}
+      </div>
+      <div className="poster-cell-title" style={{ marginTop: h(6), fontSize: sp(14) }}>
+        {movie.title}
+      </div>
+      <div className="poster-cell-rating" style={{ marginTop: h(2), gap: w(2) }}>
+        <Star size={18} color={colors.rating} fill={colors.rating} aria-hidden />
+        <span style={{ fontSize: sp(14) }}>{ratingText(movie)}</span>
+      </div>
+    </button>
+  );
+}
+
+function GridPoster({ movie }: { movie: Movie }) {
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const url = movie.posterUrl;
+  useEffect(() => setState('loading'), [url]);
+  return (
+    <>
+      {(state !== 'loaded' || !url) && (
+        <div className="poster-cell-placeholder" data-testid="poster-cell-placeholder">
+          <Film size={32} color="#BDBDBD" strokeWidth={1.5} aria-hidden />
+        </div>
+      )}
+      {url && state !== 'failed' && (
+        <img
+          className="poster-cell-image"
+          src={url}
+          alt={movie.title}
+          loading="lazy"
+          decoding="async"
+          style={{ opacity: state === 'loaded' ? 1 : 0 }}
+          onLoad={() => setState('loaded')}
+          onError={() => {
+            debugLog(`Image load error for ${movie.title}: Failed to load image at ${url}`);
+            setState('failed');
+          }}
+        />
+      )}
+    </>
+  );
+}

@@ -1,0 +1,70 @@
+// Account page, simple version: the signed-in phone and nickname and the logout button. The full
+// page (avatar, registration date, password, feedback, agreements, about, deletion) replaces it.
+import { ArrowLeft } from 'lucide-react';
+import { rootNavigatorKey, useNavigator } from '../navigation/navigator';
+import { useAuth } from '../providers/auth_scope';
+import { h, r, sp, w } from '../theme/units';
+import { Spinner } from '../widgets/login_spinner';
+import { MainScreen } from './main_screen';
+
+/** A phone as abc****hijk; "未绑定手机" without one or with 6 characters or fewer. */
+export function _maskPhone(phone: string | null | undefined): string {
+  if (!phone || phone.length <= 6) return '未绑定手机';
+  return `${phone.slice(0, 3)}****${phone.slice(-4)}`;
+}
+
+export function UserProfileScreen() {
+  const auth = useAuth();
+  const nav = useNavigator();
+  const user = auth.user;
+
+  const logout = async () => {
+    await auth.logout();
+    (rootNavigatorKey.current ?? nav).popUntilFirst();
+    MainScreen.mainKey.current?.switchToHome();
+  };
+
+  return (
+    <div className="page-fill" data-testid="user-profile-screen" style={{ background: '#F5F5F5' }}>
+      <header className="app-bar" style={{ background: '#F5F5F5' }}>
+        <button type="button" className="app-bar-icon-button" aria-label="返回" onClick={() => nav.pop()}>
+          <ArrowLeft size={24} />
+        </button>
+        <h1 className="app-bar-title app-bar-title-centered" style={{ margin: 0 }}>
+          账号设置
+        </h1>
+      </header>
+      {!user ? (
+        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Spinner size={32} />
+        </div>
+      ) : (
+        <div className="page-scroll" style={{ padding: `${h(12)} ${w(16)}` }}>
+          <div style={{ background: '#FFFFFF', borderRadius: r(12), padding: `${h(20)} ${w(20)}` }}>
+            <div data-testid="profile-phone" style={{ fontSize: sp(20), fontWeight: 700, color: '#212121' }}>
+              {_maskPhone(user.phone)}
+            </div>
+            <div style={{ marginTop: h(6), fontSize: sp(14), color: '#757575' }}>{user.nickname ?? '用户'}</div>
+          </div>
+          <button
+            type="button"
+            onClick={() => void logout()}
+            style={{
+              width: '100%',
+              height: h(50),
+              minHeight: 44,
+              marginTop: h(24),
+              borderRadius: r(12),
+              background: '#EEEEEE',
+              color: '#212121',
+              fontSize: sp(16),
+              fontWeight: 500,
+            }}
+          >
+            退出登录
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
