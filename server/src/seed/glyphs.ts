@@ -368,11 +368,13 @@ export function textPath(text: string, x: number, y: number, size: number, weigh
   const width = glyphs.reduce((w, g) => w + (g.outline.advance / g.font.unitsPerEm) * size, 0);
   let pen = anchor === 'middle' ? x - width / 2 : anchor === 'end' ? x - width : x;
   const parts: string[] = [];
+  // whole units are fine for large type; small type keeps a decimal
+  const q = size >= 40 ? 1 : 10;
   for (const { font, outline } of glyphs) {
     const scale = size / font.unitsPerEm;
     const ox = pen;
-    const tx = (v: number) => String(Math.round((ox + v * scale) * 10) / 10);
-    const ty = (v: number) => String(Math.round((y - v * scale) * 10) / 10);
+    const tx = (v: number) => String(Math.round((ox + v * scale) * q) / q);
+    const ty = (v: number) => String(Math.round((y - v * scale) * q) / q);
     for (const contour of outline.contours) parts.push(contourPath(contour, tx, ty));
     pen += outline.advance * scale;
   }
