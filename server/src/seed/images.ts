@@ -157,16 +157,18 @@ function pattern(seed: number, width: number, height: number): string {
     }
   } else if (kind === 1) {
     // diagonal hairlines
-    for (let x = -height; x < width; x += 36) {
-      parts.push(`<line x1="${x}" y1="${height}" x2="${x + height}" y2="0" stroke="#fff" stroke-opacity="0.05" stroke-width="2"/>`);
-    }
+    parts.push(
+      `<pattern id="lines" width="36" height="36" patternUnits="userSpaceOnUse" patternTransform="rotate(45)">` +
+        `<rect width="2" height="36" fill="#fff" fill-opacity="0.05"/></pattern>` +
+        `<rect width="${width}" height="${height}" fill="url(#lines)"/>`,
+    );
   } else if (kind === 2) {
     // dot grid
-    for (let y = 30; y < height; y += 44) {
-      for (let x = 30; x < width; x += 44) {
-        parts.push(`<circle cx="${x}" cy="${y}" r="2.4" fill="#fff" fill-opacity="0.07"/>`);
-      }
-    }
+    parts.push(
+      `<pattern id="dots" x="8" y="8" width="44" height="44" patternUnits="userSpaceOnUse">` +
+        `<circle cx="22" cy="22" r="2.4" fill="#fff" fill-opacity="0.07"/></pattern>` +
+        `<rect width="${width}" height="${height}" fill="url(#dots)"/>`,
+    );
   } else {
     // stacked horizon arcs
     for (let i = 0; i < 9; i++) {
