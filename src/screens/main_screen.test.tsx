@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dispatchBack, resetBackForTesting } from '../navigation/back';
 import { Navigator, rootNavigatorKey, TRANSITION_MS } from '../navigation/navigator';
@@ -293,8 +293,9 @@ describe('MainScreen reminders', () => {
     expect(splash.removeCalls).toBeGreaterThan(0);
     await until(() => screen.queryByTestId('popup-reminder') !== null, 'popup dialog');
     expect(screen.getAllByTestId('popup-reminder')).toHaveLength(1);
-    expect(screen.getByText('新片上线')).toBeInTheDocument();
-    expect(screen.getByText('新片上线的内容')).toBeInTheDocument();
+    const popup = within(screen.getByTestId('popup-reminder'));
+    expect(popup.getByText('新片上线')).toBeInTheDocument();
+    expect(popup.getByText('新片上线的内容')).toBeInTheDocument();
     // Three unread: the bell carries the badge.
     expect(screen.getByTestId('tab-badge')).toHaveTextContent('3');
 
