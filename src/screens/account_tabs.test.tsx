@@ -202,6 +202,16 @@ describe('MyMoviesScreen', () => {
     expect(screen.queryByTestId('my-movies-empty')).toBeNull();
   });
 
+  it('a pull from the top reloads the grid', async () => {
+    marked = [1];
+    await mount('my');
+    const cell = await screen.findByTestId('poster-cell');
+    marked = [1, 5];
+    pullDown(cell);
+    await waitFor(() => expect(screen.getAllByTestId('poster-cell')).toHaveLength(2));
+    expect(rootNavigatorKey.current?.depth).toBe(1);
+  });
+
   it('keeps the placeholder and logs a poster that fails', async () => {
     marked = [1];
     await mount('my');
@@ -401,6 +411,19 @@ describe('NotificationScreen', () => {
     expect(screen.getByTestId('reminder-3')).toBeInTheDocument();
   });
 
+  it('a pull from the top reloads the list', async () => {
+    reminders = [{ id: 1, movie_title: '旧的' }];
+    await mount('reminders');
+    const row = await screen.findByText('旧的');
+    const before = requests('GET', '/notifications').length;
+    reminders = [{ id: 2, movie_title: '新的' }, ...reminders];
+    pullDown(row);
+    expect(await screen.findByText('新的')).toBeInTheDocument();
+    expect(requests('GET', '/notifications').length).toBe(before + 1);
+    // The release of the pull is no tap on the row under it.
+    expect(requests('PUT', '/notifications/1/read')).toHaveLength(0);
+  });
+
   it('shows the empty state and the gear opens the account page, whose logout signs out', async () => {
     const provider = await mount('reminders');
     expect(await screen.findByText('暂无上线提醒')).toBeInTheDocument();
@@ -428,4 +451,14 @@ function drag(el: HTMLElement, dx: number, ms = 100) {
   for (let i = 1; i <= 5; i++) send('pointerMove', 350 + (dx * i) / 5);
   send('pointerUp', 350 + dx);
   fireEvent.click(el.querySelector('button')!);
+}
+
+/** A mouse pull from the top of the list, starting on `el`, released with a click. */
+function pullDown(el: HTMLElement) {
+  const base = { pointerType: 'mouse', pointerId: 2, button: 0, clientX: 100 };
+  fireEvent.pointerDown(el, { ...base, clientY: 100 });
+  fireEvent.pointerMove(window, { ...base, clientY: 160 });
+  fireEvent.pointerMove(window, { ...base, clientY: 400 });
+  fireEvent.pointerUp(window, { ...base, clientY: 400 });
+  fireEvent.click(el);
 }

@@ -11,6 +11,7 @@ import { h, r, sp, w } from '../theme/units';
 import { debugLog } from '../utils/debug_log';
 import { Spinner } from '../widgets/login_spinner';
 import { NotificationPermissionPrompt } from '../widgets/notification_permission_prompt';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { openMovieDetail } from './movie_detail_screen';
 import { easeOut, highRatedSwitchOn, ratingText } from './notification_logic';
 import './my_movies_screen.css';
@@ -82,7 +83,7 @@ export function MyMoviesScreen() {
     );
   } else {
     body = (
-      <PullToRefresh onRefresh={() => auth.fetchMyMovies()} color={colors.brand} strokeWidth={2.5}>
+      <PullToRefresh className="tab-pull-to-refresh" onRefresh={() => auth.fetchMyMovies()} color={colors.brand} strokeWidth={2.5}>
         <div
           className="my-movies-list"
           data-testid="my-movies-list"
@@ -113,11 +114,6 @@ MyMoviesScreen.scrollToTop = (): void => {
   const el = publishedList;
   if (el && el.isConnected) animateToTop(el);
 };
-
-// TEMP until the shared pull-to-refresh lands: a plain pass-through.
-export function PullToRefresh({ children }: { children: ReactNode; onRefresh: () => Promise<void>; color?: string; strokeWidth?: number }) {
-  return <>{children}</>;
-}
 
 // --- parts ------------------------------------------------------------------------------------
 

@@ -13,9 +13,10 @@ import { colors } from '../theme/colors';
 import { h, r, sp, w } from '../theme/units';
 import { debugLog } from '../utils/debug_log';
 import { NotificationPermissionPrompt } from '../widgets/notification_permission_prompt';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { SwipeToDelete } from '../widgets/swipe_to_delete';
 import { openMovieDetail } from './movie_detail_screen';
-import { PullToRefresh, TabAppBar } from './my_movies_screen';
+import { TabAppBar } from './my_movies_screen';
 import { reminderHeading, reminderPicture, reminderTap, reminderTimeText } from './notification_logic';
 import { UserProfileScreen } from './user_profile_screen';
 import './my_movies_screen.css';
@@ -82,7 +83,7 @@ export function NotificationScreen() {
         }
       />
       <div className="notification-body">
-        <PullToRefresh onRefresh={() => auth.fetchNotifications()} color={colors.brand} strokeWidth={2.5}>
+        <PullToRefresh className="tab-pull-to-refresh" onRefresh={() => auth.fetchNotifications()} color={colors.brand} strokeWidth={2.5}>
           <div className="notification-list" data-testid="notification-list">
             <div className="notification-list-column">
               <NotificationPermissionPrompt />
