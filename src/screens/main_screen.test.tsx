@@ -315,8 +315,11 @@ describe('MainScreen reminders', () => {
     act(() => void rootNavigatorKey.current!.pop());
     await advance(POLL_INTERVAL_MS);
     expect(log.lines).toContain('MainScreen: Polling for notifications...');
-    await until(() => screen.queryByText('第二条') !== null, 'second popup');
-    fireEvent.click(screen.getByRole('button', { name: '好的' }));
+    await until(
+      () => screen.queryByTestId('popup-reminder') !== null && within(screen.getByTestId('popup-reminder')).queryByText('第二条') !== null,
+      'second popup',
+    );
+    fireEvent.click(within(screen.getByTestId('popup-reminder')).getByRole('button', { name: '好的' }));
     await until(() => marked.includes(9), 'second marking');
     await advance(TRANSITION_MS + 1);
     expect(rootPages()).toEqual(['main']);
