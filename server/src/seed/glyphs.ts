@@ -302,7 +302,7 @@ function fontFor(weight: FontWeight, codePoint: number): TrueTypeFont | null {
   const slice = slicesOf(weight).find((s) => s.ranges.some(([a, b]) => codePoint >= a && codePoint <= b));
   if (!slice) return null;
   if (!fonts.has(slice.file)) {
-    let font: TrueTypeFont | null = null;
+    let font: TrueTypeFont | null;
     try {
       font = new TrueTypeFont(readFileSync(slice.file));
     } catch {

@@ -65,7 +65,7 @@ function textWidthEm(text: string): number {
 
 /** Characters that never start a line, and those that never end one. */
 const NO_START = /[，。、：；！？）》」』”’…·,.:;!?)\]]/;
-const NO_END = /[（《「『“‘(\[]/;
+const NO_END = /[（《「『“‘([]/;
 
 /**
  * Breaks a title into at most `maxLines` lines of at most `perLine` ems, with lines of even length,
@@ -292,7 +292,7 @@ export function initialsOf(name: string): string {
   const trimmed = name.trim();
   if (trimmed === '') return '?';
   if (/^[A-Za-z]/.test(trimmed)) {
-    const words = trimmed.split(/[\s·.\-]+/).filter(Boolean);
+    const words = trimmed.split(/[\s·.-]+/).filter(Boolean);
     return words
       .slice(0, 2)
       .map((w) => w[0].toUpperCase())
