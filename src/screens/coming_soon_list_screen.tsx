@@ -284,7 +284,11 @@ function MovieCard({ movie }: { movie: Movie }) {
             )}
           </button>
         </div>
-        {movie.overview ? <p className="csl-overview">{movie.overview}</p> : null}
+        {movie.overview ? (
+          <div className="csl-overview">
+            <p>{movie.overview}</p>
+          </div>
+        ) : null}
       </div>
     </article>
   );

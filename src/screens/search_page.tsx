@@ -3,7 +3,7 @@
 // with a request to add a title that is not found.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ArrowLeft, ArrowUpLeft, DollarSign, Film, Flame, SearchX, Tv, X, ChevronRight } from 'lucide-react';
+import { ArrowLeft, ArrowUpLeft, DollarSign, Film, Flame, SearchX, Star, Tv, X, ChevronRight } from 'lucide-react';
 import { Movie, type JsonObject } from '../models';
 import { rootNavigatorKey, useMounted, useNavigator, type NavigatorKey, type NavigatorState } from '../navigation/navigator';
 import { clearSnackBars, showSnackBar } from '../navigation/overlay';
@@ -27,6 +27,7 @@ import {
   pickDoubanMatch,
   rankBadgeColor,
   rankBadgeOpacity,
+  ratingValueText,
   REQUEST_SNACK_MS,
   REQUEST_THANKS,
   searchFace,
@@ -371,6 +372,16 @@ function ChartCardView({ card, onItem }: { card: ChartCard; onItem: (item: Chart
   );
 }
 
+/** "⭐" drawn the same on every device (not every system has an emoji font); the text stays. */
+function EmojiStar() {
+  return (
+    <span className="sp-emoji-star">
+      <span className="sp-emoji-text">⭐</span>
+      <Star size="1em" color="#F5A623" fill="#FFC83D" strokeWidth={1.5} aria-hidden />
+    </span>
+  );
+}
+
 function ChartItemRow({ item, onTap }: { item: ChartItem; onTap: () => void }) {
   const second = chartSecondLine(item);
   const third = chartThirdLine(item);
@@ -386,7 +397,16 @@ function ChartItemRow({ item, onTap }: { item: ChartItem; onTap: () => void }) {
         <span className="sp-chart-title">{item.title}</span>
         {second && (
           <span className="sp-chart-second">
-            <span className="sp-chart-lead">{second.lead}</span>
+            <span className="sp-chart-lead">
+              {item.rating !== null ? (
+                <>
+                  <EmojiStar />
+                  {` ${ratingValueText(item.rating)}`}
+                </>
+              ) : (
+                second.lead
+              )}
+            </span>
             {second.genres !== null && <span className="sp-chart-genres">{second.genres}</span>}
           </span>
         )}
