@@ -266,9 +266,12 @@ export async function pressBack(page: Page): Promise<void> {
 
 // --- locators -----------------------------------------------------------------------------------
 
-/** A tab of the tab bar (found also while the consent gate hides the shell from assistive tools). */
+/** A tab of the tab bar, by its label (whatever its badge adds to its accessible name). */
 export function tab(page: Page, label: '首页' | '淘片' | '想看' | '提醒'): Locator {
-  return page.getByTestId('tab-bar').getByRole('tab', { name: label, exact: true, includeHidden: true });
+  return page
+    .getByTestId('tab-bar')
+    .locator('.tab-bar-item')
+    .filter({ has: page.locator('.tab-bar-label').getByText(label, { exact: true }) });
 }
 
 export function unreadBadge(page: Page): Locator {
