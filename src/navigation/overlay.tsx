@@ -12,7 +12,6 @@ import {
   type ReactNode,
 } from 'react';
 import { OVERLAY_BACK_PRIORITY, pushBackHandler } from './back';
-import { rootNavigatorKey } from './keys';
 import './navigation.css';
 
 export const DIALOG_EXIT_MS = 150;
@@ -217,9 +216,8 @@ export interface SnackBarOptions {
 
 const snackTimers = new Map<number, ReturnType<typeof setTimeout>>();
 
-// Above the floating tab bar (74 high, 20 above the bottom) while the tab shell is the root page.
+// Above the floating tab bar (74 high, 20 above the bottom).
 const ABOVE_TAB_BAR = 'calc(104px * var(--dh, 1) + env(safe-area-inset-bottom, 0px))';
-const NEAR_BOTTOM = 'calc(24px * var(--dh, 1) + env(safe-area-inset-bottom, 0px))';
 
 function hideSnack(id: number): void {
   cancel(snackTimers.get(id));
@@ -238,8 +236,9 @@ function hideSnack(id: number): void {
 export function showSnackBar(text: string, opts: SnackBarOptions = {}): () => void {
   for (const s of snacks) if (!s.closing) hideSnack(s.id);
   const id = nextId++;
-  const root = rootNavigatorKey.current;
-  const bottom = opts.bottom ?? (root && root.depth > 1 ? NEAR_BOTTOM : ABOVE_TAB_BAR);
+  // Above the tab bar's place on every page: a bar shown on a page that then closes must not
+  // cover the tab bar it returns to.
+  const bottom = opts.bottom ?? ABOVE_TAB_BAR;
   snacks.push({ id, text, action: opts.action, bottom, closing: false });
   snackTimers.set(
     id,

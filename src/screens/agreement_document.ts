@@ -15,8 +15,15 @@ export function agreementSource(articleId: number, url?: string | null): Agreeme
 export const AGREEMENT_FAILURE_TEXT = '加载失败，请稍后重试';
 export const AGREEMENT_FAILURE_HTML = `<p>${AGREEMENT_FAILURE_TEXT}</p>`;
 
-/** The HTML document an article's content is shown in. `content` must already be sanitised. */
-export function agreementHtmlDocument(content: string): string {
+/**
+ * The HTML document an article's content is shown in. `content` must already be sanitised.
+ * `fontFaceCss` carries the app's own @font-face rules into the page where the system has no
+ * Chinese font (a desktop browser); the font then follows the system fonts.
+ */
+export function agreementHtmlDocument(content: string, fontFaceCss = ''): string {
+  const appFont = fontFaceCss
+    ? `\n${fontFaceCss}\nbody { font-family: -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, "Noto Sans SC", sans-serif; }`
+    : '';
   return `<!DOCTYPE html>
 <html>
 <head>
@@ -25,7 +32,7 @@ export function agreementHtmlDocument(content: string): string {
 <style>
 body { font-family: -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, sans-serif; padding: 16px; margin: 0; color: #333; font-size: 15px; line-height: 1.8; }
 img { max-width: 100%; height: auto; }
-p { margin: 8px 0; }
+p { margin: 8px 0; }${appFont}
 </style>
 </head>
 <body>
@@ -43,4 +50,25 @@ export function articleContent(json: unknown): string {
   if (c === undefined || c === null) return '';
   if (typeof c !== 'string') throw new TypeError('article "content" is not a text');
   return c;
+}
+
+/** The page's regular-weight Noto Sans SC @font-face rules, as CSS text (empty when there are none). */
+export function appFontFaceCss(doc: Document | undefined = typeof document === 'undefined' ? undefined : document): string {
+  if (!doc) return '';
+  const rules: string[] = [];
+  for (const sheet of Array.from(doc.styleSheets)) {
+    let list: CSSRuleList;
+    try {
+      list = sheet.cssRules;
+    } catch {
+      continue; // a cross-origin sheet
+    }
+    for (const rule of Array.from(list)) {
+      if (typeof CSSFontFaceRule === 'undefined' || !(rule instanceof CSSFontFaceRule)) continue;
+      const family = rule.style.getPropertyValue('font-family');
+      const weight = rule.style.getPropertyValue('font-weight') || '400';
+      if (family.includes('Noto Sans SC') && (weight === '400' || weight === 'normal')) rules.push(rule.cssText);
+    }
+  }
+  return rules.join('\n');
 }

@@ -10,7 +10,14 @@ import { h, sp, w } from '../theme/units';
 import { debugLog } from '../utils/debug_log';
 import { sanitizeHtml } from '../utils/html_sanitize';
 import { Spinner } from '../widgets/login_spinner';
-import { AGREEMENT_FAILURE_HTML, agreementHtmlDocument, agreementSource, articleContent } from './agreement_document';
+import {
+  AGREEMENT_FAILURE_HTML,
+  agreementHtmlDocument,
+  agreementSource,
+  appFontFaceCss,
+  articleContent,
+} from './agreement_document';
+import { isNativePlatform } from '../platform/runtime';
 
 export interface AgreementScreenProps {
   title: string;
@@ -61,7 +68,12 @@ export function AgreementScreen({ title, articleId, url }: AgreementScreenProps)
             showFailure();
             return;
           }
-          c.loadHtmlString(agreementHtmlDocument(sanitizeHtml(articleContent(response.json()))));
+          c.loadHtmlString(
+            agreementHtmlDocument(
+              sanitizeHtml(articleContent(response.json())),
+              isNativePlatform() ? '' : appFontFaceCss(),
+            ),
+          );
         } catch (e) {
           debugLog(`AgreementScreen: loading article ${s.articleId} failed: ${e}`);
           showFailure();
