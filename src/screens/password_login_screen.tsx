@@ -1,6 +1,6 @@
 // Password login; the phone number is the user name.
 
-import { lazy, Suspense, useRef, useState, type ComponentType } from 'react';
+import { useRef, useState } from 'react';
 import { Eye, EyeOff } from 'lucide-react';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { showSnackBar } from '../navigation/overlay';
@@ -17,17 +17,8 @@ import {
   useAgreementDialog,
   useClosePage,
 } from '../widgets/login_widgets';
-import { Spinner } from '../widgets/login_spinner';
 import { h, w } from '../theme/units';
-
-// The reset page is loaded when it is first opened.
-const forgotPasswordModules = import.meta.glob<{ ForgotPasswordScreen: ComponentType }>('./forgot_password_screen.tsx');
-const ForgotPasswordScreen = lazy(async () => {
-  const load = forgotPasswordModules['./forgot_password_screen.tsx'];
-  if (!load) throw new Error('ForgotPasswordScreen is not available');
-  const m = await load();
-  return { default: m.ForgotPasswordScreen };
-});
+import { ForgotPasswordScreen } from './forgot_password_screen';
 
 export function PasswordLoginScreen() {
   const auth = useAuth();
@@ -65,18 +56,7 @@ export function PasswordLoginScreen() {
   };
 
   const openForgotPassword = () => {
-    if (!forgotPasswordModules['./forgot_password_screen.tsx']) {
-      showSnackBar('暂不支持找回密码');
-      return;
-    }
-    void nav.push({
-      name: 'forgot-password',
-      element: (
-        <Suspense fallback={<PageSpinner />}>
-          <ForgotPasswordScreen />
-        </Suspense>
-      ),
-    });
+    void nav.push({ name: 'forgot-password', element: <ForgotPasswordScreen /> });
   };
 
   return (
@@ -120,14 +100,6 @@ export function PasswordLoginScreen() {
       <AgreementLine agreed={agreed} onToggle={() => setAgreed((a) => !a)} />
       {agreement.dialog}
     </LoginPageFrame>
-  );
-}
-
-function PageSpinner() {
-  return (
-    <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#FFFFFF' }}>
-      <Spinner size={32} />
-    </div>
   );
 }
 

@@ -1,11 +1,14 @@
 // Account page, simple version: the signed-in phone and nickname and the logout button. The full
 // page (avatar, registration date, password, feedback, agreements, about, deletion) replaces it.
-import { ArrowLeft } from 'lucide-react';
+import { ArrowLeft, ChevronRight, KeyRound } from 'lucide-react';
 import { rootNavigatorKey, useNavigator } from '../navigation/navigator';
 import { useAuth } from '../providers/auth_scope';
+import { colors } from '../theme/colors';
 import { h, r, sp, w } from '../theme/units';
 import { Spinner } from '../widgets/login_spinner';
+import { ChangePasswordScreen } from './change_password_screen';
 import { MainScreen } from './main_screen';
+import { SetPasswordScreen } from './set_password_screen';
 
 /** A phone as abc****hijk; "未绑定手机" without one or with 6 characters or fewer. */
 export function _maskPhone(phone: string | null | undefined): string {
@@ -17,6 +20,16 @@ export function UserProfileScreen() {
   const auth = useAuth();
   const nav = useNavigator();
   const user = auth.user;
+
+  // A first password reloads the user, so the row then offers "修改密码".
+  const openPasswordPage = async (hasPassword: boolean) => {
+    if (hasPassword) {
+      await nav.push({ name: 'change_password', element: <ChangePasswordScreen /> });
+      return;
+    }
+    const result = await nav.push<boolean>({ name: 'set_password', element: <SetPasswordScreen /> });
+    if (result === true) await auth.fetchUserInfo();
+  };
 
   const logout = async () => {
     await auth.logout();
@@ -45,6 +58,29 @@ export function UserProfileScreen() {
               {_maskPhone(user.phone)}
             </div>
             <div style={{ marginTop: h(6), fontSize: sp(14), color: '#757575' }}>{user.nickname ?? '用户'}</div>
+          </div>
+          <div style={{ background: '#FFFFFF', borderRadius: r(12), marginTop: h(12), overflow: 'hidden' }}>
+            <button
+              type="button"
+              onClick={() => void openPasswordPage(user.hasPassword)}
+              style={{
+                width: '100%',
+                minHeight: 44,
+                height: h(56),
+                display: 'flex',
+                alignItems: 'center',
+                gap: w(12),
+                padding: `0 ${w(16)} 0 ${w(20)}`,
+                background: 'none',
+                textAlign: 'left',
+                fontSize: sp(16),
+                color: '#212121',
+              }}
+            >
+              <KeyRound size={20} color={colors.brand} aria-hidden />
+              <span style={{ flex: 1 }}>{user.hasPassword ? '修改密码' : '设置密码'}</span>
+              <ChevronRight size={20} color="#BDBDBD" aria-hidden />
+            </button>
           </div>
           <button
             type="button"
