@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import * as content from './001_content';
 import * as accounts from './002_accounts';
 import * as community from './003_community';
+import * as search from './004_search';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
   '001_content': content,
   '002_accounts': accounts,
   '003_community': community,
+  '004_search': search,
 };
