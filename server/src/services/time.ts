@@ -2,9 +2,24 @@ import type { AppContext } from '../context';
 
 /** The calendar date ("YYYY-MM-DD") of `at` in `timeZone`. */
 export function localDate(at: Date, timeZone: string): string {
-  // en-CA formats as year-month-day with leading zeros.
-  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(at);
+  // Midnight falls on a whole second in every zone, so one second gives one date.
+  const second = Math.floor(at.getTime() / 1000);
+  if (second === lastDate.second && timeZone === lastDate.timeZone) return lastDate.value;
+  let format = dateFormats.get(timeZone);
+  if (format === undefined) {
+    // en-CA formats as year-month-day with leading zeros.
+    format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
+    dateFormats.set(timeZone, format);
+  }
+  const value = format.format(at);
+  lastDate = { second, timeZone, value };
+  return value;
 }
+
+// Building a formatter costs far more than using one, and using one more than a look-up; the server asks
+// for "today" on every list request.
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+let lastDate = { second: Number.NaN, timeZone: '', value: '' };
 
 /** Today's date in the server's time zone; release dates up to it count as online. */
 export function today(ctx: Pick<AppContext, 'config' | 'now'>): string {
