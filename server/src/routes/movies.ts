@@ -3,9 +3,12 @@ import { sql } from 'kysely';
 import type { AppContext } from '../context';
 import { likeLiteral } from '../db/dialect';
 import { HttpError } from '../errors';
+import { availablePage } from '../services/available';
+import { CatalogueAnswers, CatalogueVersionReader } from '../services/catalogue_answers';
 import { FEED_MODULUS, feedKeys } from '../services/feed';
 import { castJson, movieJson, personJson } from '../services/serialize';
 import { today } from '../services/time';
+import { searchTitles } from '../services/title_search';
 import { countString, idParams, parseId, positiveString, readCount, seedString, textSchema, type IdParams } from './schemas';
 
 export const MOVIE_NOT_FOUND = '影片不存在';
@@ -13,9 +16,18 @@ export const PERSON_NOT_FOUND = '影人不存在';
 
 const MAX_LIMIT = 100;
 const MAX_FEED_PAGE_SIZE = 50;
+const JSON_TYPE = 'application/json; charset=utf-8';
+const HEALTH = Buffer.from(JSON.stringify({ status: 'ok' }));
 
 export function registerMovieRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
+  // Pages of the online list and search answers, per catalogue version and day.
+  const versions = new CatalogueVersionReader(db);
+  const availableAnswers = new CatalogueAnswers(versions, { maxEntries: 64, maxBytes: 8 << 20 });
+  const searchAnswers = new CatalogueAnswers(versions, { maxEntries: 1000, maxBytes: 32 << 20 });
+
+  // Liveness of the process (no database work).
+  app.get('/health', async (_request, reply) => reply.type(JSON_TYPE).send(HEALTH));
 
   app.get('/movies', async () => {
     const rows = await db.selectFrom('movies').selectAll().orderBy('id').execute();
@@ -33,25 +45,14 @@ export function registerMovieRoutes(app: FastifyInstance, ctx: AppContext): void
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const skip = readCount(request.query.skip, 0, Number.MAX_SAFE_INTEGER);
       const limit = readCount(request.query.limit, 50, MAX_LIMIT);
       const t = today(ctx);
-      const rows = await db
-        .selectFrom('movies')
-        .selectAll()
-        .where((eb) =>
-          eb.or([
-            eb('has_resource', '=', 1),
-            eb.and([eb('resource_release_date', 'is not', null), eb('resource_release_date', '<=', t)]),
-          ]),
-        )
-        .orderBy(sql`coalesce(resource_release_date, '')`, 'desc')
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset(skip)
-        .execute();
-      return rows.map((r) => movieJson(r, t));
+      const body = await availableAnswers.answer(`${t} ${skip} ${limit}`, async () =>
+        (await availablePage(db, t, skip, limit)).map((r) => movieJson(r, t)),
+      );
+      return reply.type(JSON_TYPE).send(body);
     },
   );
 
@@ -102,29 +103,14 @@ export function registerMovieRoutes(app: FastifyInstance, ctx: AppContext): void
         querystring: { type: 'object', required: ['query'], properties: { query: textSchema(100) } },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query.query.trim().toLowerCase();
       if (q === '') return [];
-      const contains = `%${likeLiteral(q)}%`;
-      const prefix = `${likeLiteral(q)}%`;
       const t = today(ctx);
-      const rows = await db
-        .selectFrom('movies')
-        .selectAll()
-        .where((eb) =>
-          eb.or([
-            sql<boolean>`lower(movie_title) like ${contains} escape '\\'`,
-            sql<boolean>`lower(coalesce(original_title, '')) like ${contains} escape '\\'`,
-          ]),
-        )
-        .orderBy(
-          sql`case when lower(movie_title) = ${q} then 0 when lower(movie_title) like ${prefix} escape '\\' then 1 else 2 end`,
-        )
-        .orderBy('popularity', 'desc')
-        .orderBy('id')
-        .limit(50)
-        .execute();
-      return rows.map((r) => movieJson(r, t));
+      const body = await searchAnswers.answer(`${t} ${q}`, async () =>
+        (await searchTitles(db, q, { limit: 50, original: true, exactFirst: true })).map((r) => movieJson(r, t)),
+      );
+      return reply.type(JSON_TYPE).send(body);
     },
   );
 
@@ -137,16 +123,7 @@ export function registerMovieRoutes(app: FastifyInstance, ctx: AppContext): void
       const q = request.query.q.trim().toLowerCase();
       if (q === '') return [];
       const contains = `%${likeLiteral(q)}%`;
-      const prefix = `${likeLiteral(q)}%`;
-      const titles = await db
-        .selectFrom('movies')
-        .select('movie_title')
-        .where(sql<boolean>`lower(movie_title) like ${contains} escape '\\'`)
-        .orderBy(sql`case when lower(movie_title) like ${prefix} escape '\\' then 0 else 1 end`)
-        .orderBy('popularity', 'desc')
-        .orderBy('id')
-        .limit(10)
-        .execute();
+      const titles = await searchTitles(db, q, { limit: 10, original: false, exactFirst: false });
       const extra = await db
         .selectFrom('suggestions')
         .select('text')
