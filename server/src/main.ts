@@ -25,7 +25,7 @@ async function main(): Promise<void> {
   const { app, db, ctx } = server;
 
   if (config.seedOnStart && (await isCatalogueEmpty(db))) {
-    const seed = generateSeed(ctx.now());
+    const seed = generateSeed(ctx.now(), config.timeZone);
     await insertSeed(db, seed, ctx.now());
     app.log.info(`Seeded the catalogue: ${seed.movies.length} titles, ${seed.articles.length} articles`);
   }
