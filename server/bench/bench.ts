@@ -1,12 +1,13 @@
 // Server benchmark: a catalogue of 100 000 titles and 100 000 users on SQLite, loaded over loopback.
 //
 //   npm run bench:server   (BENCH_TITLES, BENCH_USERS, BENCH_SECONDS, BENCH_CONNECTIONS override the sizes;
-//                           BENCH_KEEP=1 keeps the database file for a look at its query plans)
+//                           BENCH_GENERATORS sets the number of load processes; BENCH_KEEP=1 keeps the
+//                           database file for a look at its query plans)
 //
 // Starts the real server (buildServer) on a temporary SQLite file with request logging off, fills it in
-// bulk, then measures with autocannon (in a child process) the throughput and p99 latency of the list,
-// search and reminder routes against a bare route of the same server, and times the release of one
-// title that every user has marked.
+// bulk, then measures with autocannon (in child processes that share the connections) the throughput and
+// p99 latency of the list, search and reminder routes against a bare route of the same server, and times
+// the release of one title that every user has marked.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,6 +27,9 @@ const TITLES = envInt('BENCH_TITLES', 100_000);
 const USERS = envInt('BENCH_USERS', 100_000);
 const SECONDS = envInt('BENCH_SECONDS', 10);
 const CONNECTIONS = envInt('BENCH_CONNECTIONS', 64);
+// One autocannon process saturates its own CPU first (it decodes every body to text, and non-ASCII text
+// decodes slowly), so it would time itself rather than the server; several share the connections.
+const GENERATORS = Math.min(envInt('BENCH_GENERATORS', 4), CONNECTIONS);
 const WARMUP_SECONDS = 2;
 /** Users that sign in for the reminder route (one token each). */
 const SIGNED_IN = 64;
@@ -77,7 +81,7 @@ interface LoadResult {
   statusCodes: Record<string, { count: number }>;
 }
 
-function load(url: string, paths: string[], headerSets: Record<string, string>[], duration: number): Promise<LoadResult> {
+function loadPart(url: string, paths: string[], headerSets: Record<string, string>[], connections: number, start: number, duration: number): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
     const child = fork(new URL('./load_worker.mjs', import.meta.url), [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
     let result: LoadResult | undefined;
@@ -89,15 +93,53 @@ function load(url: string, paths: string[], headerSets: Record<string, string>[]
       if (result) resolve(result);
       else reject(new Error(`load generator stopped with code ${code}`));
     });
-    child.send({ url, paths, headerSets, connections: CONNECTIONS, duration });
+    child.send({ url, paths, headerSets, connections, duration, start });
   });
 }
 
-/** Writes titles, users, marks, reminders and tokens straight into the file, in large transactions. */
+/**
+ * The load of CONNECTIONS connections for `duration` seconds, spread over GENERATORS processes. Counts add
+ * up; latencies are the largest of the processes' figures (the p99 of the whole is never above that).
+ */
+async function load(url: string, paths: string[], headerSets: Record<string, string>[], duration: number): Promise<LoadResult> {
+  const parts = await Promise.all(
+    Array.from({ length: GENERATORS }, (_, i) => {
+      const connections = Math.floor(CONNECTIONS / GENERATORS) + (i < CONNECTIONS % GENERATORS ? 1 : 0);
+      return loadPart(url, paths, headerSets, connections, Math.floor((i * paths.length) / GENERATORS), duration);
+    }),
+  );
+  const sum = (pick: (r: LoadResult) => number) => parts.reduce((total, r) => total + pick(r), 0);
+  const max = (pick: (r: LoadResult) => number) => Math.max(...parts.map(pick));
+  const statusCodes: Record<string, { count: number }> = {};
+  for (const part of parts) {
+    for (const [code, { count }] of Object.entries(part.statusCodes ?? {})) {
+      statusCodes[code] = { count: (statusCodes[code]?.count ?? 0) + count };
+    }
+  }
+  return {
+    rps: sum((r) => r.rps),
+    total: sum((r) => r.total),
+    p50: max((r) => r.p50),
+    p99: max((r) => r.p99),
+    max: max((r) => r.max),
+    errors: sum((r) => r.errors),
+    timeouts: sum((r) => r.timeouts),
+    non2xx: sum((r) => r.non2xx),
+    statusCodes,
+  };
+}
+
+/**
+ * Writes titles, users, marks, reminders and tokens straight into the file, in large transactions (the
+ * triggers on "movies" fill the gram index and move the catalogue version as for any other write).
+ */
 function fillDatabase(file: string, now: Date, timeZone: string, firstBulkId: number, releaseId: number) {
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = OFF');
+  // Triggers fill the titles' gram index (about 30 entries a title, spread over the whole index); a page
+  // cache that holds the index keeps those writes in memory.
+  sqlite.pragma('cache_size = -524288');
   const stamp = now.toISOString();
   const rng = new Random(4242);
 
@@ -217,7 +259,9 @@ async function main(): Promise<void> {
     ...loadConfig({ APP_ENV: 'production', DATA_DIR: dir, STATIC_DIR: 'none', REMINDER_INTERVAL_MS: '0', SEED_ON_START: 'false' }),
     appEnv: 'test' as const,
   };
-  console.log(`影橙 server benchmark: ${TITLES} titles, ${USERS} users, ${CONNECTIONS} connections, ${SECONDS} s per route`);
+  console.log(
+    `影橙 server benchmark: ${TITLES} titles, ${USERS} users, ${CONNECTIONS} connections from ${GENERATORS} load processes, ${SECONDS} s per route`,
+  );
   console.log(`SQLite file in ${dir}`);
 
   const server = await buildServer(config);

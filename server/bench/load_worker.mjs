@@ -1,10 +1,11 @@
 // Runs one autocannon load in a child process, so that generating the load does not share the server's
-// event loop. Receives { url, paths, headerSets, connections, duration } over IPC and sends a summary back.
+// event loop. Receives { url, paths, headerSets, connections, duration, start } over IPC and sends a summary
+// back; `start` is the index of the first path and header set (several generators share one load).
 import autocannon from 'autocannon';
 
-const { url, paths, headerSets, connections, duration } = await new Promise((resolve) => process.once('message', resolve));
+const { url, paths, headerSets, connections, duration, start = 0 } = await new Promise((resolve) => process.once('message', resolve));
 
-let next = 0;
+let next = start;
 const result = await autocannon({
   url: url + paths[0],
   connections,
