@@ -226,7 +226,9 @@ export class MainScreenState {
     } catch (e) {
       debugLog(`Error computing path metrics: ${e}`);
     }
-    const remove = showOverlayEntry(metric ? <FlyingHeart metric={metric} size={size} /> : null);
+    // One start time for the drawing and the removal timer, so the heart is drawn all the way.
+    const startedAt = performance.now();
+    const remove = showOverlayEntry(metric ? <FlyingHeart metric={metric} size={size} startedAt={startedAt} /> : null);
     // Completion does not depend on frames being drawn (hidden pages get none).
     setTimeout(() => {
       remove();
@@ -496,7 +498,7 @@ function PopupReminderDialog({
 const FLY_HEART_COLOR = '#F44336';
 
 /** Draws the heart along `metric` (viewport coordinates) for the 800 ms of the flight. */
-function FlyingHeart({ metric, size }: { metric: PathMetric; size: number }) {
+function FlyingHeart({ metric, size, startedAt }: { metric: PathMetric; size: number; startedAt: number }) {
   const [layer, setLayer] = useState<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
     if (!layer) return;
@@ -504,7 +506,6 @@ function FlyingHeart({ metric, size }: { metric: PathMetric; size: number }) {
     if (!heart) return;
     // The overlay layer need not start at the viewport's corner (the app column is centred).
     const origin = layer.getBoundingClientRect();
-    const startedAt = performance.now();
     let frame = 0;
     const draw = () => {
       const t = flyProgress(performance.now() - startedAt);
@@ -518,7 +519,7 @@ function FlyingHeart({ metric, size }: { metric: PathMetric; size: number }) {
     return () => {
       if (frame && typeof cancelAnimationFrame !== 'undefined') cancelAnimationFrame(frame);
     };
-  }, [layer, metric, size]);
+  }, [layer, metric, size, startedAt]);
   return (
     <div ref={setLayer} className="fly-heart-layer" aria-hidden>
       <div className="fly-heart" data-testid="fly-heart" style={{ width: size, height: size }}>
