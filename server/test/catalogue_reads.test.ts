@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runCli } from '../src/cli';
 import { likeLiteral } from '../src/db/dialect';
 import type { Database } from '../src/db/schema';
@@ -337,6 +337,15 @@ describe.each(DIALECTS)('catalogue reads on %s', (dialect) => {
       expect(answers.size).toBe(2);
       expect(JSON.parse((await answers.answer('k', compute)).toString())).toEqual({ run: 2 });
       expect(JSON.parse((await answers.answer('bad', compute)).toString())).toEqual({ run: 5 });
+    });
+
+    it('still answers while a test fakes the timers', async () => {
+      vi.useFakeTimers();
+      try {
+        expect(await ids('/movies/available?skip=0&limit=2')).toEqual([202, 201]);
+      } finally {
+        vi.useRealTimers();
+      }
     });
   });
 });

@@ -12,9 +12,13 @@ export async function catalogueVersion(db: Kysely<Database>): Promise<number | n
   return row === undefined ? null : Number(row.version);
 }
 
+// Taken at load, so that fake timers installed later by a test do not hold the reads back.
+const afterThisTurn: (run: () => void) => void = setImmediate;
+
 /**
  * Reads the catalogue version for requests: those that ask before the next read starts share it (it
- * starts once the current turn of the event loop is done), so each caller gets a value read after it asked.
+ * starts once the current turn of the event loop is done), so each caller gets a value read after it
+ * asked. Under load this saves most reads: requests that arrive together share one.
  */
 export class CatalogueVersionReader {
   private next: Promise<number | null> | null = null;
@@ -24,7 +28,7 @@ export class CatalogueVersionReader {
   read(): Promise<number | null> {
     if (this.next === null) {
       this.next = new Promise((resolve, reject) => {
-        setImmediate(() => {
+        afterThisTurn(() => {
           // Callers from now on wait for a later read.
           this.next = null;
           catalogueVersion(this.db).then(resolve, reject);
