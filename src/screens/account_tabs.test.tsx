@@ -415,6 +415,8 @@ describe('NotificationScreen', () => {
     reminders = [{ id: 1, movie_title: '旧的' }];
     await mount('reminders');
     const row = await screen.findByText('旧的');
+    // The restore's load and the page's own load after its first frame.
+    await waitFor(() => expect(requests('GET', '/notifications')).toHaveLength(2));
     const before = requests('GET', '/notifications').length;
     reminders = [{ id: 2, movie_title: '新的' }, ...reminders];
     pullDown(row);
