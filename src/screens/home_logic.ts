@@ -218,6 +218,40 @@ export function hasShownRating(movie: Movie): boolean {
   return movie.voteAverage !== null && movie.voteAverage > 0;
 }
 
+// --- row heights -------------------------------------------------------------------------------
+
+export interface UnitFactors {
+  /** Width factor (horizontal sizes and font sizes). */
+  dw: number;
+  /** Height factor (vertical sizes). */
+  dh: number;
+}
+
+/** Characters of the overview that fit on one line of the row (CJK characters count 1, others ½). */
+function overviewLines(overview: string, f: UnitFactors, columnWidth: number): number {
+  // The column: the list width less the 16 margins, the 88 poster, the 12 gap and 2 × 8 padding.
+  const textWidth = columnWidth - (16 * 2 + 88 + 12 + 8 * 2) * f.dw;
+  let width = 0;
+  for (const ch of overview) width += ch.charCodeAt(0) > 0x2e7f ? 1 : 0.55;
+  return width * 13 * f.dw > textWidth ? 2 : 1;
+}
+
+/**
+ * The height in pixels a title row is drawn with, worked out from the row's layout (the list
+ * still measures every row; a close estimate only saves it redrawing).
+ */
+export function estimateTitleRowHeight(movie: Movie, f: UnitFactors, columnWidth: number): number {
+  const title = 17 * 1.1 * f.dw;
+  const rating = 18 * f.dh;
+  const meta = 13 * 1.35 * f.dw;
+  const actions = 10 * f.dh + (12 * 1.3 * f.dw + 4 * 2 * f.dh + 2);
+  let column = title + rating + meta + actions;
+  if (movie.overview !== null && movie.overview !== '') {
+    column += 8 * f.dh + 8 * 2 * f.dw + overviewLines(movie.overview, f, columnWidth) * 13 * 1.4 * f.dw;
+  }
+  return 6 * 2 * f.dh + Math.max(132 * f.dh, column);
+}
+
 // --- paging --------------------------------------------------------------------------------------
 
 export interface PagingState {

@@ -162,7 +162,8 @@ describe('HomeScreen', () => {
     titles[3] = { ...titles[3], is_editor_choice: true, movie_title: '编辑推荐' };
     await mount();
     expect(screen.getByTestId('home-screen-skeleton')).toBeInTheDocument();
-    await until(() => rowTitles().length > 0, 'rows');
+    // The visible rows first, those just below a frame later.
+    await until(() => rowTitles().length >= 5, 'rows');
 
     expect(screen.getByText('近期上线')).toBeInTheDocument();
     expect(screen.getByText('即将来')).toBeInTheDocument();
@@ -176,6 +177,10 @@ describe('HomeScreen', () => {
     const chips = within(screen.getByRole('group', { name: '类型' })).getAllByRole('button');
     expect(chips.map((c) => c.textContent)).toEqual(['剧情', '喜剧', '科幻']);
     expect(screen.getByTestId('home-hint')).toHaveTextContent('编辑推荐');
+    // 片3 is rated 7.0: three full stars, one half, one outline.
+    const third = screen.getByRole('button', { name: '片3' });
+    expect(within(third).getByTestId('rating-stars')).toHaveAttribute('data-stars', 'full full full half outline');
+    expect(within(third).getByTestId('rating-stars')).toHaveTextContent('7.0');
     expect(server.requests.filter((r) => r.path === '/movies/available').map((r) => r.query.get('skip'))).toEqual(['0']);
     expect(log.lines).toContain('Startup: HomeScreen initState started');
   });

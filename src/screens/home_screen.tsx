@@ -12,7 +12,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { ChevronDown, Heart, Play } from 'lucide-react';
+import { ChevronDown, Film } from 'lucide-react';
 import { Article, Movie } from '../models';
 import { rootNavigatorKey, useNavigator, type NavigatorState } from '../navigation/navigator';
 import { clearSnackBars, DialogCard, showDialog, showSnackBar } from '../navigation/overlay';
@@ -27,7 +27,7 @@ import { debugLog } from '../utils/debug_log';
 import { TimeoutException } from '../utils/exceptions';
 import { runFlyToHeart } from '../utils/fly_to_heart';
 import { ArticleCard } from '../widgets/article_card';
-import { ComingSoonSection, CoverImage, RatingStars } from '../widgets/coming_soon_section';
+import { ComingSoonSection } from '../widgets/coming_soon_section';
 import { ErrorRetryWidget } from '../widgets/error_retry_widget';
 import { PosterPlaceholder } from '../widgets/poster_placeholder';
 import { CircularSpinner, PullToRefresh } from '../widgets/pull_to_refresh';
@@ -39,6 +39,7 @@ import {
   assembleHomeList,
   collectGenres,
   COMING_SOON_LIMIT,
+  estimateTitleRowHeight,
   comingSoonOrder,
   END_OF_LIST_TEXT,
   filterMovies,
@@ -75,6 +76,7 @@ import {
   type HomeListLayout,
   type PagingState,
 } from './home_logic';
+import { starKinds } from './coming_soon_logic';
 import { LoginScreen } from './login_screen';
 import { openMovieDetail } from './movie_detail_screen';
 import { openSearchPage } from './search_page';
@@ -114,6 +116,8 @@ function withLimit<T>(task: Promise<T>, ms: number): Promise<T> {
 
 /** The scroll controller of the Home list while the screen exists (for `HomeScreen.scrollToTop`). */
 let publishedScrollController: VirtualListController | null = null;
+
+let firstRowMarked = false;
 
 /** Performance marks for the start-up benchmark, each set once per page load. */
 function markOnce(name: string): void {
@@ -400,7 +404,8 @@ export function HomeScreen({ api }: HomeScreenProps = {}) {
   state.auth = auth;
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
 
-  useEffect(() => {
+  // Before the first paint, so that the requests are on their way while the shell is drawn.
+  useLayoutEffect(() => {
     state.initState();
     return () => state.dispose();
   }, [state]);
@@ -478,10 +483,11 @@ function HintText({ text }: { text: string }) {
 
 // --- list ----------------------------------------------------------------------------------------
 
-/** Estimated heights (design units) of the three kinds of rows, until they are measured. */
-const TITLE_ROW_ESTIMATE = 160;
+/** Heights (design units) of the article card and footer rows, until they are measured. */
 const ARTICLE_ROW_ESTIMATE = 224;
 const FOOTER_ROW_ESTIMATE = 64;
+/** The coming-soon strip, the heading and the filter bar. */
+const HEADER_ESTIMATE = 364;
 
 function HomeList({ state, data }: { state: _HomeScreenState; data: HomeData }) {
   const { minRating, selectedGenres } = state;
@@ -490,7 +496,12 @@ function HomeList({ state, data }: { state: _HomeScreenState; data: HomeData }) 
     [data.available, data.article, minRating, selectedGenres],
   );
   const comingSoon = useMemo(() => comingSoonOrder(data.comingSoon), [data.comingSoon]);
-  const [dh] = useState(() => currentFactors().dh || 1);
+  const [factors] = useState(() => {
+    const f = currentFactors();
+    const width = typeof document !== 'undefined' ? document.querySelector('.app-column')?.clientWidth || window.innerWidth : 402;
+    return { dw: f.dw || 1, dh: f.dh || 1, width: width || 402 };
+  });
+  const dh = factors.dh;
   const hasMore = state.paging.hasMore;
 
   const renderRow = useCallback(
@@ -511,10 +522,11 @@ function HomeList({ state, data }: { state: _HomeScreenState; data: HomeData }) 
   );
   const estimate = useCallback(
     (i: number) => {
-      const kind = homeRowAt(layout, i).kind;
-      return (kind === 'title' ? TITLE_ROW_ESTIMATE : kind === 'article' ? ARTICLE_ROW_ESTIMATE : FOOTER_ROW_ESTIMATE) * dh;
+      const row = homeRowAt(layout, i);
+      if (row.kind === 'title') return estimateTitleRowHeight(row.movie, factors, factors.width);
+      return (row.kind === 'article' ? ARTICLE_ROW_ESTIMATE : FOOTER_ROW_ESTIMATE) * factors.dh;
     },
-    [layout, dh],
+    [layout, factors],
   );
   const onEndReached = useCallback(() => void state._loadMore(), [state]);
 
@@ -528,6 +540,7 @@ function HomeList({ state, data }: { state: _HomeScreenState; data: HomeData }) 
         renderRow={renderRow}
         rowKey={rowKey}
         estimateRowHeight={estimate}
+        estimateHeaderHeight={HEADER_ESTIMATE * dh}
         onEndReached={onEndReached}
         endReachedKey={state.endReachedKey}
         header={
@@ -614,14 +627,88 @@ function RatingPickerDialog({ initial, onCancel, onConfirm }: { initial: number;
 
 // --- title row -----------------------------------------------------------------------------------
 
+const STAR_PATH =
+  'M11.525 2.295a.53.53 0 0 1 .95 0l2.31 4.679a2.12 2.12 0 0 0 1.595 1.16l5.166.756a.53.53 0 0 1 .294.904l-3.736 3.638a2.12 2.12 0 0 0-.611 1.878l.882 5.14a.53.53 0 0 1-.771.56l-4.618-2.428a2.12 2.12 0 0 0-1.973 0L6.396 21.01a.53.53 0 0 1-.77-.56l.881-5.139a2.12 2.12 0 0 0-.611-1.879L2.16 9.795a.53.53 0 0 1 .294-.906l5.165-.755a2.12 2.12 0 0 0 1.597-1.16z';
+
+const starImages = new Map<string, string>();
+
+/**
+ * The five stars of a rating as one picture (a title row is built while the list scrolls, so it
+ * is kept to a few plain boxes). One picture per pattern of full, half and outline stars.
+ */
+function starsImage(kinds: readonly string[]): string {
+  const key = kinds.join(',');
+  let url = starImages.get(key);
+  if (url === undefined) {
+    const gold = colors.rating;
+    const stars = kinds
+      .map((kind, k) => {
+        const fill = kind === 'full' ? gold : kind === 'half' ? 'url(#h)' : 'none';
+        return `<path transform="translate(${k * 24} 0)" d="${STAR_PATH}" fill="${fill}" stroke="${gold}" stroke-width="2" stroke-linejoin="round"/>`;
+      })
+      .join('');
+    const svg =
+      `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 24"><defs><linearGradient id="h"><stop offset="0.5" stop-color="${gold}"/>` +
+      `<stop offset="0.5" stop-color="${gold}" stop-opacity="0"/></linearGradient></defs>${stars}</svg>`;
+    url = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+    starImages.set(key, url);
+  }
+  return url;
+}
+
+/** Five stars and the rating with one decimal. */
+function StarRating({ rating }: { rating: number }) {
+  const kinds = starKinds(rating);
+  return (
+    <span className="home-stars" data-testid="rating-stars" data-stars={kinds.join(' ')}>
+      <span className="home-stars-image" style={{ backgroundImage: starsImage(kinds) }} aria-hidden />
+      <span className="home-rating-number">{oneDecimal(rating)}</span>
+    </span>
+  );
+}
+
+/**
+ * The poster with cover fit, with the placeholder until it has loaded; without a poster, or when
+ * it fails, a grey box with a film icon.
+ */
+function RowPoster({ url }: { url: string | null }) {
+  const [state, setState] = useState<{ url: string | null; phase: 'loading' | 'loaded' | 'failed' }>({ url, phase: 'loading' });
+  const phase = state.url === url ? state.phase : 'loading';
+  if (!url || phase === 'failed') {
+    return (
+      <div className="home-poster-image">
+        <div className="home-poster-fallback" data-testid="poster-fallback">
+          <Film size={24} color="#9E9E9E" aria-hidden />
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div className="home-poster-image">
+      {phase === 'loading' && <PosterPlaceholder width={88} />}
+      <img
+        src={url}
+        alt=""
+        decoding="async"
+        draggable={false}
+        onLoad={() => setState({ url, phase: 'loaded' })}
+        onError={() => setState({ url, phase: 'failed' })}
+      />
+    </div>
+  );
+}
+
 const TitleRow = memo(function TitleRow({ movie, state }: { movie: Movie; state: _HomeScreenState }) {
   const nav = useNavigator();
   const marked = useAuthSelect((a) => a.isWantToWatch(movie.id));
   const open = () => void openMovieDetail(nav, movie);
   useLayoutEffect(() => {
-    if (typeof requestAnimationFrame === 'undefined') return;
+    if (firstRowMarked || typeof requestAnimationFrame === 'undefined') return;
     // The frame holding this row has been painted by the time the next frame starts.
-    const frame = requestAnimationFrame(() => markOnce('first-available-row'));
+    const frame = requestAnimationFrame(() => {
+      firstRowMarked = true;
+      markOnce('first-available-row');
+    });
     return () => cancelAnimationFrame(frame);
   }, []);
   return (
@@ -640,18 +727,18 @@ const TitleRow = memo(function TitleRow({ movie, state }: { movie: Movie; state:
       }}
     >
       <div className="home-poster">
-        <CoverImage url={movie.posterUrl} iconSize={24} loading={<PosterPlaceholder width={88} />} className="home-poster-image" />
+        <RowPoster url={movie.posterUrl} />
         {movie.isEditorChoice && <span className="home-hot-label">热门</span>}
         {movie.hasResource && (
           <span className="home-play-badge" aria-label="可观看">
-            <Play className="home-play-icon" fill="#fff" color="#fff" strokeWidth={1} aria-hidden />
+            <span className="home-play-icon" aria-hidden />
           </span>
         )}
       </div>
       <div className="home-row-info">
         <div className="home-row-title">{movie.title}</div>
         <div className="home-row-rating">
-          {hasShownRating(movie) ? <RatingStars rating={movie.voteAverage} /> : <span className="home-no-rating">{NO_RATING_TEXT}</span>}
+          {hasShownRating(movie) ? <StarRating rating={movie.voteAverage!} /> : <span className="home-no-rating">{NO_RATING_TEXT}</span>}
         </div>
         <div className="home-row-meta">{movieMetaLine(movie)}</div>
         <div className="home-row-actions">
@@ -669,7 +756,7 @@ const TitleRow = memo(function TitleRow({ movie, state }: { movie: Movie; state:
               '已想看'
             ) : (
               <>
-                <Heart className="home-want-heart" color={colors.brand} strokeWidth={2.5} aria-hidden />
+                <span className="home-want-heart" aria-hidden />
                 想看
               </>
             )}

@@ -116,7 +116,7 @@ export function PullToRefresh({
       return true;
     };
 
-    /** True when the move belongs to a pull (the caller keeps the page from scrolling). */
+    /** True when the move belongs to a pull. */
     const move = (x: number, y: number, target: EventTarget | null): boolean => {
       const g = gesture.current;
       if (!g) return false;
@@ -189,10 +189,12 @@ export function PullToRefresh({
       const t = e.touches[0];
       begin(t.clientX, t.clientY, e.target);
     };
+    // Passive: at the top of a list there is nothing for the browser to scroll while pulling down
+    // (the list does not overscroll), and a passive listener keeps scrolling off the main thread.
     const onTouchMove = (e: TouchEvent) => {
       const t = e.touches[0];
       if (!t) return;
-      if (move(t.clientX, t.clientY, e.target) && e.cancelable) e.preventDefault();
+      move(t.clientX, t.clientY, e.target);
     };
     const onTouchEnd = (e: TouchEvent) => {
       end(e.type === 'touchcancel');
@@ -227,7 +229,7 @@ export function PullToRefresh({
     };
 
     root.addEventListener('touchstart', onTouchStart, { passive: true });
-    root.addEventListener('touchmove', onTouchMove, { passive: false });
+    root.addEventListener('touchmove', onTouchMove, { passive: true });
     root.addEventListener('touchend', onTouchEnd);
     root.addEventListener('touchcancel', onTouchEnd);
     root.addEventListener('pointerdown', onPointerDown);

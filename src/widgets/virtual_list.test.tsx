@@ -1,10 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cubicBezier, easeOut, RowMetrics, VirtualList, VirtualListController } from './virtual_list';
 
-const VIEWPORT = 500;
-
-// jsdom does no layout: give every list a 500 px high viewport.
+// jsdom does no layout: every list is as high as the window.
+const VIEWPORT = window.innerHeight;
 let clientHeight: PropertyDescriptor | undefined;
 beforeEach(() => {
   clientHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
@@ -32,7 +31,7 @@ function shownIndices(): number[] {
 }
 
 describe('VirtualList', () => {
-  it('builds only the rows near the visible part, lazily as it scrolls', () => {
+  it('builds only the rows near the visible part, lazily as it scrolls', async () => {
     const built = new Set<number>();
     render(
       <VirtualList
@@ -46,15 +45,17 @@ describe('VirtualList', () => {
         }}
       />,
     );
-    // 0 … 700 px: rows 0 to 6.
-    expect(shownIndices()).toEqual([0, 1, 2, 3, 4, 5, 6]);
-    expect(Math.max(...built)).toBe(6);
+    // The first drawing builds the visible rows only (0 … 768 px), the overscan follows a frame later.
+    expect(VIEWPORT).toBe(768);
+    expect(shownIndices()).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    await waitFor(() => expect(shownIndices()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]));
+    expect(Math.max(...built)).toBe(9);
 
     scrollTo(screen.getByTestId('list'), 5000);
-    // 4800 … 5700 px: rows 48 to 56; the rows scrolled past are gone.
-    expect(shownIndices()).toEqual([48, 49, 50, 51, 52, 53, 54, 55, 56]);
+    // 4800 … 5968 px: rows 48 to 59; the rows scrolled past are gone.
+    expect(shownIndices()).toEqual([48, 49, 50, 51, 52, 53, 54, 55, 56, 57, 58, 59]);
     expect(screen.queryByText('row 0')).toBeNull();
-    expect(built.size).toBe(7 + 9);
+    expect(built.size).toBe(10 + 12);
     // Placed at their offsets in a body as tall as all rows.
     expect(screen.getByText('row 48').parentElement!.style.transform).toBe('translateY(4800px)');
     expect(screen.getByRole('list').style.height).toBe('100000px');

@@ -5,9 +5,11 @@
 
 import {
   memo,
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type CSSProperties,
@@ -243,6 +245,8 @@ export interface VirtualListProps {
   rowKey?: (index: number) => Key;
   /** Height in pixels a row is taken to have until it has been measured. */
   estimateRowHeight: number | ((index: number) => number);
+  /** Height in pixels of the header and sticky bar together until they have been measured. */
+  estimateHeaderHeight?: number;
   /** Pixels above and below the visible part in which rows are built too. */
   overscan?: number;
   /** Scrolls with the list, above the rows. */
@@ -277,11 +281,25 @@ function sameRange(a: Range, b: Range): boolean {
   return a.start === b.start && a.end === b.end;
 }
 
+interface Geometry {
+  /** Scroll offset of the list. */
+  scrollTop: number;
+  /** Visible height of the list. */
+  viewport: number;
+  /** Distance of the first row from the top of the content (header and sticky bar). */
+  rowsTop: number;
+}
+
+function initialViewport(): number {
+  return typeof window !== 'undefined' && window.innerHeight > 0 ? window.innerHeight : 800;
+}
+
 export function VirtualList({
   count,
   renderRow,
   rowKey,
   estimateRowHeight,
+  estimateHeaderHeight = 0,
   overscan = DEFAULT_OVERSCAN,
   header,
   stickyHeader,
@@ -299,53 +317,76 @@ export function VirtualList({
   const scrollRef = useRef<HTMLDivElement>(null);
   const rowsRef = useRef<HTMLDivElement>(null);
   const headRef = useRef<HTMLDivElement>(null);
-  const estimate = typeof estimateRowHeight === 'number' ? () => estimateRowHeight : estimateRowHeight;
-  const [metrics] = useState(() => new RowMetrics(estimate));
-  metrics.setEstimate(estimate);
+  const stickyRef = useRef<HTMLDivElement>(null);
+  const [metrics] = useState(() => new RowMetrics(() => 0));
+  const [, setTick] = useState(0);
+  const redraw = useCallback(() => setTick((t) => t + 1), []);
 
-  // Keys and offsets follow the props on every render (cheap next to drawing rows).
-  const keys: Key[] = new Array(count);
-  for (let i = 0; i < count; i++) keys[i] = rowKey ? rowKey(i) : i;
-  metrics.setRows(keys);
+  // Keys and offsets follow the rows; recomputed only when they change.
+  const keys = useMemo(() => {
+    const out: Key[] = new Array(count);
+    for (let i = 0; i < count; i++) out[i] = rowKey ? rowKey(i) : i;
+    return out;
+  }, [count, rowKey]);
+  useMemo(() => {
+    metrics.setEstimate(typeof estimateRowHeight === 'number' ? () => estimateRowHeight : estimateRowHeight);
+    metrics.setRows(keys);
+  }, [metrics, keys, estimateRowHeight]);
 
-  const [range, setRange] = useState<Range>({ start: 0, end: 0 });
-  const [layoutVersion, setLayoutVersion] = useState(0);
-  const [viewport, setViewport] = useState({ height: 0, rowsTop: 0 });
-
-  const computeRange = useCallback((): Range => {
-    const el = scrollRef.current;
-    const rows = rowsRef.current;
-    if (!el || !rows || metrics.count === 0) return { start: 0, end: 0 };
-    const height = el.clientHeight || (typeof window !== 'undefined' ? window.innerHeight : 800);
-    const top = el.scrollTop - rows.offsetTop;
-    const [start, end] = metrics.rangeFor(top - overscan, top + height + overscan);
-    return { start, end };
-  }, [metrics, overscan]);
-
-  const update = useCallback(() => {
-    const next = computeRange();
-    setRange((prev) => (sameRange(prev, next) ? prev : next));
-    const el = scrollRef.current;
-    const rows = rowsRef.current;
-    if (el && rows) {
-      const height = el.clientHeight || (typeof window !== 'undefined' ? window.innerHeight : 800);
-      const rowsTop = rows.offsetTop;
-      setViewport((prev) => (prev.height === height && prev.rowsTop === rowsTop ? prev : { height, rowsTop }));
+  // Sizes come from scroll events and resize observers, so that working out which rows to build
+  // never forces a layout of the page.
+  const geo = useRef<Geometry>(null as unknown as Geometry);
+  if (geo.current === null) geo.current = { scrollTop: 0, viewport: initialViewport(), rowsTop: estimateHeaderHeight };
+  // The first drawing builds only the visible rows (it is on the way to the first paint); the
+  // rows around them follow right after it.
+  const [warm, setWarm] = useState(false);
+  useEffect(() => {
+    if (warm) return;
+    if (typeof requestAnimationFrame === 'undefined') {
+      setWarm(true);
+      return;
     }
-  }, [computeRange]);
+    const frame = requestAnimationFrame(() => setTimeout(() => setWarm(true), 0));
+    return () => cancelAnimationFrame(frame);
+  }, [warm]);
+  const margin = warm ? overscan : 0;
+  const rangeOf = useCallback(
+    (g: Geometry): Range => {
+      const top = g.scrollTop - g.rowsTop;
+      const [start, end] = metrics.rangeFor(top - margin, top + g.viewport + margin);
+      return { start, end };
+    },
+    [metrics, margin],
+  );
+  const range = rangeOf(geo.current);
+  const shownRange = useRef(range);
+  shownRange.current = range;
+  // Rows for a new scroll position are built as a transition: React builds them in slices between
+  // frames instead of in one long task.
+  const redrawIfMoved = useCallback(() => {
+    if (!sameRange(rangeOf(geo.current), shownRange.current)) startTransition(redraw);
+  }, [rangeOf, redraw]);
 
   // Scroll correction for rows above the visible part that changed size, applied together with
   // the new positions so that the visible rows stay where they are.
   const pendingShift = useRef(0);
-
-  // Recompute after every change of the rows or of their sizes.
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (el && pendingShift.current !== 0) {
       if (el.scrollTop > 0) el.scrollTop += pendingShift.current;
+      geo.current.scrollTop = el.scrollTop;
       pendingShift.current = 0;
     }
-    update();
+    // Without resize observers (old engines, tests) the sizes are read after each drawing.
+    if (typeof ResizeObserver === 'undefined' && el && rowsRef.current) {
+      const g = geo.current;
+      const viewport = el.clientHeight || initialViewport();
+      const rowsTop = rowsRef.current.offsetTop;
+      if (g.viewport !== viewport || g.rowsTop !== rowsTop) {
+        geo.current = { ...g, viewport, rowsTop };
+        redraw();
+      }
+    }
   });
 
   // Controller binding.
@@ -359,57 +400,72 @@ export function VirtualList({
   // The size of the list itself, and of the content above the rows.
   useEffect(() => {
     const el = scrollRef.current;
-    if (!el) return;
-    if (typeof ResizeObserver === 'undefined') {
-      window.addEventListener('resize', update);
-      return () => window.removeEventListener('resize', update);
-    }
-    const ro = new ResizeObserver(() => update());
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const sizes = new Map<Element, number>();
+    const ro = new ResizeObserver((entries) => {
+      let viewport = geo.current.viewport;
+      for (const entry of entries) {
+        const box = entry.borderBoxSize?.[0];
+        const height = entry.target === el ? entry.contentRect.height : box ? box.blockSize : (entry.target as HTMLElement).offsetHeight;
+        if (entry.target === el) viewport = height > 0 ? height : viewport;
+        else sizes.set(entry.target, height);
+      }
+      let rowsTop = 0;
+      for (const h of sizes.values()) rowsTop += h;
+      const g = geo.current;
+      if (g.viewport === viewport && g.rowsTop === rowsTop) return;
+      geo.current = { ...g, viewport, rowsTop };
+      // The empty content's height follows the viewport too.
+      redraw();
+    });
     ro.observe(el);
     if (headRef.current) ro.observe(headRef.current);
+    if (stickyRef.current) ro.observe(stickyRef.current);
     return () => ro.disconnect();
-  }, [update]);
+  }, [redraw]);
 
   // Measurement of the built rows: one observer for all of them.
-  const pending = useRef(new Map<Key, number>());
+  const pending = useRef(new Map<Key, { index: number; height: number }>());
   const frame = useRef(0);
   const flushMeasurements = useCallback(() => {
     frame.current = 0;
-    const el = scrollRef.current;
-    const rows = rowsRef.current;
     if (pending.current.size === 0) return;
-    // Rows that end above the visible top move the scroll position with their change.
-    const viewTop = el && rows ? el.scrollTop - rows.offsetTop : 0;
+    const viewTop = geo.current.scrollTop - geo.current.rowsTop;
+    const viewBottom = viewTop + geo.current.viewport;
     let shift = 0;
     let changed = false;
-    const indexOf = new Map<Key, number>();
-    for (let i = 0; i < metrics.count; i++) indexOf.set(metrics.keyAt(i), i);
-    for (const [key, height] of pending.current) {
-      const i = indexOf.get(key);
-      const before = i === undefined ? 0 : metrics.heightOf(i);
-      const above = i !== undefined && metrics.offsetOf(i) + before <= viewTop;
-      if (metrics.measure(key, height)) {
-        changed = true;
-        if (above) shift += height - before;
-      }
+    let reachesView = false;
+    for (const [key, { index, height }] of pending.current) {
+      if (index >= metrics.count || metrics.keyAt(index) !== key) continue;
+      const top = metrics.offsetOf(index);
+      const before = metrics.heightOf(index);
+      if (!metrics.measure(key, height)) continue;
+      changed = true;
+      // Rows that end above the visible top move the scroll position with their change.
+      if (top + before <= viewTop) shift += height - before;
+      if (top < viewBottom) reachesView = true;
     }
     pending.current.clear();
     if (!changed) return;
     metrics.commit();
     pendingShift.current += shift;
-    // Drawn before the next paint, so rows never show at their estimated places.
-    flushSync(() => setLayoutVersion((v) => v + 1));
-  }, [metrics]);
+    if (reachesView) {
+      // Drawn before the next paint, so visible rows never show at their estimated places.
+      flushSync(redraw);
+    } else {
+      // Only rows below the visible part moved: no hurry.
+      startTransition(redraw);
+    }
+  }, [metrics, redraw]);
 
   const observer = useRef<ResizeObserver | null>(null);
   if (observer.current === null && typeof ResizeObserver !== 'undefined') {
     observer.current = new ResizeObserver((entries) => {
       for (const entry of entries) {
-        const target = entry.target as HTMLElement;
-        const key = (target as HTMLElement & { __vlKey?: Key }).__vlKey;
-        if (key === undefined) continue;
+        const target = entry.target as RowElement;
+        if (target.__vlKey === undefined || target.__vlIndex === undefined) continue;
         const box = entry.borderBoxSize?.[0];
-        pending.current.set(key, box ? box.blockSize : target.offsetHeight);
+        pending.current.set(target.__vlKey, { index: target.__vlIndex, height: box ? box.blockSize : target.offsetHeight });
       }
       // Observers report inside a frame's rendering steps: apply before it is painted.
       flushMeasurements();
@@ -423,17 +479,22 @@ export function VirtualList({
     [],
   );
 
-  const measureRef = useCallback((el: HTMLElement | null, key: Key) => {
-    if (!el) return;
-    (el as HTMLElement & { __vlKey?: Key }).__vlKey = key;
-    if (observer.current) {
-      observer.current.observe(el);
-    } else if (el.offsetHeight > 0) {
-      // No observer (old engines, tests): measure once when built.
-      pending.current.set(key, el.offsetHeight);
-      if (!frame.current && typeof requestAnimationFrame !== 'undefined') frame.current = requestAnimationFrame(flushMeasurements);
-    }
-  }, [flushMeasurements]);
+  const measureRef = useCallback(
+    (el: HTMLElement | null, key: Key, index: number) => {
+      if (!el) return;
+      const row = el as RowElement;
+      row.__vlKey = key;
+      row.__vlIndex = index;
+      if (observer.current) {
+        observer.current.observe(el);
+      } else if (el.offsetHeight > 0) {
+        // No observer: measure once when built.
+        pending.current.set(key, { index, height: el.offsetHeight });
+        if (!frame.current && typeof requestAnimationFrame !== 'undefined') frame.current = requestAnimationFrame(flushMeasurements);
+      }
+    },
+    [flushMeasurements],
+  );
   const unobserve = useCallback((el: HTMLElement) => observer.current?.unobserve(el), []);
 
   // End of the list: once per count (and key) when the last row has been built.
@@ -449,8 +510,10 @@ export function VirtualList({
   }, [onEndReached, count, end, endReachedKey]);
 
   const handleScroll = (e: UIEvent<HTMLDivElement>) => {
-    update();
-    onScroll?.(e.currentTarget.scrollTop);
+    const top = e.currentTarget.scrollTop;
+    geo.current = { ...geo.current, scrollTop: top };
+    redrawIfMoved();
+    onScroll?.(top);
   };
 
   const rows: ReactNode[] = [];
@@ -470,6 +533,7 @@ export function VirtualList({
     );
   }
 
+  const g = geo.current;
   return (
     <div
       ref={scrollRef}
@@ -477,20 +541,23 @@ export function VirtualList({
       style={{ overflowY: 'auto', overflowAnchor: 'none', position: 'relative', ...style }}
       onScroll={handleScroll}
       data-testid={testId}
-      data-layout={layoutVersion}
     >
       <div style={{ position: 'relative', minHeight: '100%' }}>
-        {header !== undefined && header !== null && <div ref={headRef}>{header}</div>}
+        {header !== undefined && header !== null && (
+          <div ref={headRef} style={{ display: 'flow-root' }}>
+            {header}
+          </div>
+        )}
         {stickyHeader !== undefined && stickyHeader !== null && (
-          <div style={{ position: 'sticky', top: 0, zIndex: 2 }}>{stickyHeader}</div>
+          <div ref={stickyRef} style={{ position: 'sticky', top: 0, zIndex: 2, display: 'flow-root' }}>
+            {stickyHeader}
+          </div>
         )}
         <div ref={rowsRef} role="list" style={{ position: 'relative', height: count === 0 ? 0 : metrics.total }}>
           {rows}
         </div>
         {count === 0 && empty !== undefined && (
-          <div style={{ minHeight: Math.max(0, viewport.height - viewport.rowsTop), display: 'flex', flexDirection: 'column' }}>
-            {empty}
-          </div>
+          <div style={{ minHeight: Math.max(0, g.viewport - g.rowsTop), display: 'flex', flexDirection: 'column' }}>{empty}</div>
         )}
         {trailing}
       </div>
@@ -498,12 +565,15 @@ export function VirtualList({
   );
 }
 
+/** A row's wrapper knows which row it holds (for the shared resize observer). */
+type RowElement = HTMLElement & { __vlKey?: Key; __vlIndex?: number };
+
 interface VirtualRowProps {
   index: number;
   rowKey: Key;
   top: number;
   render: (index: number) => ReactNode;
-  measureRef: (el: HTMLElement | null, key: Key) => void;
+  measureRef: (el: HTMLElement | null, key: Key, index: number) => void;
   unobserve: (el: HTMLElement) => void;
   className?: string;
 }
@@ -512,18 +582,18 @@ const VirtualRow = memo(function VirtualRow({ index, rowKey, top, render, measur
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = ref.current;
-    measureRef(el, rowKey);
+    measureRef(el, rowKey, index);
     return () => {
       if (el) unobserve(el);
     };
-  }, [measureRef, unobserve, rowKey]);
+  }, [measureRef, unobserve, rowKey, index]);
   return (
     <div
       ref={ref}
       role="listitem"
       className={className}
       data-index={index}
-      style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${top}px)` }}
+      style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${top}px)`, contain: 'layout paint style' }}
     >
       {render(index)}
     </div>
