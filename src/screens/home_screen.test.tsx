@@ -87,7 +87,10 @@ beforeEach(async () => {
   guideNotifications = new MemoryNotifications();
   NotificationGuideService.notifications = guideNotifications;
   NotificationGuideService.preferences = new MemoryPreferences();
-  setMovieDetailApiOptionsForTesting({ baseUrl: server.url, cache: new CacheService({ files: new MemoryFileStore() }) });
+  setMovieDetailApiOptionsForTesting({
+    baseUrl: server.url,
+    cache: new CacheService({ files: new MemoryFileStore() }),
+  });
 });
 
 afterEach(async () => {
@@ -106,7 +109,10 @@ afterEach(async () => {
 
 function makeApi(): ApiService {
   // A cache of its own whose clock the tests can move (to let a cached first page expire).
-  return new ApiService({ baseUrl: server.url, cache: new CacheService({ files: new MemoryFileStore(), now: () => cacheNow }) });
+  return new ApiService({
+    baseUrl: server.url,
+    cache: new CacheService({ files: new MemoryFileStore(), now: () => cacheNow }),
+  });
 }
 
 async function makeProvider(token: string | null): Promise<AuthProvider> {
@@ -114,7 +120,10 @@ async function makeProvider(token: string | null): Promise<AuthProvider> {
   if (token) await secureStorage.write('token', token);
   const provider = new AuthProvider({
     authService: new AuthService({ baseUrl: server.url }),
-    notificationService: new NotificationService({ notifications: new MemoryNotifications(), files: new MemoryFileStore() }),
+    notificationService: new NotificationService({
+      notifications: new MemoryNotifications(),
+      files: new MemoryFileStore(),
+    }),
     pushService: new PushNotificationService(),
     secureStorage,
     preferences: new MemoryPreferences(),
@@ -129,7 +138,10 @@ async function mount({ token = null as string | null, api = makeApi() } = {}) {
   const provider = await makeProvider(token);
   render(
     <AuthScope create={() => provider}>
-      <Navigator navigatorKey={rootNavigatorKey} initialPage={{ name: 'home', transition: 'none', element: <HomeScreen api={api} /> }} />
+      <Navigator
+        navigatorKey={rootNavigatorKey}
+        initialPage={{ name: 'home', transition: 'none', element: <HomeScreen api={api} /> }}
+      />
       <OverlayHost />
     </AuthScope>,
   );
@@ -150,10 +162,12 @@ async function until(cond: () => boolean, what = 'condition', tries = 800): Prom
 const rowTitles = () => screen.queryAllByTestId('home-title-row').map((r) => r.getAttribute('aria-label'));
 const list = () => screen.getByTestId('home-list');
 
-function scrollList(top: number) {
-  act(() => {
+/** Scrolls the list and lets it take the new offset (read in a task after the event). */
+async function scrollList(top: number) {
+  await act(async () => {
     list().scrollTop = top;
     fireEvent.scroll(list());
+    await new Promise((r) => realSetTimeout(r, 0));
   });
 }
 
@@ -179,9 +193,14 @@ describe('HomeScreen', () => {
     expect(screen.getByTestId('home-hint')).toHaveTextContent('编辑推荐');
     // 片3 is rated 7.0: three full stars, one half, one outline.
     const third = screen.getByRole('button', { name: '片3' });
-    expect(within(third).getByTestId('rating-stars')).toHaveAttribute('data-stars', 'full full full half outline');
+    expect(within(third).getByTestId('rating-stars')).toHaveAttribute(
+      'data-stars',
+      'full full full half outline',
+    );
     expect(within(third).getByTestId('rating-stars')).toHaveTextContent('7.0');
-    expect(server.requests.filter((r) => r.path === '/movies/available').map((r) => r.query.get('skip'))).toEqual(['0']);
+    expect(
+      server.requests.filter((r) => r.path === '/movies/available').map((r) => r.query.get('skip')),
+    ).toEqual(['0']);
     expect(log.lines).toContain('Startup: HomeScreen initState started');
   });
 
@@ -190,7 +209,8 @@ describe('HomeScreen', () => {
     await until(() => rowTitles().length > 0, 'rows');
     // No request is made for a filter change (a short filtered list may bring the footer, and
     // with it the next page, into view).
-    const fullLoads = () => server.requests.filter((r) => r.path !== '/movies/available' || r.query.get('skip') === '0').length;
+    const fullLoads = () =>
+      server.requests.filter((r) => r.path !== '/movies/available' || r.query.get('skip') === '0').length;
     const requestsBefore = fullLoads();
 
     fireEvent.click(screen.getByRole('button', { name: /^评分/ }));
@@ -235,7 +255,7 @@ describe('HomeScreen', () => {
     titles.push({ id: 99, movie_title: '额外', vote_average: 8, genres: '悬疑' });
     fireEvent.click(screen.getByRole('button', { name: '剧情' }));
     fireEvent.click(screen.getByRole('button', { name: '剧情' }));
-    scrollList(0);
+    await scrollList(0);
     // Genre chip selected whose titles exist: now pick a rating nothing reaches.
     fireEvent.click(screen.getByRole('button', { name: /^评分/ }));
     const picker = await screen.findByTestId('rating-picker');
@@ -243,7 +263,7 @@ describe('HomeScreen', () => {
     fireEvent.click(within(picker).getByRole('button', { name: '确认' }));
     await until(() => screen.queryByText('暂无符合条件的作品') !== null, 'no match text');
     expect(screen.queryByTestId('home-footer')).toBeNull();
-    scrollList(100_000);
+    await scrollList(100_000);
     await act(async () => new Promise((r) => realSetTimeout(r, 50)));
     expect(server.requests.filter((r) => r.path === '/movies/available')).toHaveLength(1);
   });
@@ -263,19 +283,21 @@ describe('HomeScreen', () => {
     });
     const available = () => server.requests.filter((r) => r.path === '/movies/available');
     const toEnd = () => scrollList(parseFloat(screen.getByRole('list').style.height) - window.innerHeight);
-    toEnd();
+    await toEnd();
     const listHeight = () => parseFloat(screen.getByRole('list').style.height);
     const before = listHeight();
-    toEnd();
+    await toEnd();
     await until(() => available().length === 2, 'second page asked for');
     // While the page loads the footer shows the spinner.
     expect(within(screen.getByTestId('home-footer')).getByRole('progressbar')).toBeInTheDocument();
     release();
     await until(() => listHeight() > before, 'second page shown');
-    toEnd();
+    await toEnd();
     await until(() => screen.queryByText('已经到底了') !== null, 'end of list');
     expect(rowTitles()).toContain('片62');
-    const skips = server.requests.filter((r) => r.path === '/movies/available').map((r) => r.query.get('skip'));
+    const skips = server.requests
+      .filter((r) => r.path === '/movies/available')
+      .map((r) => r.query.get('skip'));
     expect(skips).toEqual(['0', '50']);
   });
 
@@ -292,7 +314,12 @@ describe('HomeScreen', () => {
 
   it('rotates the hint through the hot searches every 5 s', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    serve({ hot: [{ id: 7, movie_title: 'A' }, { id: 8, movie_title: 'B' }] });
+    serve({
+      hot: [
+        { id: 7, movie_title: 'A' },
+        { id: 8, movie_title: 'B' },
+      ],
+    });
     await mount();
     await until(() => rowTitles().length > 0, 'rows');
     expect(screen.getByTestId('home-hint')).toHaveTextContent('A');
@@ -320,7 +347,10 @@ describe('HomeScreen', () => {
     const first = screen.getAllByTestId('home-title-row')[0];
     fireEvent.click(within(first).getByRole('button', { name: '想看' }));
     expect(within(first).getByRole('button', { name: '已想看' })).toBeInTheDocument();
-    await until(() => server.requests.some((r) => r.method === 'POST' && r.path === '/user/want-to-watch/1'), 'toggle');
+    await until(
+      () => server.requests.some((r) => r.method === 'POST' && r.path === '/user/want-to-watch/1'),
+      'toggle',
+    );
     await until(() => screen.queryByText('开启资源提醒') !== null, 'guide');
   });
 });

@@ -149,6 +149,7 @@ export class _HomeScreenState {
   private _life = 0;
   private _loadSeq = 0;
   private _loadsRunning = 0;
+  private _loadsFinished = 0;
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
   private readonly _api: ApiService;
@@ -193,7 +194,7 @@ export class _HomeScreenState {
 
   /** Changes whenever the footer should ask for the next page again with the same row count. */
   get endReachedKey(): string {
-    return `${this.paging.generation}:${this.pageRetryTick}`;
+    return `${this.paging.generation}:${this._loadsFinished}:${this.pageRetryTick}`;
   }
 
   // --- lifecycle ---
@@ -279,6 +280,9 @@ export class _HomeScreenState {
       }
     } finally {
       this._loadsRunning--;
+      // Paging was held while the load ran: a footer in view asks again.
+      this._loadsFinished++;
+      if (current()) this._changed();
     }
   }
 

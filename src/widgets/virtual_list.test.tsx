@@ -19,10 +19,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function scrollTo(el: HTMLElement, top: number) {
-  act(() => {
+/** Scrolls and lets the list take the new offset (it reads it in a task after the event). */
+async function scrollTo(el: HTMLElement, top: number) {
+  await act(async () => {
     el.scrollTop = top;
     fireEvent.scroll(el);
+    await new Promise((r) => setTimeout(r, 0));
   });
 }
 
@@ -45,15 +47,18 @@ describe('VirtualList', () => {
         }}
       />,
     );
-    // The first drawing builds the visible rows only (0 … 768 px), the overscan follows a frame later.
+    // The first drawing builds the visible rows only (0 … 768 px), the overscan follows.
     expect(VIEWPORT).toBe(768);
     expect(shownIndices()).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
     await waitFor(() => expect(shownIndices()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]));
     expect(Math.max(...built)).toBe(9);
 
-    scrollTo(screen.getByTestId('list'), 5000);
-    // 4800 … 5968 px: rows 48 to 59; the rows scrolled past are gone.
-    expect(shownIndices()).toEqual([48, 49, 50, 51, 52, 53, 54, 55, 56, 57, 58, 59]);
+    await scrollTo(screen.getByTestId('list'), 5000);
+    // The visible rows (5000 … 5768 px) at once, then the overscan a few at a time: 4800 … 5968 px
+    // holds rows 48 to 59; the rows scrolled past are gone.
+    expect(shownIndices()).toEqual(expect.arrayContaining([50, 51, 52, 53, 54, 55, 56, 57]));
+    expect(shownIndices().length).toBeLessThanOrEqual(8 + 2);
+    await waitFor(() => expect(shownIndices()).toEqual([48, 49, 50, 51, 52, 53, 54, 55, 56, 57, 58, 59]));
     expect(screen.queryByText('row 0')).toBeNull();
     expect(built.size).toBe(10 + 12);
     // Placed at their offsets in a body as tall as all rows.
@@ -61,7 +66,7 @@ describe('VirtualList', () => {
     expect(screen.getByRole('list').style.height).toBe('100000px');
   });
 
-  it('reports the end once per row count, and again when re-armed', () => {
+  it('reports the end once per row count, and again when re-armed', async () => {
     const onEnd = vi.fn();
     const ui = (count: number, key = 0) => (
       <VirtualList
@@ -77,17 +82,17 @@ describe('VirtualList', () => {
     const { rerender } = render(ui(20));
     expect(onEnd).not.toHaveBeenCalled();
     const list = screen.getByTestId('list');
-    scrollTo(list, 1500);
+    await scrollTo(list, 1500);
     expect(onEnd).toHaveBeenCalledTimes(1);
-    scrollTo(list, 1400);
-    scrollTo(list, 1500);
+    await scrollTo(list, 1400);
+    await scrollTo(list, 1500);
     rerender(ui(20));
     expect(onEnd).toHaveBeenCalledTimes(1);
 
     // A next page: not before its end is reached.
     rerender(ui(40));
     expect(onEnd).toHaveBeenCalledTimes(1);
-    scrollTo(list, 3500);
+    await scrollTo(list, 3500);
     expect(onEnd).toHaveBeenCalledTimes(2);
 
     // Same count, new key (a failed page asks again).

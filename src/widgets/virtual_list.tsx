@@ -15,7 +15,6 @@ import {
   type CSSProperties,
   type Key,
   type ReactNode,
-  type UIEvent,
 } from 'react';
 import { flushSync } from 'react-dom';
 
@@ -271,6 +270,8 @@ export interface VirtualListProps {
 }
 
 const DEFAULT_OVERSCAN = 600;
+/** Rows outside the visible part added per drawing. */
+const BUILD_BUDGET = 2;
 
 interface Range {
   start: number;
@@ -351,21 +352,44 @@ export function VirtualList({
   }, [warm]);
   const margin = warm ? overscan : 0;
   const rangeOf = useCallback(
-    (g: Geometry): Range => {
+    (g: Geometry, around: number = margin): Range => {
       const top = g.scrollTop - g.rowsTop;
-      const [start, end] = metrics.rangeFor(top - margin, top + g.viewport + margin);
+      const [start, end] = metrics.rangeFor(top - around, top + g.viewport + around);
       return { start, end };
     },
     [metrics, margin],
   );
   const range = rangeOf(geo.current);
+  const visibleRange = rangeOf(geo.current, 0);
   const shownRange = useRef(range);
   shownRange.current = range;
-  // Rows for a new scroll position are built as a transition: React builds them in slices between
-  // frames instead of in one long task.
   const redrawIfMoved = useCallback(() => {
-    if (!sameRange(rangeOf(geo.current), shownRange.current)) startTransition(redraw);
+    if (!sameRange(rangeOf(geo.current), shownRange.current)) redraw();
   }, [rangeOf, redraw]);
+  // Scroll events come inside a frame's rendering steps, often with the layout out of date: the
+  // offset is read and the rows for it are built in a task of their own, after the frame, so that
+  // neither forces a layout nor makes the frame one long task.
+  const scrollTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const latestOnScroll = useRef(onScroll);
+  latestOnScroll.current = onScroll;
+  const redrawSoon = useCallback(() => {
+    if (scrollTimer.current !== null) return;
+    scrollTimer.current = setTimeout(() => {
+      scrollTimer.current = null;
+      const el = scrollRef.current;
+      if (!el) return;
+      const top = el.scrollTop;
+      geo.current = { ...geo.current, scrollTop: top };
+      redrawIfMoved();
+      latestOnScroll.current?.(top);
+    }, 0);
+  }, [redrawIfMoved]);
+  useEffect(
+    () => () => {
+      if (scrollTimer.current !== null) clearTimeout(scrollTimer.current);
+    },
+    [],
+  );
 
   // Scroll correction for rows above the visible part that changed size, applied together with
   // the new positions so that the visible rows stay where they are.
@@ -497,28 +521,28 @@ export function VirtualList({
   );
   const unobserve = useCallback((el: HTMLElement) => observer.current?.unobserve(el), []);
 
-  // End of the list: once per count (and key) when the last row has been built.
-  const firedFor = useRef<{ count: number; key: unknown } | null>(null);
+  // The rows to draw. Visible rows are always built; the rows around them that are not built yet
+  // are added a few per drawing, so that no single task builds many rows while the list scrolls.
   const start = Math.min(range.start, count);
   const end = Math.min(range.end, count);
-  useEffect(() => {
-    if (!onEndReached || count === 0 || end < count) return;
-    const last = firedFor.current;
-    if (last && last.count === count && Object.is(last.key, endReachedKey)) return;
-    firedFor.current = { count, key: endReachedKey };
-    onEndReached();
-  }, [onEndReached, count, end, endReachedKey]);
-
-  const handleScroll = (e: UIEvent<HTMLDivElement>) => {
-    const top = e.currentTarget.scrollTop;
-    geo.current = { ...geo.current, scrollTop: top };
-    redrawIfMoved();
-    onScroll?.(top);
-  };
-
+  const built = useRef<ReadonlySet<Key>>(new Set());
+  const drawn = new Set<Key>();
   const rows: ReactNode[] = [];
+  let budget = BUILD_BUDGET;
+  let deferred = false;
+  let lastDrawn = -1;
   for (let i = start; i < end; i++) {
     const key = keys[i];
+    const visible = i >= visibleRange.start && i < visibleRange.end;
+    if (!visible && !built.current.has(key)) {
+      if (budget <= 0) {
+        deferred = true;
+        continue;
+      }
+      budget--;
+    }
+    drawn.add(key);
+    lastDrawn = i;
     rows.push(
       <VirtualRow
         key={key}
@@ -532,6 +556,27 @@ export function VirtualList({
       />,
     );
   }
+  useLayoutEffect(() => {
+    built.current = drawn;
+  });
+  useEffect(() => {
+    if (!deferred) return;
+    const t = setTimeout(redraw, 0);
+    return () => clearTimeout(t);
+  });
+
+  // End of the list: once per count (and key) when the last row has been built.
+  const firedFor = useRef<{ count: number; key: unknown } | null>(null);
+  const lastBuilt = count > 0 && lastDrawn === count - 1;
+  useEffect(() => {
+    if (!onEndReached || !lastBuilt) return;
+    const last = firedFor.current;
+    if (last && last.count === count && Object.is(last.key, endReachedKey)) return;
+    firedFor.current = { count, key: endReachedKey };
+    onEndReached();
+  }, [onEndReached, count, lastBuilt, endReachedKey]);
+
+  const handleScroll = () => redrawSoon();
 
   const g = geo.current;
   return (
