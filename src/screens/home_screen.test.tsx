@@ -301,6 +301,19 @@ describe('HomeScreen', () => {
     expect(skips).toEqual(['0', '50']);
   });
 
+  it('HomeScreen.scrollToTop() brings the list back to the top in 300 ms', async () => {
+    await mount();
+    await until(() => rowTitles().length > 0, 'rows');
+    list().scrollTop = 3000;
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    HomeScreen.scrollToTop();
+    act(() => void vi.advanceTimersByTime(150));
+    expect(list().scrollTop).toBeGreaterThan(0);
+    expect(list().scrollTop).toBeLessThan(1500);
+    act(() => void vi.advanceTimersByTime(200));
+    expect(list().scrollTop).toBe(0);
+  });
+
   it('a failed first load shows the retry view, and its retry loads the list', async () => {
     serve({ available: 'fail' });
     await mount();
@@ -331,6 +344,17 @@ describe('HomeScreen', () => {
     // "搜索" opens the detail of the hot item on the page's own stack.
     fireEvent.click(screen.getByRole('button', { name: '搜索' }));
     expect(rootNavigatorKey.current!.pages.map((p) => p.name)).toEqual(['home', 'movie-detail']);
+  });
+
+  it('"搜索" with a hot item that is no title and no such title loaded opens the search page with the hint', async () => {
+    serve({ hot: [{ movie_title: '找不到的片' }] });
+    await mount();
+    await until(() => rowTitles().length > 0, 'rows');
+    expect(screen.getByTestId('home-hint')).toHaveTextContent('找不到的片');
+    fireEvent.click(screen.getByRole('button', { name: '搜索' }));
+    expect(log.lines.some((l) => l.startsWith('Error navigating: TypeError'))).toBe(true);
+    expect(rootNavigatorKey.current!.pages.map((p) => p.name)).toEqual(['home', 'search']);
+    expect(await screen.findByDisplayValue('找不到的片')).toBeInTheDocument();
   });
 
   it('"想看" signed out opens the login page on the root stack', async () => {
