@@ -354,7 +354,8 @@ async function main() {
     log('');
     row('', 'app', 'empty page');
     row('(a) shell created → first 近期上线 row (median)', ms(firstMedian), ms(median(emptyFirst)));
-    row('    runs', appFirst.map(ms).join(', '), emptyFirst.map(ms).join(', '));
+    log(`    runs, app: ${appFirst.map(ms).join(', ')}`);
+    log(`    runs, empty page: ${emptyFirst.map(ms).join(', ')}`);
     row('    shell created after navigation start', ms(median(app.map((r) => r.shell))), ms(median(empty.map((r) => r.shell))));
     row('(b) long tasks > 50 ms while scrolling', appScroll.longTasks.filter((d) => d > 50).length, emptyScroll.longTasks.filter((d) => d > 50).length);
     row('    longest task while scrolling', ms(worstTask), ms(Math.max(0, ...emptyScroll.longTasks)));
