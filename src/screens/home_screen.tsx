@@ -666,7 +666,7 @@ function StarRating({ rating }: { rating: number }) {
   return (
     <span className="home-stars" data-testid="rating-stars" data-stars={kinds.join(' ')}>
       <span className="home-stars-image" style={{ backgroundImage: starsImage(kinds) }} aria-hidden />
-      <span className="home-rating-number">{oneDecimal(rating)}</span>
+      <span className="home-rating-number cs-rating">{oneDecimal(rating)}</span>
     </span>
   );
 }
