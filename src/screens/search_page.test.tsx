@@ -3,18 +3,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { resetBackForTesting } from '../navigation/back';
 import { Navigator, rootNavigatorKey } from '../navigation/navigator';
 import { OverlayHost, resetOverlayForTesting } from '../navigation/overlay';
-import { MemoryAppBadge } from '../platform/badge';
 import { MemoryFileStore } from '../platform/files';
 import { ANALYTICS_CHANNEL, clearFakeNativeSides, registerFakeNativeSide } from '../platform/method_channels';
-import { MemoryNotifications } from '../platform/notifications';
-import { MemoryPreferences } from '../platform/preferences';
 import { MemorySecureStorage } from '../platform/secure_storage';
 import { AuthProvider } from '../providers/auth_provider';
 import { AuthScope, resetAuthScopeForTesting } from '../providers/auth_scope';
-import { AuthService } from '../services/auth_service';
 import { CacheService } from '../services/cache_service';
-import { NotificationService } from '../services/notification_service';
 import { startTestServer, type Answer, type TestServer } from '../test/http_server';
+import { memoryAuthProvider } from '../test/account_fixtures';
 import { captureDebugLog } from '../utils/debug_log';
 import { SearchPage } from './search_page';
 
@@ -52,14 +48,7 @@ beforeEach(() => {
   });
   log = captureDebugLog();
   storage = new MemorySecureStorage();
-  auth = new AuthProvider({
-    authService: new AuthService({ baseUrl: server.url }),
-    notificationService: new NotificationService({ notifications: new MemoryNotifications(), files: new MemoryFileStore() }),
-    secureStorage: storage,
-    preferences: new MemoryPreferences(),
-    appBadge: new MemoryAppBadge(),
-    warmUp: async () => {},
-  });
+  auth = memoryAuthProvider(server.url, storage);
 });
 
 afterEach(() => {

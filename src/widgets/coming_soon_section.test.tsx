@@ -4,7 +4,6 @@ import { Movie } from '../models';
 import { resetBackForTesting } from '../navigation/back';
 import { Navigator, rootNavigatorKey } from '../navigation/navigator';
 import { OverlayHost, resetOverlayForTesting } from '../navigation/overlay';
-import { MemoryAppBadge } from '../platform/badge';
 import { MemoryFileStore } from '../platform/files';
 import { ANALYTICS_CHANNEL, clearFakeNativeSides, registerFakeNativeSide } from '../platform/method_channels';
 import { MemoryNotifications } from '../platform/notifications';
@@ -12,11 +11,10 @@ import { MemoryPreferences } from '../platform/preferences';
 import { MemorySecureStorage } from '../platform/secure_storage';
 import { AuthProvider } from '../providers/auth_provider';
 import { AuthScope, resetAuthScopeForTesting } from '../providers/auth_scope';
-import { AuthService } from '../services/auth_service';
 import { CacheService } from '../services/cache_service';
 import { NotificationGuideService } from '../services/notification_guide_service';
-import { NotificationService } from '../services/notification_service';
 import { startTestServer, type RecordedRequest, type TestServer } from '../test/http_server';
+import { memoryAuthProvider, markingAccountAnswers } from '../test/account_fixtures';
 import { captureDebugLog } from '../utils/debug_log';
 import { ComingSoonSection } from './coming_soon_section';
 
@@ -53,20 +51,7 @@ beforeEach(() => {
   comingSoon = () => [];
   server.on('GET', '/movies/coming_soon', async (r) => ({ json: await comingSoon(r) }));
   server.on('POST', '/auth/sms-login', { json: { access_token: 'tok-1' } });
-  server.otherwise((r) => {
-    const toggle = /^\/user\/want-to-watch\/(\d+)$/.exec(r.path);
-    if (toggle && r.method === 'POST') {
-      const id = Number(toggle[1]);
-      const added = !marked.has(id);
-      if (added) marked.add(id);
-      else marked.delete(id);
-      return { json: { status: added ? 'added' : 'removed' } };
-    }
-    if (r.path === '/my_movies') return { json: [...marked].map((id) => json(id)) };
-    if (r.path === '/my_available_movies' || r.path === '/notifications') return { json: [] };
-    if (r.path === '/users/me') return { json: { id: 1, phone: '13800000000' } };
-    return { status: 404, json: { detail: 'Not Found' } };
-  });
+  server.otherwise(markingAccountAnswers(marked, json));
   vi.stubEnv('VITE_API_BASE_URL', server.url);
   CacheService.setInstanceForTesting(new CacheService({ files: new MemoryFileStore() }));
   analytics = [];
@@ -78,14 +63,7 @@ beforeEach(() => {
   NotificationGuideService.preferences = new MemoryPreferences();
   log = captureDebugLog();
   storage = new MemorySecureStorage();
-  auth = new AuthProvider({
-    authService: new AuthService({ baseUrl: server.url }),
-    notificationService: new NotificationService({ notifications: new MemoryNotifications(), files: new MemoryFileStore() }),
-    secureStorage: storage,
-    preferences: new MemoryPreferences(),
-    appBadge: new MemoryAppBadge(),
-    warmUp: async () => {},
-  });
+  auth = memoryAuthProvider(server.url, storage);
 });
 
 afterEach(() => {
