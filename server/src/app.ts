@@ -19,6 +19,7 @@ import { registerMovieRoutes } from './routes/movies';
 import { registerNotificationRoutes } from './routes/notifications';
 import { registerStaticRoutes } from './routes/static';
 import { registerTopicRoutes } from './routes/topics';
+import type { PictureCache } from './services/pictures';
 import { createSmsSink, type SmsSink } from './sms';
 
 export interface BuildOptions {
@@ -27,6 +28,8 @@ export interface BuildOptions {
   smsSink?: SmsSink;
   carrierVerifier?: CarrierVerifier;
   now?: () => Date;
+  /** The rendered-picture cache of the image routes (default: a new one). */
+  pictures?: PictureCache;
 }
 
 export interface BuiltServer {
@@ -97,7 +100,7 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
   registerConfigRoutes(app, ctx);
   registerCommentRoutes(app, ctx);
   registerCommunityRoutes(app, ctx);
-  registerImageRoutes(app, ctx);
+  registerImageRoutes(app, ctx, opts.pictures);
   registerAccountRoutes(app, ctx);
   registerNotificationRoutes(app, ctx);
   await registerAdminRoutes(app, ctx);

@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import { HttpError } from '../errors';
 import { isImageKind, paletteFor, renderPosterSvg } from '../seed/images';
 import type { ImageKind, Palette } from '../seed/types';
+import { PictureCache } from '../services/pictures';
 import { MAX_ID } from './schemas';
 
 const IMAGE_NOT_FOUND = '图片不存在';
@@ -57,20 +58,26 @@ async function imageSource(ctx: AppContext, kind: ImageKind, id: number) {
   }
 }
 
-// Generated artwork: "/images/<kind>/<id>.svg", drawn from the row it belongs to.
-export function registerImageRoutes(app: FastifyInstance, ctx: AppContext): void {
+// Generated artwork: "/images/<kind>/<id>.jpg" (or ".svg"), drawn from the row it belongs to.
+export function registerImageRoutes(app: FastifyInstance, ctx: AppContext, pictures = new PictureCache()): void {
   app.get<{ Params: { kind: string; file: string } }>('/images/:kind/:file', async (request, reply) => {
     const { kind, file } = request.params;
-    const match = /^([0-9]{1,10})\.svg$/.exec(file);
+    const match = /^([0-9]{1,10})\.(svg|jpg)$/.exec(file);
     if (!isImageKind(kind) || !match || Number(match[1]) > MAX_ID) throw new HttpError(404, IMAGE_NOT_FOUND);
     const id = Number(match[1]);
     const source = await imageSource(ctx, kind, id);
     if (!source) throw new HttpError(404, IMAGE_NOT_FOUND);
-    const svg = renderPosterSvg(kind, id, source.title, source.palette ?? paletteFor(kind, id), source.caption);
+    const palette = source.palette ?? paletteFor(kind, id);
+    const draw = () => renderPosterSvg(kind, id, source.title, palette, source.caption);
+    reply.header('cache-control', 'public, max-age=3600');
+    if (match[2] === 'jpg') {
+      const key = [kind, id, source.title, source.caption ?? '', palette.from, palette.to, palette.accent].join('\n');
+      const picture = await pictures.get(key, draw);
+      return reply.header('content-type', 'image/jpeg').send(picture);
+    }
     return reply
       .header('content-type', 'image/svg+xml; charset=utf-8')
-      .header('cache-control', 'public, max-age=3600')
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; font-src data:")
-      .send(svg);
+      .send(draw());
   });
 }
