@@ -199,7 +199,7 @@ function fillDatabase(file: string, now: Date, timeZone: string, firstBulkId: nu
         const movie = rng.int(1, TITLES);
         if (movie === releaseId) continue;
         const title = titleOf.get(movie) as string;
-        reminders += insertReminder.run(user, movie, `《${title}》已上线`, `你想看的《${title}》已经可以观看了`, k % 3 === 0 ? 1 : 0, stamp, title, `/images/poster/${movie}.svg`).changes;
+        reminders += insertReminder.run(user, movie, `《${title}》已上线`, `你想看的《${title}》已经可以观看了`, k % 3 === 0 ? 1 : 0, stamp, title, `/images/poster/${movie}.jpg`).changes;
       }
     }
   })();

@@ -474,7 +474,7 @@ describe('want to watch', () => {
     expect(mine.json()[0]).toMatchObject({
       movie_title: '即将上线',
       has_resource: false,
-      poster_url: `/images/poster/${coming}.svg`,
+      poster_url: `/images/poster/${coming}.jpg`,
     });
 
     const available = await server.app.inject({

@@ -128,7 +128,7 @@ export async function addMovie(db: Kysely<Database>, fields: MovieFields = {}): 
     .values({
       id,
       movie_title: fields.movie_title ?? `片名${id}`,
-      poster_url: fields.poster_url === undefined ? `/images/poster/${id}.svg` : fields.poster_url,
+      poster_url: fields.poster_url === undefined ? `/images/poster/${id}.jpg` : fields.poster_url,
       vote_average: fields.vote_average === undefined ? 7.0 : fields.vote_average,
       has_resource: fields.has_resource ?? 0,
       resource_release_date:

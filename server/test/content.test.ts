@@ -50,7 +50,7 @@ describe.each(DIALECTS)('content endpoints on %s', (dialect) => {
         id: 2,
         movie_title: '流浪地球',
         original_title: 'The Wandering Earth',
-        poster_url: '/images/poster/2.svg',
+        poster_url: '/images/poster/2.jpg',
         has_resource: true,
         resource_release_date: '2025-06-02',
         is_editor_choice: false,
@@ -161,16 +161,16 @@ describe.each(DIALECTS)('content endpoints on %s', (dialect) => {
 
     it('answers the cast in display order with person ids', async () => {
       expect(await json('/movies/2/cast')).toEqual([
-        { id: 1, name: '导演甲', photo_url: '/images/photo/1.svg', role: 'director', character_name: null, display_order: 0 },
-        { id: 2, name: '演员乙', photo_url: '/images/photo/2.svg', role: 'actor', character_name: '刘培强', display_order: 1 },
-        { id: 3, name: '演员丙', photo_url: '/images/photo/3.svg', role: 'actor', character_name: '韩朵朵', display_order: 2 },
+        { id: 1, name: '导演甲', photo_url: '/images/photo/1.jpg', role: 'director', character_name: null, display_order: 0 },
+        { id: 2, name: '演员乙', photo_url: '/images/photo/2.jpg', role: 'actor', character_name: '刘培强', display_order: 1 },
+        { id: 3, name: '演员丙', photo_url: '/images/photo/3.jpg', role: 'actor', character_name: '韩朵朵', display_order: 2 },
       ]);
       expect(await json('/movies/5/cast')).toEqual([]);
       expectDetail(await get('/movies/999/cast'), 404);
     });
 
     it('answers a person and their titles', async () => {
-      expect(await json<Json>('/persons/2')).toMatchObject({ id: 2, name: '演员乙', photo_url: '/images/photo/2.svg', movie_count: 2 });
+      expect(await json<Json>('/persons/2')).toMatchObject({ id: 2, name: '演员乙', photo_url: '/images/photo/2.jpg', movie_count: 2 });
       expect(ids(await json('/persons/1/movies')).sort()).toEqual([2, 3]);
       expectDetail(await get('/persons/77'), 404);
       expectDetail(await get('/persons/77/movies'), 404);
@@ -187,7 +187,7 @@ describe.each(DIALECTS)('content endpoints on %s', (dialect) => {
         subtitle: '仰望星空',
         cover_url: null,
         movie_count: 4,
-        preview_posters: ['/images/poster/2.svg', '/images/poster/3.svg', '/images/poster/5.svg'],
+        preview_posters: ['/images/poster/2.jpg', '/images/poster/3.jpg', '/images/poster/5.jpg'],
       });
     });
 
@@ -211,7 +211,7 @@ describe.each(DIALECTS)('content endpoints on %s', (dialect) => {
         title: '流浪地球',
         movie_id: 2,
         douban_id: 1002,
-        poster_url: '/images/poster/2.svg',
+        poster_url: '/images/poster/2.jpg',
         genres: '科幻',
         actors: '演员乙',
         description: '',

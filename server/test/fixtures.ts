@@ -15,7 +15,7 @@ function movie(id: number, fields: Partial<SeedMovie>): SeedMovie {
   return {
     id,
     movie_title: `影片${id}`,
-    poster_url: `/images/poster/${id}.svg`,
+    poster_url: `/images/poster/${id}.jpg`,
     overview: `第 ${id} 部影片的简介`,
     vote_average: 6 + (id % 4),
     genres: id % 2 ? '剧情,悬疑' : '喜剧',
@@ -33,7 +33,7 @@ function movie(id: number, fields: Partial<SeedMovie>): SeedMovie {
     award_detail: id === 1 ? '第 61 届金马奖最佳影片' : null,
     imdb_id: `tt00000${id}`,
     trailer_url: id === 1 ? 'https://www.bilibili.com/video/BV1xx411c7mD' : null,
-    trailer_cover_url: id === 1 ? '/images/trailer/1.svg' : null,
+    trailer_cover_url: id === 1 ? '/images/trailer/1.jpg' : null,
     douban_id: 1000 + id,
     original_title: id === 2 ? 'The Wandering Earth' : null,
     popularity: 100 - id,
@@ -59,9 +59,9 @@ export function fixtureSeed(): SeedData {
   return {
     movies,
     persons: [
-      { id: 1, name: '导演甲', photo_url: '/images/photo/1.svg', name_en: null, biography: '导演', known_for: 'director', palette },
-      { id: 2, name: '演员乙', photo_url: '/images/photo/2.svg', name_en: 'Actor B', biography: '演员', known_for: 'actor', palette },
-      { id: 3, name: '演员丙', photo_url: '/images/photo/3.svg', name_en: null, biography: '演员', known_for: 'actor', palette },
+      { id: 1, name: '导演甲', photo_url: '/images/photo/1.jpg', name_en: null, biography: '导演', known_for: 'director', palette },
+      { id: 2, name: '演员乙', photo_url: '/images/photo/2.jpg', name_en: 'Actor B', biography: '演员', known_for: 'actor', palette },
+      { id: 3, name: '演员丙', photo_url: '/images/photo/3.jpg', name_en: null, biography: '演员', known_for: 'actor', palette },
     ],
     cast: [
       { movie_id: 2, person_id: 1, role: 'director', character_name: null, display_order: 0 },
@@ -71,23 +71,23 @@ export function fixtureSeed(): SeedData {
       { movie_id: 3, person_id: 1, role: 'director', character_name: null, display_order: 1 },
     ],
     articles: [
-      { id: 1, title: '六月片单', cover_url: '/images/article/1.svg', content: '<p>本月推荐《流浪地球》。</p>', created_at: '2025-06-01T10:00:00', views: 10, movie_ids: [2], palette },
-      { id: 2, title: '五月片单', cover_url: '/images/article/2.svg', content: '<p>五月</p>', created_at: '2025-05-01T10:00:00', views: 5, movie_ids: [], palette },
-      { id: 3, title: '最新片单', cover_url: '/images/article/3.svg', content: '<p>最新 &amp; 热门</p>', created_at: '2025-06-10T10:00:00', views: 1, movie_ids: [], palette },
+      { id: 1, title: '六月片单', cover_url: '/images/article/1.jpg', content: '<p>本月推荐《流浪地球》。</p>', created_at: '2025-06-01T10:00:00', views: 10, movie_ids: [2], palette },
+      { id: 2, title: '五月片单', cover_url: '/images/article/2.jpg', content: '<p>五月</p>', created_at: '2025-05-01T10:00:00', views: 5, movie_ids: [], palette },
+      { id: 3, title: '最新片单', cover_url: '/images/article/3.jpg', content: '<p>最新 &amp; 热门</p>', created_at: '2025-06-10T10:00:00', views: 1, movie_ids: [], palette },
       { id: 9, title: '隐私政策', cover_url: '', content: '<p>隐私政策正文</p>', created_at: '2025-01-01T00:00:00', views: 0, movie_ids: [], palette },
     ],
     topics: [
       { id: 1, title: '科幻专题', subtitle: '仰望星空', cover_url: null, movie_ids: [2, 3, 5, 7], display_order: 1, palette },
-      { id: 2, title: '空专题', subtitle: '', cover_url: '/images/topic/2.svg', movie_ids: [], display_order: 0, palette },
+      { id: 2, title: '空专题', subtitle: '', cover_url: '/images/topic/2.jpg', movie_ids: [], display_order: 0, palette },
       { id: 3, title: '大专题', subtitle: '二十五部', cover_url: null, movie_ids: Array.from({ length: 25 }, (_, i) => i + 1), display_order: 2, palette },
     ],
     charts: {
       movie_weekly: [
-        { rank: 1, title: '流浪地球', movie_id: 2, douban_id: 1002, poster_url: '/images/poster/2.svg', genres: '科幻', actors: '演员乙', description: '', subtitle: '', rating: 8.1, box_office: '' },
+        { rank: 1, title: '流浪地球', movie_id: 2, douban_id: 1002, poster_url: '/images/poster/2.jpg', genres: '科幻', actors: '演员乙', description: '', subtitle: '', rating: 8.1, box_office: '' },
         { rank: 2, title: '站外影片', movie_id: null, douban_id: 99, poster_url: '', genres: '剧情', actors: '', description: '一部片', subtitle: '新片', rating: null, box_office: '' },
       ],
       tv_weekly: [
-        { rank: 1, title: '影片3', movie_id: 3, douban_id: 1003, poster_url: '/images/poster/3.svg', genres: '剧情', actors: '', description: '', subtitle: '', rating: 7.5, box_office: '' },
+        { rank: 1, title: '影片3', movie_id: 3, douban_id: 1003, poster_url: '/images/poster/3.jpg', genres: '剧情', actors: '', description: '', subtitle: '', rating: 7.5, box_office: '' },
       ],
       box_office: [
         { rank: 1, title: '票房片', movie_id: null, douban_id: 0, poster_url: '', genres: '动作', actors: '某某', description: '', subtitle: '$3520万', rating: null, box_office: '$3520万' },

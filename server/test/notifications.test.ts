@@ -63,7 +63,7 @@ describe('reminder list', () => {
         is_read: false,
         created_at: '2025-06-01T04:00:00.000Z',
         movie_title: '奥本海默',
-        movie_poster_url: `/images/poster/${movie}.svg`,
+        movie_poster_url: `/images/poster/${movie}.jpg`,
         url: null,
         url_android: null,
         url_ios: null,

@@ -122,7 +122,7 @@ describe.each(backends)('reminder engine on $name', (backend) => {
       title: '《沙丘》已上线',
       message: '你想看的《沙丘》已经可以观看了',
       movie_title: '沙丘',
-      movie_poster_url: `/images/poster/${movie}.svg`,
+      movie_poster_url: `/images/poster/${movie}.jpg`,
       display_type: 'system',
       kind: 'release',
       is_read: 0,

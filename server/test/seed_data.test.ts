@@ -55,7 +55,7 @@ function wireProblems(m: SeedMovie, today: Date): string[] {
   }
   if (m.trailer_url !== null && !/^https:\/\/www\.bilibili\.com\/video\/BV[a-zA-Z0-9]{10}$/.test(m.trailer_url)) problems.push('trailer_url');
   if ((m.trailer_url === null) !== (m.trailer_cover_url === null)) problems.push('trailer_cover_url');
-  if (m.poster_url !== `/images/poster/${m.id}.svg`) problems.push('poster_url');
+  if (m.poster_url !== `/images/poster/${m.id}.jpg`) problems.push('poster_url');
   return problems;
 }
 
@@ -140,7 +140,7 @@ describe('generateSeed', () => {
       expect(rows.every((c) => (c.role === 'director') === (c.character_name === null))).toBe(true);
     }
     for (const p of seed.persons) {
-      expect(p.photo_url).toBe(`/images/photo/${p.id}.svg`);
+      expect(p.photo_url).toBe(`/images/photo/${p.id}.jpg`);
       expect(seed.cast.some((c) => c.person_id === p.id), p.name).toBe(true);
     }
   });

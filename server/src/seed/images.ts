@@ -321,7 +321,7 @@ export function renderPhotoSvg(id: number, name: string, palette?: Palette): str
 }
 
 /**
- * Draws the image served at "/images/<kind>/<id>.svg". `title` is the title, person name, article or
+ * Draws the image served at "/images/<kind>/<id>.jpg" (or ".svg"). `title` is the title, person name, article or
  * topic title; `caption` an optional small line (year and genres for a poster, a subtitle for a cover).
  */
 export function renderPosterSvg(kind: ImageKind, id: number, title: string, palette?: Palette, caption?: string): string {

@@ -19,7 +19,7 @@ export const CHANNEL_KEYS = [
 ] as const;
 export type ChannelKey = (typeof CHANNEL_KEYS)[number];
 
-/** Kinds of generated image, served at "/images/<kind>/<id>.svg". */
+/** Kinds of generated image, served at "/images/<kind>/<id>.jpg" (or ".svg"). */
 export type ImageKind = 'poster' | 'trailer' | 'photo' | 'article' | 'topic';
 
 /**
@@ -35,7 +35,7 @@ export interface Palette {
 export interface SeedMovie {
   id: number;
   movie_title: string;
-  /** Root-relative, e.g. "/images/poster/12.svg". */
+  /** Root-relative, e.g. "/images/poster/12.jpg". */
   poster_url: string;
   overview: string;
   /** 5.0–9.5, one decimal. */
@@ -64,7 +64,7 @@ export interface SeedMovie {
   imdb_id: string | null;
   /** "https://www.bilibili.com/video/BV…" or null. */
   trailer_url: string | null;
-  /** Root-relative, e.g. "/images/trailer/12.svg", or null when there is no trailer. */
+  /** Root-relative, e.g. "/images/trailer/12.jpg", or null when there is no trailer. */
   trailer_cover_url: string | null;
   /** Douban subject id (chart fallback navigation); null when unknown. */
   douban_id: number | null;
@@ -79,7 +79,7 @@ export interface SeedMovie {
 export interface SeedPerson {
   id: number;
   name: string;
-  /** Root-relative, e.g. "/images/photo/7.svg". */
+  /** Root-relative, e.g. "/images/photo/7.jpg". */
   photo_url: string;
   /** Latin-letter name (for foreign persons) or null. */
   name_en: string | null;
@@ -103,7 +103,7 @@ export interface SeedCast {
 export interface SeedArticle {
   id: number;
   title: string;
-  /** Root-relative, e.g. "/images/article/3.svg"; null for the fixed pages (agreement, privacy, contact). */
+  /** Root-relative, e.g. "/images/article/3.jpg"; null for the fixed pages (agreement, privacy, contact). */
   cover_url: string | null;
   /** HTML body; names catalogue titles in 《》 and holds a Bilibili video link. */
   content: string;
@@ -119,7 +119,7 @@ export interface SeedTopic {
   id: number;
   title: string;
   subtitle: string;
-  /** Root-relative cover ("/images/topic/2.svg"), or null to let the app draw its gradient and poster fan. */
+  /** Root-relative cover ("/images/topic/2.jpg"), or null to let the app draw its gradient and poster fan. */
   cover_url: string | null;
   /** Titles of the topic, in display order. */
   movie_ids: number[];
