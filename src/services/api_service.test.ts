@@ -46,7 +46,10 @@ afterEach(async () => {
 });
 
 const cacheFile = (key: string) => join(docs, `cache_${key}.json`);
-const readCache = async (key: string) => JSON.parse(await readFile(cacheFile(key), 'utf8'));
+const readCache = async (key: string) => {
+  await cache.flush();
+  return JSON.parse(await readFile(cacheFile(key), 'utf8'));
+};
 const lineStarting = (prefix: string) => log.lines.find((l) => l.startsWith(prefix));
 
 describe('requests', () => {
@@ -277,6 +280,7 @@ describe('hot search, latest article and charts caches', () => {
     const before = await readFile(cacheFile('latest_article'), 'utf8');
     server.on('GET', '/articles/latest/summary', { body });
     expect(await api.fetchLatestArticle()).toBeNull();
+    await cache.flush();
     expect(await readFile(cacheFile('latest_article'), 'utf8')).toBe(before);
   });
 

@@ -94,7 +94,7 @@ export class ApiService {
       const res = await this._get(path, this.contentTimeoutMs);
       if (res.status !== 200) throw new Exception(`Failed to load ${what}`);
       const list = asList(res.json(), what);
-      if (skip === 0) await this.cache.saveCache(key, list);
+      if (skip === 0) void this.cache.saveCache(key, list);
       return list;
     } catch (error) {
       debugLog(`Network error fetching ${what}: ${error}`);
@@ -129,7 +129,7 @@ export class ApiService {
       const res = await this._get('/movies/hot_search', this.contentTimeoutMs);
       if (res.status === 200) {
         const list = asList(res.json(), 'hot search movies');
-        await this.cache.saveCache(key, list);
+        void this.cache.saveCache(key, list);
         return list;
       }
       debugLog(`Failed to load hot search movies: ${res.status}`);
@@ -154,7 +154,7 @@ export class ApiService {
         const text = res.text().trim();
         if (text === '' || text === 'null') return null;
         const article = asObject(decodeJson(text), 'latest article');
-        await this.cache.saveCache(key, article);
+        void this.cache.saveCache(key, article);
         return article;
       }
       return await this._cachedObject(key);
@@ -253,7 +253,7 @@ export class ApiService {
       const res = await this._get('/api/charts', this.contentTimeoutMs);
       if (res.status === 200) {
         const charts = asObject(res.json(), 'charts');
-        await this.cache.saveCache(key, charts);
+        void this.cache.saveCache(key, charts);
         return { ...charts };
       }
     } catch (error) {

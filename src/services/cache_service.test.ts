@@ -57,6 +57,24 @@ describe('CacheService files', () => {
     expect(await cache.getCache('k')).toEqual([2]);
   });
 
+  it('reads and writes of a key wait for the writes started before them, without the caller waiting', async () => {
+    // Writes that take their time, finishing in the opposite order of their start.
+    const files = new NodeFileStore(root);
+    let delay = 60;
+    const slowWrite = files.writeText.bind(files);
+    files.writeText = async (path, text) => {
+      const wait = (delay -= 25);
+      await new Promise((r) => setTimeout(r, Math.max(0, wait)));
+      return slowWrite(path, text);
+    };
+    const slow = new CacheService({ files, now: () => clock });
+    void slow.saveCache('k', [1]);
+    void slow.saveCache('k', [2]);
+    expect(await slow.getCache('k')).toEqual([2]);
+    await slow.flush();
+    expect(JSON.parse(await readFile(join(docs, 'cache_k.json'), 'utf8')).data).toEqual([2]);
+  });
+
   it.each([
     ['a BigInt', { n: 1n }],
     ['a cycle', (() => { const o: Record<string, unknown> = {}; o.self = o; return o; })()],

@@ -61,20 +61,45 @@ export class CacheService {
     return joinPath(await store.documentsDirectory(), `cache_${sanitizeCacheKey(key)}.json`);
   }
 
-  /** Writes the value with the current time; failures are logged and swallowed. */
-  async saveCache(key: string, data: unknown): Promise<void> {
+  /** The last write started for each key: reads and later writes of that key wait for it. */
+  private readonly _writes = new Map<string, Promise<void>>();
+
+  /**
+   * Writes the value with the current time; failures are logged and swallowed. The value is taken
+   * as it is now, so callers need not wait: a later read of the key sees it.
+   */
+  saveCache(key: string, data: unknown): Promise<void> {
+    let text: string;
     try {
-      const store = this.store();
-      const path = await this._path(store, key);
-      const text = encodeStrict({ timestamp: this.now(), data });
-      await store.writeText(path, text);
+      text = encodeStrict({ timestamp: this.now(), data });
     } catch (error) {
       debugLog(`Failed to save cache for ${key}: ${error}`);
+      return Promise.resolve();
     }
+    const before = this._writes.get(key) ?? Promise.resolve();
+    const write = before.then(async () => {
+      try {
+        const store = this.store();
+        await store.writeText(await this._path(store, key), text);
+      } catch (error) {
+        debugLog(`Failed to save cache for ${key}: ${error}`);
+      }
+    });
+    this._writes.set(key, write);
+    void write.then(() => {
+      if (this._writes.get(key) === write) this._writes.delete(key);
+    });
+    return write;
+  }
+
+  /** Resolves when every write started so far has finished. */
+  async flush(): Promise<void> {
+    await Promise.all([...this._writes.values()]);
   }
 
   /** The stored value, or null when missing, expired or unreadable. */
   async getCache(key: string, options: GetCacheOptions = {}): Promise<unknown> {
+    await this._writes.get(key);
     try {
       const store = this.store();
       const path = await this._path(store, key);
