@@ -18,6 +18,7 @@ import { PushNotificationService } from './services/push_notification_service';
 import { AppColumn } from './theme/app_column';
 import { appTitle } from './theme/brand';
 import './theme/fonts';
+import { warmFonts } from './theme/font_warmup';
 import { debugLog } from './utils/debug_log';
 import { maybeInstallFakeNativeSide } from './demo/fake_native';
 // Hooks the notification guide dialog into NotificationGuideService.
@@ -131,6 +132,8 @@ export async function main(opts: MainOptions = {}): Promise<Root> {
   if (!container) throw new Error('No #root element to start the app in');
   const root = createRoot(container);
   root.render(<MyApp stopwatch={stopwatch} />);
+  // While the splash shows.
+  warmFonts();
   return root;
 }
 

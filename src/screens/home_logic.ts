@@ -214,6 +214,11 @@ export function movieMetaLine(movie: Movie): string {
 }
 
 /** Whether the row shows stars (a rating above 0) or "暂无评分". */
+/** Everything the title rows of `movies` write, for fetching their font files ahead. */
+export function rowTexts(movies: readonly Movie[]): string {
+  return movies.map((m) => `${m.title}${movieMetaLine(m)}${m.overview ?? ''}`).join('');
+}
+
 export function hasShownRating(movie: Movie): boolean {
   return movie.voteAverage !== null && movie.voteAverage > 0;
 }

@@ -66,6 +66,7 @@ import {
   pagingPageLoaded,
   pagingPageStarted,
   ratingChipText,
+  rowTexts,
   REFRESH_SNACK_MS,
   SCROLL_TO_TOP_MS,
   searchButtonAction,
@@ -77,6 +78,8 @@ import {
   type PagingState,
 } from './home_logic';
 import { starKinds } from './coming_soon_logic';
+import { starsPicture } from '../widgets/star_picture';
+import { preloadFonts } from '../theme/font_warmup';
 import { LoginScreen } from './login_screen';
 import { openMovieDetail } from './movie_detail_screen';
 import { openSearchPage } from './search_page';
@@ -265,6 +268,7 @@ export class _HomeScreenState {
       this.errorText = null;
       this._changed();
       this._startRotationTimer();
+      void preloadFonts(rowTexts(available) + rowTexts(comingSoon));
     } catch (error) {
       debugLog(`Error loading home data: ${error}`);
       const waited = this._now() - started;
@@ -296,6 +300,9 @@ export class _HomeScreenState {
     this._changed();
     try {
       const page = (await this._api.fetchAvailableMovies(this.paging.skip)).map((j) => Movie.fromJson(j));
+      // The new rows appear once their font files are in (or a short while has passed), so that
+      // their arrival does not lay out the list again while it scrolls.
+      await preloadFonts(rowTexts(page));
       if (!current() || !this.data) return;
       this.data = { ...this.data, available: appendNewTitles(this.data.available, page) };
       this.paging = pagingPageLoaded(this.paging, page.length);
@@ -631,41 +638,12 @@ function RatingPickerDialog({ initial, onCancel, onConfirm }: { initial: number;
 
 // --- title row -----------------------------------------------------------------------------------
 
-const STAR_PATH =
-  'M11.525 2.295a.53.53 0 0 1 .95 0l2.31 4.679a2.12 2.12 0 0 0 1.595 1.16l5.166.756a.53.53 0 0 1 .294.904l-3.736 3.638a2.12 2.12 0 0 0-.611 1.878l.882 5.14a.53.53 0 0 1-.771.56l-4.618-2.428a2.12 2.12 0 0 0-1.973 0L6.396 21.01a.53.53 0 0 1-.77-.56l.881-5.139a2.12 2.12 0 0 0-.611-1.879L2.16 9.795a.53.53 0 0 1 .294-.906l5.165-.755a2.12 2.12 0 0 0 1.597-1.16z';
-
-const starImages = new Map<string, string>();
-
-/**
- * The five stars of a rating as one picture (a title row is built while the list scrolls, so it
- * is kept to a few plain boxes). One picture per pattern of full, half and outline stars.
- */
-function starsImage(kinds: readonly string[]): string {
-  const key = kinds.join(',');
-  let url = starImages.get(key);
-  if (url === undefined) {
-    const gold = colors.rating;
-    const stars = kinds
-      .map((kind, k) => {
-        const fill = kind === 'full' ? gold : kind === 'half' ? 'url(#h)' : 'none';
-        return `<path transform="translate(${k * 24} 0)" d="${STAR_PATH}" fill="${fill}" stroke="${gold}" stroke-width="2" stroke-linejoin="round"/>`;
-      })
-      .join('');
-    const svg =
-      `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 24"><defs><linearGradient id="h"><stop offset="0.5" stop-color="${gold}"/>` +
-      `<stop offset="0.5" stop-color="${gold}" stop-opacity="0"/></linearGradient></defs>${stars}</svg>`;
-    url = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
-    starImages.set(key, url);
-  }
-  return url;
-}
-
 /** Five stars and the rating with one decimal. */
 function StarRating({ rating }: { rating: number }) {
   const kinds = starKinds(rating);
   return (
     <span className="home-stars" data-testid="rating-stars" data-stars={kinds.join(' ')}>
-      <span className="home-stars-image" style={{ backgroundImage: starsImage(kinds) }} aria-hidden />
+      <span className="home-stars-image" style={{ backgroundImage: starsPicture(kinds) }} aria-hidden />
       <span className="home-rating-number cs-rating">{oneDecimal(rating)}</span>
     </span>
   );
