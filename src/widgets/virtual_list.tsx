@@ -589,7 +589,7 @@ export function VirtualList({
     >
       <div style={{ position: 'relative', minHeight: '100%' }}>
         {header !== undefined && header !== null && (
-          <div ref={headRef} style={{ display: 'flow-root' }}>
+          <div ref={headRef} style={{ display: 'flow-root', contentVisibility: 'auto', containIntrinsicSize: 'auto none' }}>
             {header}
           </div>
         )}
