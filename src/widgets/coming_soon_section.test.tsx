@@ -144,7 +144,7 @@ describe('ComingSoonSection', () => {
     expect(within(first).getByText('推荐')).toBeInTheDocument();
     expect(within(first).getByText('7.0')).toBeInTheDocument();
     expect(within(first).getByText('1天后上线')).toBeInTheDocument();
-    const stars = (card: HTMLElement) => [...card.querySelectorAll('[data-star]')].map((s) => s.getAttribute('data-star'));
+    const stars = (card: HTMLElement) => within(card).getByTestId('rating-stars').getAttribute('data-stars')?.split(' ');
     expect(stars(first)).toEqual(['full', 'full', 'full', 'half', 'outline']);
     expect(within(second).queryByText('推荐')).toBeNull();
     expect(stars(second)).toEqual(Array(5).fill('outline'));

@@ -2,7 +2,7 @@
 // a heart to mark them, the days until each comes online, and links to the full list.
 
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { Film, Heart, Star } from 'lucide-react';
+import { Film, Heart } from 'lucide-react';
 import type { Movie } from '../models';
 import { rootNavigatorKey, useMounted, useNavigator, type NavigatorState } from '../navigation/navigator';
 import type { AuthProvider } from '../providers/auth_provider';
@@ -15,11 +15,11 @@ import { LoginScreen } from '../screens/login_screen';
 import { openMovieDetail } from '../screens/movie_detail_screen';
 import { sp } from '../theme/units';
 import { PosterPlaceholder } from './poster_placeholder';
+import { starsPicture } from './star_picture';
 import './coming_soon_section.css';
 
 export { _calculateDaysUntil } from '../screens/coming_soon_logic';
 
-const RATING_GOLD = '#FFAC2D';
 const CHEVRON_ASSET = `${import.meta.env.BASE_URL ?? '/'}assets/icons/chevron_right.svg`;
 
 // --- shared pieces of the strip and the list ---------------------------------------------------
@@ -27,18 +27,14 @@ const CHEVRON_ASSET = `${import.meta.env.BASE_URL ?? '/'}assets/icons/chevron_ri
 /** Five stars for a 0-10 rating and, above 0, the rating with one decimal. */
 export function RatingStars({ rating, size = 14 }: { rating: number | null; size?: number }) {
   const text = ratingText(rating);
+  const kinds = starKinds(rating);
   return (
-    <div className="cs-stars" data-testid="rating-stars">
-      {starKinds(rating).map((kind, k) => (
-        <span key={k} className="cs-star" data-star={kind} style={{ width: sp(size), height: sp(size) }}>
-          <Star size="100%" color={RATING_GOLD} fill={kind === 'full' ? RATING_GOLD : 'none'} strokeWidth={2} aria-hidden />
-          {kind === 'half' && (
-            <span className="cs-star-half">
-              <Star size="100%" color={RATING_GOLD} fill={RATING_GOLD} strokeWidth={2} aria-hidden />
-            </span>
-          )}
-        </span>
-      ))}
+    <div className="cs-stars" data-testid="rating-stars" data-stars={kinds.join(' ')}>
+      <span
+        className="cs-stars-picture"
+        style={{ width: sp(size * 5), height: sp(size), backgroundImage: starsPicture(kinds) }}
+        aria-hidden
+      />
       {text !== null && <span className="cs-rating">{text}</span>}
     </div>
   );

@@ -1,5 +1,5 @@
-// Grey box with a film icon, shown while a poster is loading.
-import { Film } from 'lucide-react';
+// Grey box with a film icon, shown while a poster is loading. The icon is a background picture:
+// lists build many of these while they scroll, so each is one plain box.
 import { h, r, w } from '../theme/units';
 import './cards.css';
 
@@ -16,7 +16,7 @@ export function PosterPlaceholder({ width, height }: PosterPlaceholderProps) {
       data-testid="poster-placeholder"
       style={{ width: w(width), height: height === undefined ? '100%' : h(height), borderRadius: r(8) }}
     >
-      <Film size={32} color="#D0D0D0" strokeWidth={1.5} aria-hidden />
+      <span className="poster-placeholder-icon" aria-hidden />
     </div>
   );
 }
