@@ -62,7 +62,7 @@ describe('VirtualList', () => {
     expect(screen.queryByText('row 0')).toBeNull();
     expect(built.size).toBe(10 + 12);
     // Placed at their offsets in a body as tall as all rows.
-    expect(screen.getByText('row 48').parentElement!.style.transform).toBe('translateY(4800px)');
+    expect(screen.getByText('row 48').parentElement!.style.top).toBe('4800px');
     expect(screen.getByRole('list').style.height).toBe('100000px');
   });
 

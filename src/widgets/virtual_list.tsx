@@ -271,7 +271,7 @@ export interface VirtualListProps {
 
 const DEFAULT_OVERSCAN = 600;
 /** Rows outside the visible part added per drawing. */
-const BUILD_BUDGET = 2;
+const BUILD_BUDGET = 1;
 
 interface Range {
   start: number;
@@ -464,6 +464,8 @@ export function VirtualList({
       const top = metrics.offsetOf(index);
       const before = metrics.heightOf(index);
       if (!metrics.measure(key, height)) continue;
+      // Kept for the next recomputation; a row that fits its estimate moves nothing now.
+      if (Math.abs(height - before) < 0.5) continue;
       changed = true;
       // Rows that end above the visible top move the scroll position with their change.
       if (top + before <= viewTop) shift += height - before;
@@ -522,13 +524,18 @@ export function VirtualList({
   const unobserve = useCallback((el: HTMLElement) => observer.current?.unobserve(el), []);
 
   // The rows to draw. Visible rows are always built; the rows around them that are not built yet
-  // are added a few per drawing, so that no single task builds many rows while the list scrolls.
+  // are added one per drawing, and none in a drawing that builds visible rows, so that no single
+  // task builds many rows while the list scrolls.
   const start = Math.min(range.start, count);
   const end = Math.min(range.end, count);
   const built = useRef<ReadonlySet<Key>>(new Set());
   const drawn = new Set<Key>();
   const rows: ReactNode[] = [];
-  let budget = BUILD_BUDGET;
+  let visibleNew = false;
+  for (let i = Math.max(start, visibleRange.start); i < Math.min(end, visibleRange.end) && !visibleNew; i++) {
+    visibleNew = !built.current.has(keys[i]);
+  }
+  let budget = visibleNew ? 0 : BUILD_BUDGET;
   let deferred = false;
   let lastDrawn = -1;
   for (let i = start; i < end; i++) {
@@ -557,7 +564,11 @@ export function VirtualList({
     );
   }
   useLayoutEffect(() => {
+    const added = [...drawn].some((key) => !built.current.has(key));
     built.current = drawn;
+    // New rows are laid out now, in the task that built them, so that the next frame has only
+    // to paint them (one frame doing both is what makes scrolling stutter).
+    if (added) void rowsRef.current?.offsetHeight;
   });
   useEffect(() => {
     if (!deferred) return;
@@ -638,7 +649,7 @@ const VirtualRow = memo(function VirtualRow({ index, rowKey, top, render, measur
       role="listitem"
       className={className}
       data-index={index}
-      style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${top}px)`, contain: 'layout paint style' }}
+      style={{ position: 'absolute', top, left: 0, right: 0, contain: 'layout paint style' }}
     >
       {render(index)}
     </div>
