@@ -79,6 +79,7 @@ import {
 } from './home_logic';
 import { starKinds } from './coming_soon_logic';
 import { starsPicture } from '../widgets/star_picture';
+import { bitmapBackground, svgDataUrl } from '../widgets/bitmap_icons';
 import { preloadFonts } from '../theme/font_warmup';
 import { LoginScreen } from './login_screen';
 import { openMovieDetail } from './movie_detail_screen';
@@ -121,6 +122,13 @@ function withLimit<T>(task: Promise<T>, ms: number): Promise<T> {
 let publishedScrollController: VirtualListController | null = null;
 
 let firstRowMarked = false;
+
+const PLAY_ICON = svgDataUrl(
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M5 5a2 2 0 0 1 3.008-1.728l11.997 6.998a2 2 0 0 1 .003 3.458l-12 7A2 2 0 0 1 5 19z" fill="#fff"/></svg>',
+);
+const HEART_ICON = svgDataUrl(
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M2 9.5a5.5 5.5 0 0 1 9.591-3.676.56.56 0 0 0 .818 0A5.49 5.49 0 0 1 22 9.5c0 2.29-1.5 4-3 5.5l-5.492 5.313a2 2 0 0 1-3 .019L5 15c-1.5-1.5-3-3.2-3-5.5" fill="none" stroke="#00BB30" stroke-width="2.5" stroke-linecap="round" stroke-linejoin="round"/></svg>',
+);
 
 /** Performance marks for the start-up benchmark, each set once per page load. */
 function markOnce(name: string): void {
@@ -179,6 +187,22 @@ export class _HomeScreenState {
     for (const l of [...this._listeners]) l();
   }
 
+  // The hint rotates every few seconds: only the app bar listens to that, not the whole list.
+  private _hintVersion = 0;
+  private readonly _hintListeners = new Set<() => void>();
+
+  subscribeHint = (listener: () => void): (() => void) => {
+    this._hintListeners.add(listener);
+    return () => this._hintListeners.delete(listener);
+  };
+
+  getHintSnapshot = (): number => this._hintVersion;
+
+  private _hintChanged(): void {
+    this._hintVersion++;
+    for (const l of [...this._hintListeners]) l();
+  }
+
   /** Whether the screen is still shown (for late answers and for the guide). */
   readonly isMounted = (): boolean => this._mounted;
 
@@ -210,7 +234,8 @@ export class _HomeScreenState {
     const started = this._now();
     const life = this._life;
     void this._loadData().then(() => {
-      if (life === this._life) debugLog(`Startup: HomeScreen first load finished in ${Math.round(this._now() - started)}ms`);
+      if (life === this._life)
+        debugLog(`Startup: HomeScreen first load finished in ${Math.round(this._now() - started)}ms`);
     });
     debugLog('Startup: HomeScreen initState completed');
   }
@@ -255,7 +280,10 @@ export class _HomeScreenState {
         ]),
         FIRST_LOAD_LIMIT_MS,
       );
-      const available = appendNewTitles([], availableJson.map((j) => Movie.fromJson(j)));
+      const available = appendNewTitles(
+        [],
+        availableJson.map((j) => Movie.fromJson(j)),
+      );
       const comingSoon = comingJson.map((j) => Movie.fromJson(j));
       const article = articleJson === null ? null : Article.fromJson(articleJson);
       const known = collectGenres(available);
@@ -334,7 +362,7 @@ export class _HomeScreenState {
     this._rotationTimer = setInterval(() => {
       if (!this._mounted) return;
       this.hintIndex = nextHintIndex(this.hintIndex, this.hotSearches.length);
-      this._changed();
+      this._hintChanged();
     }, HINT_ROTATION_MS);
   }
 
@@ -368,7 +396,12 @@ export class _HomeScreenState {
 
   /** The "搜索" button, with the hint shown at the moment of the tap. */
   onSearchButton(nav: NavigatorState): void {
-    const { action, buildError } = searchButtonAction(this.hint, this.hotSearches, this.hintIndex, this.data?.available ?? []);
+    const { action, buildError } = searchButtonAction(
+      this.hint,
+      this.hotSearches,
+      this.hintIndex,
+      this.data?.available ?? [],
+    );
     if (buildError !== undefined) debugLog(`Error navigating: ${buildError}`);
     if (action.kind === 'detail') void openMovieDetail(nav, action.movie);
     else openSearchPage(nav, action.query ?? '');
@@ -424,7 +457,7 @@ export function HomeScreen({ api }: HomeScreenProps = {}) {
   return (
     <div className="home-screen" data-testid="home-screen">
       <HomeAppBar
-        hint={state.hint}
+        state={state}
         onHintTap={() => openSearchPage(nav)}
         onSearchTap={() => state.onSearchButton(nav)}
       />
@@ -451,7 +484,17 @@ function HomeBody({ state }: { state: _HomeScreenState }) {
 
 // --- app bar -------------------------------------------------------------------------------------
 
-function HomeAppBar({ hint, onHintTap, onSearchTap }: { hint: string; onHintTap: () => void; onSearchTap: () => void }) {
+function HomeAppBar({
+  state,
+  onHintTap,
+  onSearchTap,
+}: {
+  state: _HomeScreenState;
+  onHintTap: () => void;
+  onSearchTap: () => void;
+}) {
+  useSyncExternalStore(state.subscribeHint, state.getHintSnapshot, state.getHintSnapshot);
+  const hint = state.hint;
   return (
     <header className="app-bar home-app-bar">
       <span className="home-brand">影橙</span>
@@ -470,12 +513,19 @@ function HomeAppBar({ hint, onHintTap, onSearchTap }: { hint: string; onHintTap:
 
 /** The hint; a new text slides up from half its height below while the old one slides away. */
 function HintText({ text }: { text: string }) {
-  const [shown, setShown] = useState<{ text: string; leaving: string | null; run: number }>({ text, leaving: null, run: 0 });
+  const [shown, setShown] = useState<{ text: string; leaving: string | null; run: number }>({
+    text,
+    leaving: null,
+    run: 0,
+  });
   if (shown.text !== text) setShown({ text, leaving: shown.text, run: shown.run + 1 });
   useEffect(() => {
     if (shown.leaving === null) return;
     const run = shown.run;
-    const t = setTimeout(() => setShown((s) => (s.run === run ? { ...s, leaving: null } : s)), HINT_TRANSITION_MS);
+    const t = setTimeout(
+      () => setShown((s) => (s.run === run ? { ...s, leaving: null } : s)),
+      HINT_TRANSITION_MS,
+    );
     return () => clearTimeout(t);
   }, [shown.leaving, shown.run]);
   return (
@@ -485,7 +535,11 @@ function HintText({ text }: { text: string }) {
           {shown.leaving}
         </span>
       )}
-      <span key={`in-${shown.run}`} className={shown.run > 0 ? 'home-hint-text home-hint-in' : 'home-hint-text'} data-testid="home-hint">
+      <span
+        key={`in-${shown.run}`}
+        className={shown.run > 0 ? 'home-hint-text home-hint-in' : 'home-hint-text'}
+        data-testid="home-hint"
+      >
         {shown.text}
       </span>
     </span>
@@ -509,7 +563,10 @@ function HomeList({ state, data }: { state: _HomeScreenState; data: HomeData }) 
   const comingSoon = useMemo(() => comingSoonOrder(data.comingSoon), [data.comingSoon]);
   const [factors] = useState(() => {
     const f = currentFactors();
-    const width = typeof document !== 'undefined' ? document.querySelector('.app-column')?.clientWidth || window.innerWidth : 402;
+    const width =
+      typeof document !== 'undefined'
+        ? document.querySelector('.app-column')?.clientWidth || window.innerWidth
+        : 402;
     return { dw: f.dw || 1, dh: f.dh || 1, width: width || 402 };
   });
   const dh = factors.dh;
@@ -542,7 +599,12 @@ function HomeList({ state, data }: { state: _HomeScreenState; data: HomeData }) 
   const onEndReached = useCallback(() => void state._loadMore(), [state]);
 
   return (
-    <PullToRefresh className="home-refresh" onRefresh={() => state._loadData(true)} color={colors.brand} strokeWidth={2.5}>
+    <PullToRefresh
+      className="home-refresh"
+      onRefresh={() => state._loadData(true)}
+      color={colors.brand}
+      strokeWidth={2.5}
+    >
       <VirtualList
         className="home-list"
         data-testid="home-list"
@@ -571,7 +633,11 @@ function HomeList({ state, data }: { state: _HomeScreenState; data: HomeData }) 
 function ListFooter({ hasMore }: { hasMore: boolean }) {
   return (
     <div className="home-footer" data-testid="home-footer">
-      {hasMore ? <CircularSpinner size="calc(24px * var(--dw, 1))" strokeWidth={2} color={colors.brand} /> : <span className="home-end">{END_OF_LIST_TEXT}</span>}
+      {hasMore ? (
+        <CircularSpinner size="calc(24px * var(--dw, 1))" strokeWidth={2} color={colors.brand} />
+      ) : (
+        <span className="home-end">{END_OF_LIST_TEXT}</span>
+      )}
     </div>
   );
 }
@@ -613,7 +679,15 @@ function FilterBar({ state }: { state: _HomeScreenState }) {
   );
 }
 
-function RatingPickerDialog({ initial, onCancel, onConfirm }: { initial: number; onCancel: () => void; onConfirm: (value: number) => void }) {
+function RatingPickerDialog({
+  initial,
+  onCancel,
+  onConfirm,
+}: {
+  initial: number;
+  onCancel: () => void;
+  onConfirm: (value: number) => void;
+}) {
   const [value, setValue] = useState(initial);
   return (
     <DialogCard style={{ width: 'calc(100% - 56px * var(--dw, 1))' }}>
@@ -622,7 +696,15 @@ function RatingPickerDialog({ initial, onCancel, onConfirm }: { initial: number;
         <div className="home-picker-value" data-testid="rating-picker-value">
           {oneDecimal(value)}
         </div>
-        <RatingSlider value={value} onChange={setValue} min={0} max={10} divisions={20} trackHeight={4} aria-label="最低评分" />
+        <RatingSlider
+          value={value}
+          onChange={setValue}
+          min={0}
+          max={10}
+          divisions={20}
+          trackHeight={4}
+          aria-label="最低评分"
+        />
         <div className="home-picker-actions">
           <button type="button" className="home-picker-cancel" onClick={onCancel}>
             取消
@@ -654,7 +736,10 @@ function StarRating({ rating }: { rating: number }) {
  * it fails, a grey box with a film icon.
  */
 function RowPoster({ url }: { url: string | null }) {
-  const [state, setState] = useState<{ url: string | null; phase: 'loading' | 'loaded' | 'failed' }>({ url, phase: 'loading' });
+  const [state, setState] = useState<{ url: string | null; phase: 'loading' | 'loaded' | 'failed' }>({
+    url,
+    phase: 'loading',
+  });
   const phase = state.url === url ? state.phase : 'loading';
   if (!url || phase === 'failed') {
     return (
@@ -713,14 +798,22 @@ const TitleRow = memo(function TitleRow({ movie, state }: { movie: Movie; state:
         {movie.isEditorChoice && <span className="home-hot-label">热门</span>}
         {movie.hasResource && (
           <span className="home-play-badge" aria-label="可观看">
-            <span className="home-play-icon" aria-hidden />
+            <span
+              className="home-play-icon"
+              style={{ backgroundImage: bitmapBackground(PLAY_ICON, 14, 14) }}
+              aria-hidden
+            />
           </span>
         )}
       </div>
       <div className="home-row-info">
         <div className="home-row-title">{movie.title}</div>
         <div className="home-row-rating">
-          {hasShownRating(movie) ? <StarRating rating={movie.voteAverage!} /> : <span className="home-no-rating">{NO_RATING_TEXT}</span>}
+          {hasShownRating(movie) ? (
+            <StarRating rating={movie.voteAverage!} />
+          ) : (
+            <span className="home-no-rating">{NO_RATING_TEXT}</span>
+          )}
         </div>
         <div className="home-row-meta">{movieMetaLine(movie)}</div>
         <div className="home-row-actions">
@@ -738,7 +831,11 @@ const TitleRow = memo(function TitleRow({ movie, state }: { movie: Movie; state:
               '已想看'
             ) : (
               <>
-                <span className="home-want-heart" aria-hidden />
+                <span
+                  className="home-want-heart"
+                  style={{ backgroundImage: bitmapBackground(HEART_ICON, 12, 12) }}
+                  aria-hidden
+                />
                 想看
               </>
             )}
@@ -754,9 +851,11 @@ const TitleRow = memo(function TitleRow({ movie, state }: { movie: Movie; state:
             去观看
           </button>
         </div>
-        {movie.overview !== null && movie.overview !== '' && <div className="home-row-overview">
+        {movie.overview !== null && movie.overview !== '' && (
+          <div className="home-row-overview">
             <span>{movie.overview}</span>
-          </div>}
+          </div>
+        )}
       </div>
     </div>
   );
