@@ -296,7 +296,10 @@ export class _HomeScreenState {
       this.errorText = null;
       this._changed();
       this._startRotationTimer();
-      void preloadFonts(rowTexts(available) + rowTexts(comingSoon));
+      // After the first rows are on screen: files for rarer characters, before the user scrolls.
+      const texts = () => void preloadFonts(rowTexts(available) + rowTexts(comingSoon));
+      if (typeof requestAnimationFrame === 'undefined') texts();
+      else requestAnimationFrame(() => setTimeout(texts, 0));
     } catch (error) {
       debugLog(`Error loading home data: ${error}`);
       const waited = this._now() - started;

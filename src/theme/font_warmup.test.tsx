@@ -1,44 +1,65 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { preloadFonts } from './font_warmup';
 
-describe('preloadFonts', () => {
-  const calls: string[] = [];
-  let answer: () => Promise<unknown> = () => Promise.resolve([]);
-  Object.defineProperty(document, 'fonts', {
-    configurable: true,
-    value: {
-      load: (font: string, text: string) => {
-        calls.push(`${font}|${text}`);
-        return answer();
-      },
+// The page's font faces as the browser lists them: one file per weight and code point range.
+interface FakeFace {
+  family: string;
+  style: string;
+  weight: string;
+  unicodeRange: string;
+  status: string;
+  load: () => Promise<unknown>;
+}
+const loads: string[] = [];
+let answer: () => Promise<unknown> = () => Promise.resolve();
+function face(weight: number, unicodeRange: string, name: string): FakeFace {
+  const f: FakeFace = {
+    family: '"Noto Sans SC"',
+    style: 'normal',
+    weight: String(weight),
+    unicodeRange,
+    status: 'unloaded',
+    load: () => {
+      loads.push(`${weight}:${name}`);
+      f.status = 'loading';
+      return answer();
     },
-  });
+  };
+  return f;
+}
+// 星 U+661F, 之 U+4E4B, 彼 U+5F7C, 急 U+6025.
+const faces = [400, 700].flatMap((w) => [
+  face(w, 'U+4E00-4E4B, U+4E4D', 'a'),
+  face(w, 'U+5F00-5FFF', 'b'),
+  face(w, 'U+6000-60FF, U+661F', 'c'),
+]);
+Object.defineProperty(document, 'fonts', {
+  configurable: true,
+  value: { forEach: (cb: (f: FakeFace) => void) => faces.forEach(cb) },
+});
+
+describe('preloadFonts', () => {
   afterEach(() => {
-    calls.length = 0;
-    answer = () => Promise.resolve([]);
+    loads.length = 0;
+    answer = () => Promise.resolve();
     vi.useRealTimers();
   });
 
-  it('asks once per weight for the characters not asked for before, skipping ASCII', async () => {
-    await preloadFonts('AB 星之彼方', { weights: [400, 700] });
-    await preloadFonts('星之 急救', { weights: [400, 700] });
-    expect(calls).toEqual([
-      '400 16px "Noto Sans SC"|星之彼方',
-      '700 16px "Noto Sans SC"|星之彼方',
-      '400 16px "Noto Sans SC"|急救',
-      '700 16px "Noto Sans SC"|急救',
-    ]);
-    await preloadFonts('星 abc');
-    expect(calls).toHaveLength(4);
+  it('loads each file holding a new character once, per weight, skipping ASCII and unknown ones', async () => {
+    await preloadFonts('AB 星之', { weights: [400, 700] });
+    expect(loads).toEqual(['400:c', '400:a', '700:c', '700:a']);
+    await preloadFonts('星之彼 急 ☃', { weights: [400] });
+    expect(loads.slice(4)).toEqual(['400:b']);
   });
 
   it('gives up waiting after the time limit and never rejects', async () => {
     vi.useFakeTimers();
     answer = () => new Promise(() => {});
-    const waiting = preloadFonts('廉署密档', { timeoutMs: 400 });
+    const waiting = preloadFonts('彼', { weights: [700], timeoutMs: 400 });
     await vi.advanceTimersByTimeAsync(400);
     await expect(waiting).resolves.toBeUndefined();
     answer = () => Promise.reject(new Error('network'));
-    await expect(preloadFonts('第十二')).resolves.toBeUndefined();
+    for (const f of faces) f.status = 'unloaded';
+    await expect(preloadFonts('急', { weights: [700] })).resolves.toBeUndefined();
   });
 });

@@ -12,10 +12,18 @@ const LATIN = 'Aa0';
 let started = false;
 
 export function warmFonts(family = 'Noto Sans SC'): void {
-  if (started || typeof document === 'undefined' || !document.fonts || typeof document.fonts.load !== 'function') return;
+  if (
+    started ||
+    typeof document === 'undefined' ||
+    !document.fonts ||
+    typeof document.fonts.load !== 'function'
+  )
+    return;
   started = true;
   const load = (weight: number, text: string) =>
-    document.fonts.load(`${weight} 16px "${family}"`, text).catch((e: unknown) => debugLog(`Fonts: warm-up of weight ${weight} failed: ${e}`));
+    document.fonts
+      .load(`${weight} 16px "${family}"`, text)
+      .catch((e: unknown) => debugLog(`Fonts: warm-up of weight ${weight} failed: ${e}`));
   for (const weight of [400, 700]) void load(weight, COMMON_CHINESE + LATIN);
   for (const weight of [500, 600]) void load(weight, MOST_COMMON_CHINESE + LATIN);
 }
@@ -23,31 +31,88 @@ export function warmFonts(family = 'Noto Sans SC'): void {
 /** Characters already asked for, per weight. */
 const requested = new Map<number, Set<string>>();
 
+interface RangeEntry {
+  start: number;
+  end: number;
+  face: FontFace;
+}
+
+/** The family's font files by weight, as code point ranges sorted by start (built once). */
+let rangeIndex: Map<number, RangeEntry[]> | null = null;
+
+function parseRanges(unicodeRange: string): [number, number][] {
+  const out: [number, number][] = [];
+  for (const part of unicodeRange.split(',')) {
+    const m = /^\s*U\+([0-9A-F]+)(?:-([0-9A-F]+))?\s*$/i.exec(part);
+    if (!m) continue;
+    const start = parseInt(m[1], 16);
+    out.push([start, m[2] ? parseInt(m[2], 16) : start]);
+  }
+  return out;
+}
+
+function indexFor(family: string): Map<number, RangeEntry[]> {
+  if (rangeIndex) return rangeIndex;
+  const index = new Map<number, RangeEntry[]>();
+  document.fonts.forEach((face) => {
+    if (face.family.replace(/["']/g, '') !== family || face.style !== 'normal') return;
+    const weight = Number(face.weight);
+    let list = index.get(weight);
+    if (!list) index.set(weight, (list = []));
+    for (const [start, end] of parseRanges(face.unicodeRange)) list.push({ start, end, face });
+  });
+  for (const list of index.values()) list.sort((x, y) => x.start - y.start);
+  rangeIndex = index;
+  return index;
+}
+
+function faceFor(list: readonly RangeEntry[], code: number): FontFace | null {
+  let lo = 0;
+  let hi = list.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const e = list[mid];
+    if (code < e.start) hi = mid - 1;
+    else if (code > e.end) lo = mid + 1;
+    else return e.face;
+  }
+  return null;
+}
+
 /**
  * Fetches the font files that `text` needs in the given weights, so that rows built from it later
  * do not make the page lay out again when their files arrive. Resolves when the files are in, or
- * after `timeoutMs`, whichever comes first; never rejects.
+ * after `timeoutMs`, whichever comes first; never rejects. The files are looked up in the page's
+ * font faces directly (asking the browser to match a long text costs far more).
  */
 export function preloadFonts(
   text: string,
-  { weights = [400, 700], timeoutMs = 400, family = 'Noto Sans SC' }: { weights?: readonly number[]; timeoutMs?: number; family?: string } = {},
+  {
+    weights = [400, 700],
+    timeoutMs = 400,
+    family = 'Noto Sans SC',
+  }: { weights?: readonly number[]; timeoutMs?: number; family?: string } = {},
 ): Promise<void> {
-  if (typeof document === 'undefined' || !document.fonts || typeof document.fonts.load !== 'function') return Promise.resolve();
-  const loads: Promise<unknown>[] = [];
+  if (typeof document === 'undefined' || !document.fonts || typeof document.fonts.forEach !== 'function')
+    return Promise.resolve();
+  const index = indexFor(family);
+  const faces = new Set<FontFace>();
   for (const weight of weights) {
+    const list = index.get(weight);
+    if (!list) continue;
     let seen = requested.get(weight);
     if (!seen) requested.set(weight, (seen = new Set()));
-    let fresh = '';
     for (const ch of text) {
       if (ch.charCodeAt(0) < 0x80 || seen.has(ch)) continue;
       seen.add(ch);
-      fresh += ch;
-    }
-    if (fresh) {
-      loads.push(document.fonts.load(`${weight} 16px "${family}"`, fresh).catch((e: unknown) => debugLog(`Fonts: loading weight ${weight} failed: ${e}`)));
+      const face = faceFor(list, ch.codePointAt(0)!);
+      if (face && face.status === 'unloaded') faces.add(face);
     }
   }
-  if (loads.length === 0) return Promise.resolve();
+  if (faces.size === 0) return Promise.resolve();
+  const loads = [...faces].map((face) =>
+    face.load().catch((e: unknown) => debugLog(`Fonts: loading a font file failed: ${e}`)),
+  );
   return new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, timeoutMs);
     void Promise.all(loads).then(() => {
