@@ -1,6 +1,7 @@
 // Small SVG pictures used as backgrounds are drawn anew each time a box showing them is painted,
 // which adds up in lists that build rows while they scroll. Each picture is drawn once into a
-// bitmap instead; boxes built after the bitmap is ready show the bitmap, earlier ones the SVG.
+// bitmap instead, one at a time while the page is idle; boxes built after a bitmap is ready show
+// the bitmap, earlier ones the SVG.
 import { debugLog } from '../utils/debug_log';
 
 /** Bitmaps by SVG address: a CSS `url(...)`, or null while it is being made. */
@@ -39,6 +40,27 @@ async function makeBitmap(svgUrl: string, cssWidth: number, cssHeight: number): 
   }
 }
 
+/** Pictures waiting for their bitmap; made one at a time when the page is idle. */
+const queue: { svgUrl: string; cssWidth: number; cssHeight: number }[] = [];
+let draining = false;
+const START_DELAY_MS = 2000;
+
+function whenIdle(run: () => void): void {
+  const idle = (window as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number })
+    .requestIdleCallback;
+  if (idle) idle(run, { timeout: 2000 });
+  else setTimeout(run, 200);
+}
+
+function drain(): void {
+  const next = queue.shift();
+  if (!next) {
+    draining = false;
+    return;
+  }
+  void makeBitmap(next.svgUrl, next.cssWidth, next.cssHeight).then(() => whenIdle(drain));
+}
+
 /**
  * The CSS background image for an SVG `data:` address shown at about `cssWidth` × `cssHeight`
  * CSS pixels: its bitmap once made, until then the SVG itself (the first call starts the bitmap).
@@ -48,7 +70,12 @@ export function bitmapBackground(svgUrl: string, cssWidth: number, cssHeight: nu
   if (done) return done;
   if (done === undefined && canMakeBitmaps()) {
     bitmaps.set(svgUrl, null);
-    void makeBitmap(svgUrl, cssWidth, cssHeight);
+    queue.push({ svgUrl, cssWidth, cssHeight });
+    if (!draining) {
+      draining = true;
+      // Not while the first screen is being built.
+      setTimeout(() => whenIdle(drain), START_DELAY_MS);
+    }
   }
   return `url("${svgUrl}")`;
 }

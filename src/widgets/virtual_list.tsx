@@ -97,7 +97,8 @@ export class RowMetrics {
 
   private _recompute(): void {
     const n = this._keys.length;
-    if (this._offsets.length < n + 1) this._offsets = new Float64Array(Math.max(n + 1, this._offsets.length * 2));
+    if (this._offsets.length < n + 1)
+      this._offsets = new Float64Array(Math.max(n + 1, this._offsets.length * 2));
     let y = 0;
     this._offsets[0] = 0;
     for (let i = 0; i < n; i++) {
@@ -111,8 +112,10 @@ export class RowMetrics {
 
 /** A cubic Bézier easing curve through (0,0), (x1,y1), (x2,y2), (1,1), as in CSS. */
 export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
-  const bez = (a: number, b: number, t: number) => 3 * a * t * (1 - t) ** 2 + 3 * b * t * t * (1 - t) + t ** 3;
-  const slope = (a: number, b: number, t: number) => 3 * a * (1 - t) ** 2 + 6 * (b - a) * t * (1 - t) + 3 * (1 - b) * t * t;
+  const bez = (a: number, b: number, t: number) =>
+    3 * a * t * (1 - t) ** 2 + 3 * b * t * t * (1 - t) + t ** 3;
+  const slope = (a: number, b: number, t: number) =>
+    3 * a * (1 - t) ** 2 + 6 * (b - a) * t * (1 - t) + 3 * (1 - b) * t * t;
   return (x: number) => {
     if (x <= 0) return 0;
     if (x >= 1) return 1;
@@ -337,7 +340,8 @@ export function VirtualList({
   // Sizes come from scroll events and resize observers, so that working out which rows to build
   // never forces a layout of the page.
   const geo = useRef<Geometry>(null as unknown as Geometry);
-  if (geo.current === null) geo.current = { scrollTop: 0, viewport: initialViewport(), rowsTop: estimateHeaderHeight };
+  if (geo.current === null)
+    geo.current = { scrollTop: 0, viewport: initialViewport(), rowsTop: estimateHeaderHeight };
   // The first drawing builds only the visible rows (it is on the way to the first paint); the
   // rows around them follow right after it.
   const [warm, setWarm] = useState(false);
@@ -430,7 +434,12 @@ export function VirtualList({
       let viewport = geo.current.viewport;
       for (const entry of entries) {
         const box = entry.borderBoxSize?.[0];
-        const height = entry.target === el ? entry.contentRect.height : box ? box.blockSize : (entry.target as HTMLElement).offsetHeight;
+        const height =
+          entry.target === el
+            ? entry.contentRect.height
+            : box
+              ? box.blockSize
+              : (entry.target as HTMLElement).offsetHeight;
         if (entry.target === el) viewport = height > 0 ? height : viewport;
         else sizes.set(entry.target, height);
       }
@@ -491,7 +500,10 @@ export function VirtualList({
         const target = entry.target as RowElement;
         if (target.__vlKey === undefined || target.__vlIndex === undefined) continue;
         const box = entry.borderBoxSize?.[0];
-        pending.current.set(target.__vlKey, { index: target.__vlIndex, height: box ? box.blockSize : target.offsetHeight });
+        pending.current.set(target.__vlKey, {
+          index: target.__vlIndex,
+          height: box ? box.blockSize : target.offsetHeight,
+        });
       }
       // Observers report inside a frame's rendering steps: apply before it is painted.
       flushMeasurements();
@@ -516,7 +528,8 @@ export function VirtualList({
       } else if (el.offsetHeight > 0) {
         // No observer: measure once when built.
         pending.current.set(key, { index, height: el.offsetHeight });
-        if (!frame.current && typeof requestAnimationFrame !== 'undefined') frame.current = requestAnimationFrame(flushMeasurements);
+        if (!frame.current && typeof requestAnimationFrame !== 'undefined')
+          frame.current = requestAnimationFrame(flushMeasurements);
       }
     },
     [flushMeasurements],
@@ -564,10 +577,12 @@ export function VirtualList({
     );
   }
   useLayoutEffect(() => {
-    const added = [...drawn].some((key) => !built.current.has(key));
+    const before = built.current;
+    const added = before.size > 0 && [...drawn].some((key) => !before.has(key));
     built.current = drawn;
-    // New rows are laid out now, in the task that built them, so that the next frame has only
-    // to paint them (one frame doing both is what makes scrolling stutter).
+    // Rows added to a list already on screen are laid out now, in the task that built them, so
+    // that the next frame has only to paint them (one frame doing both makes scrolling stutter).
+    // The first rows are left to the frame that shows them.
     if (added) void rowsRef.current?.offsetHeight;
   });
   useEffect(() => {
@@ -600,7 +615,10 @@ export function VirtualList({
     >
       <div style={{ position: 'relative', minHeight: '100%' }}>
         {header !== undefined && header !== null && (
-          <div ref={headRef} style={{ display: 'flow-root', contentVisibility: 'auto', containIntrinsicSize: 'auto none' }}>
+          <div
+            ref={headRef}
+            style={{ display: 'flow-root', contentVisibility: 'auto', containIntrinsicSize: 'auto none' }}
+          >
             {header}
           </div>
         )}
@@ -609,11 +627,23 @@ export function VirtualList({
             {stickyHeader}
           </div>
         )}
-        <div ref={rowsRef} role="list" style={{ position: 'relative', height: count === 0 ? 0 : metrics.total }}>
+        <div
+          ref={rowsRef}
+          role="list"
+          style={{ position: 'relative', height: count === 0 ? 0 : metrics.total }}
+        >
           {rows}
         </div>
         {count === 0 && empty !== undefined && (
-          <div style={{ minHeight: Math.max(0, g.viewport - g.rowsTop), display: 'flex', flexDirection: 'column' }}>{empty}</div>
+          <div
+            style={{
+              minHeight: Math.max(0, g.viewport - g.rowsTop),
+              display: 'flex',
+              flexDirection: 'column',
+            }}
+          >
+            {empty}
+          </div>
         )}
         {trailing}
       </div>
@@ -634,7 +664,15 @@ interface VirtualRowProps {
   className?: string;
 }
 
-const VirtualRow = memo(function VirtualRow({ index, rowKey, top, render, measureRef, unobserve, className }: VirtualRowProps) {
+const VirtualRow = memo(function VirtualRow({
+  index,
+  rowKey,
+  top,
+  render,
+  measureRef,
+  unobserve,
+  className,
+}: VirtualRowProps) {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = ref.current;
