@@ -62,7 +62,8 @@ function indexFor(family: string): Map<number, RangeEntry[]> {
     for (const [start, end] of parseRanges(face.unicodeRange)) list.push({ start, end, face });
   });
   for (const list of index.values()) list.sort((x, y) => x.start - y.start);
-  rangeIndex = index;
+  // Kept once the font faces are there (not while the style sheet is still on its way).
+  if (index.size > 0) rangeIndex = index;
   return index;
 }
 
