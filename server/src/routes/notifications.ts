@@ -4,6 +4,7 @@ import { requireUser } from '../auth/session';
 import type { AppContext } from '../context';
 import type { NotificationRow } from '../db/account_schema';
 import { HttpError } from '../errors';
+import { localTimestamp } from '../services/time';
 
 export const NOTIFICATION_NOT_FOUND = '通知不存在';
 const INVALID_ID = '通知编号无效';
@@ -11,7 +12,8 @@ const INVALID_ID = '通知编号无效';
 /** The newest reminders a list answer holds; older ones stay stored but are not sent every poll. */
 export const NOTIFICATION_LIST_LIMIT = 500;
 
-export function notificationJson(row: NotificationRow) {
+/** A reminder in the app's shape; its time is the server's wall-clock time, as the app shows it. */
+export function notificationJson(row: NotificationRow, timeZone: string) {
   return {
     id: row.id,
     user_id: row.user_id,
@@ -19,7 +21,7 @@ export function notificationJson(row: NotificationRow) {
     title: row.title,
     message: row.message,
     is_read: row.is_read === 1,
-    created_at: row.created_at,
+    created_at: localTimestamp(row.created_at, timeZone),
     movie_title: row.movie_title,
     movie_poster_url: row.movie_poster_url,
     url: row.url,
@@ -42,7 +44,7 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: AppContext
       .limit(NOTIFICATION_LIST_LIMIT)
       .execute();
     reply.header('Cache-Control', 'no-store');
-    return rows.map(notificationJson);
+    return rows.map((row) => notificationJson(row, ctx.config.timeZone));
   });
 
   app.put<{ Params: { id: string } }>('/notifications/:id/read', { bodyLimit: 1024 }, async (request) => {
@@ -56,7 +58,7 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: AppContext
       .returningAll()
       .executeTakeFirst();
     if (!row) throw new HttpError(404, NOTIFICATION_NOT_FOUND);
-    return notificationJson(row);
+    return notificationJson(row, ctx.config.timeZone);
   });
 
   app.delete<{ Params: { id: string } }>('/notifications/:id', { bodyLimit: 1024 }, async (request) => {

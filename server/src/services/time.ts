@@ -34,3 +34,31 @@ export function isIsoDate(text: string): boolean {
   const date = new Date(Date.UTC(y, m - 1, d));
   return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
 }
+
+const clockFormats = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * A stored instant ("2025-06-01T04:00:01.000Z") as the wall-clock time in `timeZone`, without a zone
+ * ("2025-06-01T12:00:01"): the app shows such a text as written. Text that is no instant stays as it is.
+ */
+export function localTimestamp(text: string, timeZone: string): string {
+  if (!/(Z|[+-]\d\d:?\d\d)$/i.test(text)) return text;
+  const at = new Date(text);
+  if (Number.isNaN(at.getTime())) return text;
+  let format = clockFormats.get(timeZone);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    clockFormats.set(timeZone, format);
+  }
+  const f = Object.fromEntries(format.formatToParts(at).map((p) => [p.type, p.value]));
+  return `${f.year}-${f.month}-${f.day}T${f.hour}:${f.minute}:${f.second}`;
+}
