@@ -66,3 +66,29 @@ describe.each(DIALECTS)('openDatabase on %s', (dialect) => {
     }
   });
 });
+
+describe.runIf(process.env.PG_TEST_URL)('openDatabase on postgres, connections lost', () => {
+  it('drops idle connections the database closes and answers the next query on a new one', async () => {
+    const schema = `m_${randomBytes(6).toString('hex')}`;
+    const config = testConfig({ dataDir: tmpdir(), databaseUrl: process.env.PG_TEST_URL, databaseSchema: schema });
+    const db = await openDatabase(config);
+    const admin = new pg.Client({ connectionString: process.env.PG_TEST_URL });
+    await admin.connect();
+    const lost: unknown[] = [];
+    const onUncaught = (error: unknown) => lost.push(error);
+    process.on('uncaughtException', onUncaught);
+    try {
+      const pid = (await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db)).rows[0].pid;
+      await admin.query('select pg_terminate_backend($1)', [pid]);
+      // Let the closed idle connection report itself to the pool.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect((await sql<{ one: number }>`select 1 as one`.execute(db)).rows).toEqual([{ one: 1 }]);
+      expect(lost).toEqual([]);
+    } finally {
+      process.off('uncaughtException', onUncaught);
+      await db.destroy();
+      await admin.query(`drop schema if exists "${schema}" cascade`);
+      await admin.end();
+    }
+  });
+});

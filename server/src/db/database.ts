@@ -18,10 +18,23 @@ const pgTypes = {
   },
 };
 
-function openSqlite(config: ServerConfig): Kysely<Database> {
+async function openSqlite(config: ServerConfig): Promise<Kysely<Database>> {
   mkdirSync(config.dataDir, { recursive: true });
   const file = new SqliteDatabase(path.join(config.dataDir, SQLITE_FILE));
-  file.pragma('journal_mode = WAL');
+  // Switching a fresh file to WAL answers SQLITE_BUSY at once, without waiting, while another process
+  // opens the same file; it is tried again for a few seconds.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      file.pragma('journal_mode = WAL');
+      break;
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'SQLITE_BUSY' || attempt >= 100) {
+        file.close();
+        throw error;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 10 + Math.random() * 40));
+    }
+  }
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
@@ -47,6 +60,13 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Ky
     max: 10,
     types: pgTypes,
     ...(schema !== undefined ? { options: `-c search_path="${schema}"` } : {}),
+  });
+  // An idle connection the database closes (restart, admin terminate) is an 'error' on the pool; without
+  // a listener it would end the process. The pool drops that connection and the next query opens another.
+  pool.on('error', (error) => {
+    if (pool.ending) return;
+    const code = (error as { code?: string }).code;
+    process.stderr.write(`database connection lost${code ? ` (${code})` : ''}: ${error.message}\n`);
   });
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
@@ -112,7 +132,7 @@ export async function migrate(db: Kysely<Database>): Promise<void> {
 export async function openDatabase(config: ServerConfig): Promise<Kysely<Database>> {
   const db = config.databaseUrl
     ? await openPostgres(config.databaseUrl, config.databaseSchema)
-    : openSqlite(config);
+    : await openSqlite(config);
   try {
     await sql`select 1`.execute(db);
     await migrate(db);
