@@ -18,6 +18,10 @@ const pgTypes = {
   },
 };
 
+function errorCode(error: unknown): string | undefined {
+  return (error as { code?: string } | null)?.code;
+}
+
 async function openSqlite(config: ServerConfig): Promise<Kysely<Database>> {
   mkdirSync(config.dataDir, { recursive: true });
   const file = new SqliteDatabase(path.join(config.dataDir, SQLITE_FILE));
@@ -28,7 +32,7 @@ async function openSqlite(config: ServerConfig): Promise<Kysely<Database>> {
       file.pragma('journal_mode = WAL');
       break;
     } catch (error) {
-      if ((error as { code?: string }).code !== 'SQLITE_BUSY' || attempt >= 100) {
+      if (errorCode(error) !== 'SQLITE_BUSY' || attempt >= 100) {
         file.close();
         throw error;
       }
@@ -49,7 +53,7 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Ky
       await setup.query(`create schema if not exists "${schema}"`);
     } catch (error) {
       // Another process created it at the same moment.
-      const code = (error as { code?: string }).code;
+      const code = errorCode(error);
       if (code !== '23505' && code !== '42P06') throw error;
     } finally {
       await setup.end();
@@ -65,7 +69,7 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Ky
   // a listener it would end the process. The pool drops that connection and the next query opens another.
   pool.on('error', (error) => {
     if (pool.ending) return;
-    const code = (error as { code?: string }).code;
+    const code = errorCode(error);
     process.stderr.write(`database connection lost${code ? ` (${code})` : ''}: ${error.message}\n`);
   });
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
