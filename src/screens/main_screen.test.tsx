@@ -18,7 +18,7 @@ import { NotificationService } from '../services/notification_service';
 import { PushNotificationService } from '../services/push_notification_service';
 import { startTestServer, type TestServer } from '../test/http_server';
 import { captureDebugLog } from '../utils/debug_log';
-import { HomeScreen } from './home_screen';
+import { HomeScreen } from './home/home_screen';
 import { MainScreen, POLL_INTERVAL_MS } from './main_screen';
 
 // Real time for the local HTTP server's answers while the app's timers are fake.

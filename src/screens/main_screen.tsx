@@ -26,7 +26,7 @@ import { flyPath, measurePath, type PathMetric, type Point } from '../utils/bezi
 import { debugLog } from '../utils/debug_log';
 import { TabBar, type TabBarItem, type TabFlash } from '../widgets/tab_bar';
 import { DiscoverScreen } from './discover_screen';
-import { HomeScreen } from './home_screen';
+import { HomeScreen } from './home/home_screen';
 import {
   backPressAction,
   badgeText,

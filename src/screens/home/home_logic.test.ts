@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Movie } from '../models';
+import { Movie } from '../../models';
 import {
   appendNewTitles,
   assembleHomeList,

@@ -2,8 +2,8 @@
 // rows with the editor's choices and the article card, the genre chips, the search-box hint and
 // what the "搜索" button opens, and the paging of the available titles.
 
-import { isJsonObject, Movie } from '../models';
-import { comingSoonOrder } from './coming_soon_logic';
+import { isJsonObject, Movie } from '../../models';
+import { comingSoonOrder } from '../coming_soon_logic';
 
 export { comingSoonOrder };
 

@@ -1,0 +1,66 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { HINT_TRANSITION_MS } from './home_logic';
+import type { _HomeScreenState } from './home_state';
+
+/** The brand and the search box whose hint rotates through the hot searches. */
+export function HomeAppBar({
+  state,
+  onHintTap,
+  onSearchTap,
+}: {
+  state: _HomeScreenState;
+  onHintTap: () => void;
+  onSearchTap: () => void;
+}) {
+  useSyncExternalStore(state.subscribeHint, state.getHintSnapshot, state.getHintSnapshot);
+  const hint = state.hint;
+  return (
+    <header className="app-bar home-app-bar">
+      <span className="home-brand">影橙</span>
+      <span className="home-flex" />
+      <div className="home-search-box">
+        <button type="button" className="home-hint" onClick={onHintTap} aria-label={`搜索：${hint}`}>
+          <HintText text={hint} />
+        </button>
+        <button type="button" className="home-search-button" onClick={onSearchTap}>
+          搜索
+        </button>
+      </div>
+    </header>
+  );
+}
+
+/** The hint; a new text slides up from half its height below while the old one slides away. */
+function HintText({ text }: { text: string }) {
+  const [shown, setShown] = useState<{ text: string; leaving: string | null; run: number }>({
+    text,
+    leaving: null,
+    run: 0,
+  });
+  if (shown.text !== text) setShown({ text, leaving: shown.text, run: shown.run + 1 });
+  useEffect(() => {
+    if (shown.leaving === null) return;
+    const run = shown.run;
+    const t = setTimeout(
+      () => setShown((s) => (s.run === run ? { ...s, leaving: null } : s)),
+      HINT_TRANSITION_MS,
+    );
+    return () => clearTimeout(t);
+  }, [shown.leaving, shown.run]);
+  return (
+    <span className="home-hint-stack">
+      {shown.leaving !== null && (
+        <span key={`out-${shown.run}`} className="home-hint-text home-hint-out" aria-hidden>
+          {shown.leaving}
+        </span>
+      )}
+      <span
+        key={`in-${shown.run}`}
+        className={shown.run > 0 ? 'home-hint-text home-hint-in' : 'home-hint-text'}
+        data-testid="home-hint"
+      >
+        {shown.text}
+      </span>
+    </span>
+  );
+}

@@ -1,0 +1,101 @@
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { colors } from '../../theme/colors';
+import { currentFactors } from '../../theme/units';
+import { ArticleCard } from '../../widgets/article_card';
+import { ComingSoonSection } from '../../widgets/coming_soon_section';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { VirtualList } from '../../widgets/virtual_list';
+import {
+  assembleHomeList,
+  comingSoonOrder,
+  estimateTitleRowHeight,
+  homeRowAt,
+  NO_MATCH_TEXT,
+  type HomeListLayout,
+} from './home_logic';
+import { FilterBar } from './home_filter_bar';
+import { ListFooter, TitleRow } from './home_rows';
+import type { _HomeScreenState, HomeData } from './home_state';
+
+/** Heights (design units) of the article card and footer rows, until they are measured. */
+const ARTICLE_ROW_ESTIMATE = 224;
+const FOOTER_ROW_ESTIMATE = 64;
+/** The coming-soon strip, the heading and the filter bar. */
+const HEADER_ESTIMATE = 364;
+
+/** The pull-to-refresh list: the coming-soon strip, the heading, the filter bar and the rows. */
+export function HomeList({ state, data }: { state: _HomeScreenState; data: HomeData }) {
+  const { minRating, selectedGenres } = state;
+  const layout: HomeListLayout = useMemo(
+    () => assembleHomeList(data.available, { minRating, selectedGenres }, data.article !== null),
+    [data.available, data.article, minRating, selectedGenres],
+  );
+  const comingSoon = useMemo(() => comingSoonOrder(data.comingSoon), [data.comingSoon]);
+  const [factors] = useState(() => {
+    const f = currentFactors();
+    const width =
+      typeof document !== 'undefined'
+        ? document.querySelector('.app-column')?.clientWidth || window.innerWidth
+        : 402;
+    return { dw: f.dw || 1, dh: f.dh || 1, width: width || 402 };
+  });
+  const dh = factors.dh;
+  const hasMore = state.paging.hasMore;
+
+  const renderRow = useCallback(
+    (i: number): ReactNode => {
+      const row = homeRowAt(layout, i);
+      if (row.kind === 'article') return <ArticleCard article={data.article!} />;
+      if (row.kind === 'footer') return <ListFooter hasMore={hasMore} />;
+      return <TitleRow movie={row.movie} state={state} />;
+    },
+    [layout, data.article, hasMore, state],
+  );
+  const rowKey = useCallback(
+    (i: number) => {
+      const row = homeRowAt(layout, i);
+      return row.kind === 'title' ? `t${row.movie.id}` : row.kind;
+    },
+    [layout],
+  );
+  const estimate = useCallback(
+    (i: number) => {
+      const row = homeRowAt(layout, i);
+      if (row.kind === 'title') return estimateTitleRowHeight(row.movie, factors, factors.width);
+      return (row.kind === 'article' ? ARTICLE_ROW_ESTIMATE : FOOTER_ROW_ESTIMATE) * factors.dh;
+    },
+    [layout, factors],
+  );
+  const onEndReached = useCallback(() => void state._loadMore(), [state]);
+
+  return (
+    <PullToRefresh
+      className="home-refresh"
+      onRefresh={() => state._loadData(true)}
+      color={colors.brand}
+      strokeWidth={2.5}
+    >
+      <VirtualList
+        className="home-list"
+        data-testid="home-list"
+        controller={state.scrollController}
+        count={layout.rowCount}
+        renderRow={renderRow}
+        rowKey={rowKey}
+        estimateRowHeight={estimate}
+        estimateHeaderHeight={HEADER_ESTIMATE * dh}
+        onEndReached={onEndReached}
+        endReachedKey={state.endReachedKey}
+        header={
+          <>
+            <ComingSoonSection movies={comingSoon} flyAction={state._runFlyAnimation} />
+            <h2 className="home-heading">近期上线</h2>
+          </>
+        }
+        stickyHeader={<FilterBar state={state} />}
+        empty={<div className="home-no-match">{NO_MATCH_TEXT}</div>}
+        trailing={<div className="home-tab-bar-space" aria-hidden />}
+      />
+    </PullToRefresh>
+  );
+}

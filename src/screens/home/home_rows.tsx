@@ -1,0 +1,178 @@
+import { memo, useLayoutEffect, useState } from 'react';
+import { Film } from 'lucide-react';
+import type { Movie } from '../../models';
+import { useNavigator } from '../../navigation/navigator';
+import { useAuthSelect } from '../../providers/auth_scope';
+import { colors } from '../../theme/colors';
+import { bitmapBackground, svgDataUrl } from '../../widgets/bitmap_icons';
+import { PosterPlaceholder } from '../../widgets/poster_placeholder';
+import { CircularSpinner } from '../../widgets/pull_to_refresh';
+import { starsPicture } from '../../widgets/star_picture';
+import { starKinds } from '../coming_soon_logic';
+import { openMovieDetail } from '../movie_detail_screen';
+import { END_OF_LIST_TEXT, hasShownRating, movieMetaLine, NO_RATING_TEXT, oneDecimal } from './home_logic';
+import type { _HomeScreenState } from './home_state';
+import { markOnce } from './marks';
+
+let firstRowMarked = false;
+
+const PLAY_ICON = svgDataUrl(
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M5 5a2 2 0 0 1 3.008-1.728l11.997 6.998a2 2 0 0 1 .003 3.458l-12 7A2 2 0 0 1 5 19z" fill="#fff"/></svg>',
+);
+const HEART_ICON = svgDataUrl(
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M2 9.5a5.5 5.5 0 0 1 9.591-3.676.56.56 0 0 0 .818 0A5.49 5.49 0 0 1 22 9.5c0 2.29-1.5 4-3 5.5l-5.492 5.313a2 2 0 0 1-3 .019L5 15c-1.5-1.5-3-3.2-3-5.5" fill="none" stroke="#00BB30" stroke-width="2.5" stroke-linecap="round" stroke-linejoin="round"/></svg>',
+);
+
+/** The end of the list: a spinner while more titles may come, else the end text. */
+export function ListFooter({ hasMore }: { hasMore: boolean }) {
+  return (
+    <div className="home-footer" data-testid="home-footer">
+      {hasMore ? (
+        <CircularSpinner size="calc(24px * var(--dw, 1))" strokeWidth={2} color={colors.brand} />
+      ) : (
+        <span className="home-end">{END_OF_LIST_TEXT}</span>
+      )}
+    </div>
+  );
+}
+
+/** Five stars and the rating with one decimal. */
+function StarRating({ rating }: { rating: number }) {
+  const kinds = starKinds(rating);
+  return (
+    <span className="home-stars" data-testid="rating-stars" data-stars={kinds.join(' ')}>
+      <span className="home-stars-image" style={{ backgroundImage: starsPicture(kinds) }} aria-hidden />
+      <span className="home-rating-number cs-rating">{oneDecimal(rating)}</span>
+    </span>
+  );
+}
+
+/**
+ * The poster with cover fit, with the placeholder until it has loaded; without a poster, or when
+ * it fails, a grey box with a film icon.
+ */
+function RowPoster({ url }: { url: string | null }) {
+  const [state, setState] = useState<{ url: string | null; phase: 'loading' | 'loaded' | 'failed' }>({
+    url,
+    phase: 'loading',
+  });
+  const phase = state.url === url ? state.phase : 'loading';
+  if (!url || phase === 'failed') {
+    return (
+      <div className="home-poster-image">
+        <div className="home-poster-fallback" data-testid="poster-fallback">
+          <Film size={24} color="#9E9E9E" aria-hidden />
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div className="home-poster-image">
+      {phase === 'loading' && <PosterPlaceholder width={88} />}
+      <img
+        src={url}
+        alt=""
+        decoding="async"
+        draggable={false}
+        onLoad={() => setState({ url, phase: 'loaded' })}
+        onError={() => setState({ url, phase: 'failed' })}
+      />
+    </div>
+  );
+}
+
+export const TitleRow = memo(function TitleRow({ movie, state }: { movie: Movie; state: _HomeScreenState }) {
+  const nav = useNavigator();
+  const marked = useAuthSelect((a) => a.isWantToWatch(movie.id));
+  const open = () => void openMovieDetail(nav, movie);
+  useLayoutEffect(() => {
+    if (firstRowMarked || typeof requestAnimationFrame === 'undefined') return;
+    // The frame holding this row has been painted by the time the next frame starts.
+    const frame = requestAnimationFrame(() => {
+      firstRowMarked = true;
+      markOnce('first-available-row');
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return (
+    <div
+      className="home-row"
+      data-testid="home-title-row"
+      role="button"
+      tabIndex={0}
+      aria-label={movie.title}
+      onClick={open}
+      onKeyDown={(e) => {
+        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
+          e.preventDefault();
+          open();
+        }
+      }}
+    >
+      <div className="home-poster">
+        <RowPoster url={movie.posterUrl} />
+        {movie.isEditorChoice && <span className="home-hot-label">热门</span>}
+        {movie.hasResource && (
+          <span className="home-play-badge" aria-label="可观看">
+            <span
+              className="home-play-icon"
+              style={{ backgroundImage: bitmapBackground(PLAY_ICON, 14, 14) }}
+              aria-hidden
+            />
+          </span>
+        )}
+      </div>
+      <div className="home-row-info">
+        <div className="home-row-title">{movie.title}</div>
+        <div className="home-row-rating">
+          {hasShownRating(movie) ? (
+            <StarRating rating={movie.voteAverage!} />
+          ) : (
+            <span className="home-no-rating">{NO_RATING_TEXT}</span>
+          )}
+        </div>
+        <div className="home-row-meta">{movieMetaLine(movie)}</div>
+        <div className="home-row-actions">
+          <button
+            type="button"
+            className="home-want"
+            data-marked={marked ? 'true' : 'false'}
+            aria-pressed={marked}
+            onClick={(e) => {
+              e.stopPropagation();
+              void state.onWantToWatch(movie, e.currentTarget);
+            }}
+          >
+            {marked ? (
+              '已想看'
+            ) : (
+              <>
+                <span
+                  className="home-want-heart"
+                  style={{ backgroundImage: bitmapBackground(HEART_ICON, 12, 12) }}
+                  aria-hidden
+                />
+                想看
+              </>
+            )}
+          </button>
+          <button
+            type="button"
+            className="home-watch"
+            onClick={(e) => {
+              e.stopPropagation();
+              open();
+            }}
+          >
+            去观看
+          </button>
+        </div>
+        {movie.overview !== null && movie.overview !== '' && (
+          <div className="home-row-overview">
+            <span>{movie.overview}</span>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+});
