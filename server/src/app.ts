@@ -5,6 +5,7 @@ import type { ServerConfig } from './config';
 import type { AppContext } from './context';
 import { openDatabase } from './db/database';
 import type { Database } from './db/schema';
+import { installSignInGuard } from './auth/guard';
 import { installErrorHandlers } from './error_handler';
 import { startReminderJob } from './reminders/engine';
 import { registerAccountRoutes } from './routes/account';
@@ -67,6 +68,11 @@ function installHeaders(app: FastifyInstance, config: ServerConfig): void {
   });
 }
 
+/** Lets schemas carry "detail" (the answer for a failed check, read by the error handler). */
+function detailKeyword(ajv: { addKeyword(definition: { keyword: string; schemaType: string[] }): unknown }): void {
+  ajv.addKeyword({ keyword: 'detail', schemaType: ['string', 'object'] });
+}
+
 /** Builds the whole server (routes, database, reminder job) without listening. */
 export async function buildServer(config: ServerConfig, opts: BuildOptions = {}): Promise<BuiltServer> {
   const ownsDb = opts.db === undefined;
@@ -76,7 +82,10 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
     logger: config.appEnv === 'test' ? false : { level: 'info' },
     bodyLimit: config.bodyLimit,
     // Bodies are checked as sent: "123" is not an integer and 123 is not a text.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false } },
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false },
+      plugins: [detailKeyword as never],
+    },
     return503OnClosing: true,
     forceCloseConnections: true,
   });
@@ -92,6 +101,7 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
 
   installErrorHandlers(app);
   installHeaders(app, config);
+  installSignInGuard(app, ctx);
 
   registerMovieRoutes(app, ctx);
   registerTopicRoutes(app, ctx);

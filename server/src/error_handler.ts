@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, NOT_FOUND } from './errors';
 
 const FIELD_LABELS: Record<string, string> = {
@@ -62,6 +62,34 @@ export function validationDetail(issues: readonly AjvIssue[], context: string | 
   }
 }
 
+type SchemaNode = Record<string, unknown>;
+
+/**
+ * The route's own answer for a failed check: the `detail` of the schema that owns the failing keyword
+ * (for a missing member, the member's schema). Undefined when the schema names none.
+ */
+export function schemaDetail(
+  request: FastifyRequest,
+  issue: AjvIssue & { schemaPath?: string },
+  context: string | undefined,
+): { status: number; detail: string } | undefined {
+  const schemas = request.routeOptions.schema as Record<string, unknown> | undefined;
+  let node = schemas?.[context === 'querystring' && !schemas?.querystring ? 'query' : (context ?? '')] as SchemaNode | undefined;
+  const segments = (issue.schemaPath ?? '').replace(/^#\/?/, '').split('/').filter((s) => s !== '');
+  for (const segment of segments.slice(0, -1)) {
+    node = node?.[decodeURIComponent(segment.replace(/~1/g, '/').replace(/~0/g, '~'))] as SchemaNode | undefined;
+  }
+  if (issue.keyword === 'required') {
+    node = (node?.properties as Record<string, SchemaNode> | undefined)?.[String(issue.params.missingProperty)];
+  }
+  const spec = node?.detail as string | Record<string, string | number | undefined> | undefined;
+  if (spec === undefined) return undefined;
+  if (typeof spec === 'string') return { status: 422, detail: spec };
+  const detail = spec[issue.keyword] ?? spec.default;
+  if (typeof detail !== 'string') return undefined;
+  return { status: typeof spec.status === 'number' ? spec.status : 422, detail };
+}
+
 /** Every failure answers `{"detail": "<Chinese message>"}` with a fitting status. */
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
@@ -69,6 +97,12 @@ export function installErrorHandlers(app: FastifyInstance): void {
       return reply.code(error.status).send({ detail: error.detail });
     }
     if (error.validation) {
+      const issue = error.validation[0] as AjvIssue | undefined;
+      if (error.validationContext === 'body' && request.body === undefined) {
+        return reply.code(400).send({ detail: '请求体不能为空' });
+      }
+      const own = issue ? schemaDetail(request, issue, error.validationContext) : undefined;
+      if (own) return reply.code(own.status).send({ detail: own.detail });
       return reply.code(422).send({ detail: validationDetail(error.validation as AjvIssue[], error.validationContext) });
     }
     const status = error.statusCode ?? 500;

@@ -1,16 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import { idParam } from '../auth/input';
-import { requireUser } from '../auth/session';
+import { currentUser, signedIn } from '../auth/guard';
 import type { AppContext } from '../context';
 import type { NotificationRow } from '../db/account_schema';
 import { HttpError } from '../errors';
+import { deleteNotification, listNotifications, markNotificationRead } from '../repositories/notifications';
 import { localTimestamp } from '../services/time';
+import { pathIdParams, parseId, type IdParams } from './schemas';
+
+export { NOTIFICATION_LIST_LIMIT } from '../repositories/notifications';
 
 export const NOTIFICATION_NOT_FOUND = '通知不存在';
 const INVALID_ID = '通知编号无效';
-
-/** The newest reminders a list answer holds; older ones stay stored but are not sent every poll. */
-export const NOTIFICATION_LIST_LIMIT = 500;
 
 /** A reminder in the app's shape; its time is the server's wall-clock time, as the app shows it. */
 export function notificationJson(row: NotificationRow, timeZone: string) {
@@ -33,43 +33,26 @@ export function notificationJson(row: NotificationRow, timeZone: string) {
 
 /** The signed-in user's reminder list; every row is looked up together with its owner. */
 export function registerNotificationRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const byId = { ...signedIn, bodyLimit: 1024, schema: { params: pathIdParams(INVALID_ID) } };
+
   // Newest first.
-  app.get('/notifications', async (request, reply) => {
-    const user = await requireUser(request, ctx);
-    const rows = await ctx.db
-      .selectFrom('notifications')
-      .selectAll()
-      .where('user_id', '=', user.id)
-      .orderBy('id', 'desc')
-      .limit(NOTIFICATION_LIST_LIMIT)
-      .execute();
+  app.get('/notifications', signedIn, async (request, reply) => {
+    const rows = await listNotifications(ctx, currentUser(request).id);
     reply.header('Cache-Control', 'no-store');
     return rows.map((row) => notificationJson(row, ctx.config.timeZone));
   });
 
-  app.put<{ Params: { id: string } }>('/notifications/:id/read', { bodyLimit: 1024 }, async (request) => {
-    const user = await requireUser(request, ctx);
-    const id = idParam(request.params.id, INVALID_ID, NOTIFICATION_NOT_FOUND);
-    const row = await ctx.db
-      .updateTable('notifications')
-      .set({ is_read: 1 })
-      .where('id', '=', id)
-      .where('user_id', '=', user.id)
-      .returningAll()
-      .executeTakeFirst();
+  app.put<{ Params: IdParams }>('/notifications/:id/read', byId, async (request) => {
+    const id = parseId(request.params.id, NOTIFICATION_NOT_FOUND);
+    const row = await markNotificationRead(ctx, currentUser(request).id, id);
     if (!row) throw new HttpError(404, NOTIFICATION_NOT_FOUND);
     return notificationJson(row, ctx.config.timeZone);
   });
 
-  app.delete<{ Params: { id: string } }>('/notifications/:id', { bodyLimit: 1024 }, async (request) => {
-    const user = await requireUser(request, ctx);
-    const id = idParam(request.params.id, INVALID_ID, NOTIFICATION_NOT_FOUND);
-    const result = await ctx.db
-      .deleteFrom('notifications')
-      .where('id', '=', id)
-      .where('user_id', '=', user.id)
-      .executeTakeFirst();
-    if (Number(result.numDeletedRows) === 0) throw new HttpError(404, NOTIFICATION_NOT_FOUND);
+  app.delete<{ Params: IdParams }>('/notifications/:id', byId, async (request) => {
+    if (!(await deleteNotification(ctx, currentUser(request).id, parseId(request.params.id, NOTIFICATION_NOT_FOUND)))) {
+      throw new HttpError(404, NOTIFICATION_NOT_FOUND);
+    }
     return { status: 'deleted' };
   });
 }

@@ -36,6 +36,21 @@ export function textSchema(max: number, min = 0) {
   return { type: 'string', minLength: min, maxLength: max, pattern: '^[^\\x00]*$' } as const;
 }
 
+/**
+ * Where a failed check answers with a detail of its own instead of the generic one: a text for any
+ * failure, or texts per failed keyword ("required", "type", "maxLength", ..., "default") and the status.
+ */
+export type DetailSpec = string | ({ status?: number; default?: string } & Partial<Record<string, string | number>>);
+
+/** A path id checked as digits; anything else answers 400 with `invalid` (like the account routes). */
+export function pathIdParams(invalid: string, name = 'id') {
+  return {
+    type: 'object',
+    required: [name],
+    properties: { [name]: { type: 'string', pattern: '^[0-9]{1,20}$', detail: { status: 400, default: invalid } } },
+  } as const;
+}
+
 export interface IdParams {
   id: string;
 }
