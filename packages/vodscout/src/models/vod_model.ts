@@ -1,0 +1,110 @@
+// One whole-web video hit: a CMS list entry or a scraped link.
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Integers written as text in many CMS answers ("123"); anything that is not an integer gives 0. */
+function readId(value: unknown): number {
+  if (value === undefined || value === null) return 0;
+  if (typeof value === 'number') {
+    if (!Number.isInteger(value)) throw new TypeError(`vod_id: expected an integer, got ${value}`);
+    return value;
+  }
+  if (typeof value === 'string') {
+    const text = value.trim();
+    if (!/^[+-]?\d+$/.test(text)) return 0;
+    const n = Number(text);
+    return Number.isSafeInteger(n) ? n : 0;
+  }
+  throw new TypeError(`vod_id: expected an integer or a text, got ${typeof value}`);
+}
+
+function readText(json: Record<string, unknown>, key: string, fallback: string): string {
+  const value = json[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'string') throw new TypeError(`${key}: expected a text, got ${typeof value}`);
+  return value;
+}
+
+export interface VodModelFields {
+  vodId: number;
+  vodName: string;
+  vodPic?: string;
+  vodActor?: string;
+  vodRemarks?: string;
+  vodPlayUrl?: string;
+}
+
+export class VodModel {
+  readonly vodId: number;
+  readonly vodName: string;
+  readonly vodPic: string;
+  readonly vodActor: string;
+  readonly vodRemarks: string;
+  /** Play groups separated by "$$$", episodes by "#", each "name$url" or a bare URL. */
+  readonly vodPlayUrl: string;
+
+  constructor(fields: VodModelFields) {
+    this.vodId = fields.vodId;
+    this.vodName = fields.vodName;
+    this.vodPic = fields.vodPic ?? '';
+    this.vodActor = fields.vodActor ?? '';
+    this.vodRemarks = fields.vodRemarks ?? '';
+    this.vodPlayUrl = fields.vodPlayUrl ?? '';
+    Object.freeze(this);
+  }
+
+  /** One entry of a CMS `list`. A value of the wrong type throws a TypeError. */
+  static fromJson(json: unknown): VodModel {
+    if (!isRecord(json)) throw new TypeError('VodModel: expected an object');
+    // Read for their types only; not kept.
+    readText(json, 'vod_play_from', '');
+    readText(json, 'source_base_url', '');
+    return new VodModel({
+      vodId: readId(json.vod_id),
+      vodName: readText(json, 'vod_name', 'Unknown'),
+      vodPic: readText(json, 'vod_pic', ''),
+      vodActor: readText(json, 'vod_actor', ''),
+      vodRemarks: readText(json, 'vod_remarks', ''),
+      vodPlayUrl: readText(json, 'vod_play_url', ''),
+    });
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      vod_id: this.vodId,
+      vod_name: this.vodName,
+      vod_pic: this.vodPic,
+      vod_actor: this.vodActor,
+      vod_remarks: this.vodRemarks,
+      vod_play_url: this.vodPlayUrl,
+    };
+  }
+
+  /**
+   * Episode name → URL of one play group, in order: the first group, or the first group that
+   * contains "m3u8" when the text has one anywhere. Computed on every read.
+   */
+  get parsedPlayUrls(): Map<string, string> {
+    return parsePlayUrls(this.vodPlayUrl);
+  }
+}
+
+export function parsePlayUrls(playUrl: string): Map<string, string> {
+  const episodes = new Map<string, string>();
+  if (playUrl === '') return episodes;
+  const groups = playUrl.split('$$$');
+  let group = groups[0];
+  if (playUrl.includes('m3u8')) group = groups.find((g) => g.includes('m3u8')) ?? group;
+  for (const piece of group.split('#')) {
+    if (piece === '') continue;
+    const parts = piece.split('$');
+    if (parts.length === 2) {
+      episodes.set(parts[0], parts[1]);
+    } else if (parts.length === 1 && parts[0].startsWith('http')) {
+      episodes.set('Full', parts[0]);
+    }
+  }
+  return episodes;
+}
