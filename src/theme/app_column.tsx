@@ -3,6 +3,7 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { applyTheme } from './theme';
 import { applyDesignUnits } from './units';
+import './tokens.css';
 import './global.css';
 
 export function AppColumn({ children }: { children: ReactNode }) {

@@ -1,31 +1,32 @@
 // The app theme: a Material 3 style colour scheme generated from the brand green (which is also the
 // primary colour), Noto Sans SC everywhere, white pages and flat white app bars.
 import { colors } from './colors';
+import { cssVariables, THEME_TRANSITION_MS } from './tokens';
 import { FONT_FAMILY } from './fonts';
 
 export const SEED_COLOR = colors.brand;
 
 /** Material 3 roles (light), from the seed 0xFF00BB30 with the seed itself as primary. */
 export const colorScheme = {
-  primary: colors.brand,
-  onPrimary: '#FFFFFF',
-  primaryContainer: '#9AF79A',
-  onPrimaryContainer: '#002106',
-  secondary: '#52634F',
-  onSecondary: '#FFFFFF',
-  secondaryContainer: '#D5E8CF',
-  onSecondaryContainer: '#101F10',
-  tertiary: '#38656A',
-  onTertiary: '#FFFFFF',
-  error: '#BA1A1A',
-  onError: '#FFFFFF',
-  surface: '#FFFFFF',
-  onSurface: '#1A1C19',
-  onSurfaceVariant: '#424940',
-  surfaceContainerHighest: '#E2E3DD',
-  outline: '#72796F',
-  outlineVariant: '#C2C9BD',
-  scrim: '#000000',
+  primary: colors.mdPrimary,
+  onPrimary: colors.mdOnPrimary,
+  primaryContainer: colors.mdPrimaryContainer,
+  onPrimaryContainer: colors.mdOnPrimaryContainer,
+  secondary: colors.mdSecondary,
+  onSecondary: colors.mdOnSecondary,
+  secondaryContainer: colors.mdSecondaryContainer,
+  onSecondaryContainer: colors.mdOnSecondaryContainer,
+  tertiary: colors.mdTertiary,
+  onTertiary: colors.mdOnTertiary,
+  error: colors.mdError,
+  onError: colors.mdOnError,
+  surface: colors.mdSurface,
+  onSurface: colors.mdOnSurface,
+  onSurfaceVariant: colors.mdOnSurfaceVariant,
+  surfaceContainerHighest: colors.mdSurfaceContainerHighest,
+  outline: colors.mdOutline,
+  outlineVariant: colors.mdOutlineVariant,
+  scrim: colors.mdScrim,
 } as const;
 
 export const theme = {
@@ -33,25 +34,16 @@ export const theme = {
   colorScheme,
   fontFamily: FONT_FAMILY,
   pageBackground: colors.background,
-  appBar: { background: '#FFFFFF', foreground: '#000000', elevation: 0 },
+  appBar: { background: colors.white, foreground: colors.black, elevation: 0 },
   /** Theme changes animate over this many ms. */
-  transitionMs: 200,
+  transitionMs: THEME_TRANSITION_MS,
 } as const;
 
-/** Puts the theme's colours on `root` as CSS variables (--brand, --md-primary, ...). */
+/** Puts the theme's CSS variables (--c-brand, --radius-m, --shadow-card, ...) on `root`. */
 export function applyTheme(root: HTMLElement): void {
-  const set = (name: string, value: string) => root.style.setProperty(name, value);
-  set('--brand', colors.brand);
-  set('--rating', colors.rating);
-  set('--pending', colors.pending);
-  set('--red-accent', colors.redAccent);
-  set('--text', colors.text);
-  set('--text-secondary', colors.textSecondary);
-  set('--divider', colors.divider);
-  set('--page-background', theme.pageBackground);
-  set('--font-family', FONT_FAMILY);
-  set('--theme-transition', `${theme.transitionMs}ms`);
-  for (const [role, value] of Object.entries(colorScheme)) {
-    set(`--md-${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`, value);
+  for (const [name, value] of cssVariables()) {
+    // The design-unit factors belong to applyDesignUnits().
+    if (name === '--dw' || name === '--dh' || name === '--dr') continue;
+    root.style.setProperty(name, value);
   }
 }
