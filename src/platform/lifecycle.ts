@@ -226,13 +226,13 @@ function renderClosedNotice(): void {
   notice.setAttribute('data-testid', 'app-closed');
   notice.style.cssText =
     'position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;' +
-    'background:#fff;color:#333;font-family:NotoSansSC,"Noto Sans SC",sans-serif;z-index:2147483647;gap:8px';
+    'background:var(--c-white);color:var(--c-gray33);font-family:NotoSansSC,"Noto Sans SC",sans-serif;z-index:2147483647;gap:8px';
   const title = document.createElement('div');
   title.textContent = '影橙已关闭';
   title.style.cssText = 'font-size:18px;font-weight:600';
   const hint = document.createElement('div');
   hint.textContent = '刷新页面即可重新打开';
-  hint.style.cssText = 'font-size:13px;color:rgba(0,0,0,0.45)';
+  hint.style.cssText = 'font-size:13px;color:var(--c-black-a45)';
   notice.append(title, hint);
   document.body.replaceChildren(notice);
 }

@@ -18,6 +18,7 @@ import {
   articleContent,
 } from './agreement_document';
 import { isNativePlatform } from '../platform/runtime';
+import { shadow } from '../theme/tokens';
 
 export interface AgreementScreenProps {
   title: string;
@@ -115,7 +116,7 @@ export function AgreementScreen({ title, articleId, url }: AgreementScreenProps)
   );
 }
 
-const pageStyle: CSSProperties = { display: 'flex', flexDirection: 'column', height: '100%', background: '#FFFFFF' };
+const pageStyle: CSSProperties = { display: 'flex', flexDirection: 'column', height: '100%', background: colors.white };
 const barStyle: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
@@ -123,8 +124,8 @@ const barStyle: CSSProperties = {
   minHeight: h(56),
   padding: `0 ${w(4)}`,
   paddingTop: 'env(safe-area-inset-top, 0px)',
-  background: '#FFFFFF',
-  boxShadow: '0 1px 3px rgba(0, 0, 0, 0.08)',
+  background: colors.white,
+  boxShadow: shadow.bottomBar,
   position: 'relative',
   zIndex: 1,
 };
@@ -158,5 +159,5 @@ const spinnerLayerStyle: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
-  background: '#FFFFFF',
+  background: colors.white,
 };

@@ -9,6 +9,7 @@ import { CacheService } from '../services/cache_service';
 import { h, readableSp, sp, w } from '../theme/units';
 import { sanitizeHtml } from '../utils/html_sanitize';
 import { debugLog } from '../utils/debug_log';
+import { colors } from '../theme/colors';
 
 export interface ArticleDetailScreenProps {
   article: Article;
@@ -36,7 +37,7 @@ export function ArticleDetailScreen({ article }: ArticleDetailScreenProps) {
   }, [article.id, mounted]);
 
   return (
-    <div className="page-fill" style={{ display: 'flex', flexDirection: 'column', background: '#fff' }}>
+    <div className="page-fill" style={{ display: 'flex', flexDirection: 'column', background: colors.white }}>
       <header className="app-bar" style={{ display: 'flex', alignItems: 'center', height: h(56), padding: `0 ${w(4)}` }}>
         <button
           type="button"
@@ -50,16 +51,16 @@ export function ArticleDetailScreen({ article }: ArticleDetailScreenProps) {
       </header>
       <div className="page-scroll" style={{ flex: 1, overflowY: 'auto', padding: `0 ${w(16)} ${h(48)}` }}>
         <h1 style={{ fontSize: sp(22), fontWeight: 700, lineHeight: 1.4, margin: `${h(8)} 0` }}>{full.title}</h1>
-        <div style={{ color: '#9E9E9E', fontSize: readableSp(12), marginBottom: h(16) }}>
+        <div style={{ color: colors.grey500, fontSize: readableSp(12), marginBottom: h(16) }}>
           {full.createdAt.slice(0, 10)}
           {full.views > 0 ? ` · ${full.views} 阅读` : ''}
         </div>
         {loading ? (
-          <div style={{ color: '#9E9E9E', fontSize: readableSp(14) }}>加载中…</div>
+          <div style={{ color: colors.grey500, fontSize: readableSp(14) }}>加载中…</div>
         ) : (
           <div
             className="article-body"
-            style={{ fontSize: readableSp(16), lineHeight: 1.8, color: '#333' }}
+            style={{ fontSize: readableSp(16), lineHeight: 1.8, color: colors.gray33 }}
             dangerouslySetInnerHTML={{ __html: sanitizeHtml(full.content) }}
           />
         )}

@@ -28,6 +28,7 @@ import {
 } from './coming_soon_logic';
 import { parseMovies } from './search_logic';
 import { openMovieDetail } from './movie_detail_screen';
+import { colors } from '../theme/colors';
 import './coming_soon_list_screen.css';
 
 export { _calculateDaysUntil, _formatDate } from './coming_soon_logic';
@@ -197,7 +198,7 @@ export function ComingSoonListScreen({ initialMovies }: ComingSoonListScreenProp
         onSelectedIndexChange={(i) => state.select(i)}
         leading={
           <button type="button" className="csl-back" aria-label="返回" onClick={() => nav.pop()}>
-            <ArrowLeft size={24} color="#000" />
+            <ArrowLeft size={24} color={colors.black} />
           </button>
         }
         pageRef={(i, el) => {
@@ -253,7 +254,7 @@ function MovieCard({ movie }: { movie: Movie }) {
         <div className="csl-meta">{listMetaLine(movie)}</div>
         <div className="csl-chips">
           <span className="csl-date-chip">
-            <Clock size={12} color="#FF9800" aria-hidden />
+            <Clock size={12} color={colors.orange500} aria-hidden />
             <span>{dateChipText(movie)}</span>
           </span>
           <span className="csl-days-chip">{listDaysChipText(movie, now)}</span>
@@ -278,7 +279,7 @@ function MovieCard({ movie }: { movie: Movie }) {
               '已想看'
             ) : (
               <>
-                <Heart size={12} color="#00BB30" strokeWidth={2.2} aria-hidden />
+                <Heart size={12} color={colors.brand} strokeWidth={2.2} aria-hidden />
                 <span>想看</span>
               </>
             )}

@@ -173,11 +173,11 @@ export function ForgotPasswordScreen() {
             onClick={() => void _sendCode()}
             style={{
               ...sendButtonStyle,
-              background: sendEnabled ? colors.brand : '#BDBDBD',
+              background: sendEnabled ? colors.brand : colors.grey400,
               cursor: sendEnabled ? 'pointer' : 'default',
             }}
           >
-            {face.kind === 'spinner' ? <Spinner size={18} color="#FFFFFF" label="正在获取验证码" /> : face.text}
+            {face.kind === 'spinner' ? <Spinner size={18} color={colors.white} label="正在获取验证码" /> : face.text}
           </button>
         </div>
         <PasswordField
@@ -231,7 +231,7 @@ const headerIconStyle: CSSProperties = {
   width: w(80),
   height: w(80),
   borderRadius: '50%',
-  background: 'rgba(0, 187, 48, 0.1)',
+  background: colors.brandA10,
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
@@ -248,7 +248,7 @@ const sendButtonStyle: CSSProperties = {
   height: h(58),
   border: 'none',
   borderRadius: r(12),
-  color: '#FFFFFF',
+  color: colors.white,
   fontSize: sp(15),
   fontWeight: 600,
   whiteSpace: 'nowrap',

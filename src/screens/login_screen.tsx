@@ -109,7 +109,7 @@ export function LoginScreen() {
   );
 }
 
-const pageStyle: CSSProperties = { height: '100%', background: '#FFFFFF' };
+const pageStyle: CSSProperties = { height: '100%', background: colors.white };
 const checkingStyle: CSSProperties = {
   height: '100%',
   display: 'flex',

@@ -495,7 +495,7 @@ function PopupReminderDialog({
 
 // --- flying heart --------------------------------------------------------------------------------
 
-const FLY_HEART_COLOR = '#F44336';
+const FLY_HEART_COLOR = colors.red500;
 
 /** Draws the heart along `metric` (viewport coordinates) for the 800 ms of the flight. */
 function FlyingHeart({ metric, size, startedAt }: { metric: PathMetric; size: number; startedAt: number }) {

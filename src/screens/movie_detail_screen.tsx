@@ -37,6 +37,8 @@ import {
   type MovieDetailConfig,
 } from './movie_detail_logic';
 import { PersonScreen } from './person_screen';
+import { colors } from '../theme/colors';
+import { withAlpha } from '../theme/tokens';
 import './movie_detail_screen.css';
 
 /** Wait after a login from this page before the notification guide may show. */
@@ -219,7 +221,7 @@ export function MovieDetailScreen({ movie }: MovieDetailScreenProps) {
   };
 
   const look = appBarLook(scrollOffset);
-  const iconColor = look.dark ? '#000000' : '#FFFFFF';
+  const iconColor = look.dark ? colors.black : colors.white;
   const marked = auth.isWantToWatch(movie.id);
   const facts = factsLine(movie);
   const regionGenre = regionGenreLine(movie);
@@ -243,8 +245,8 @@ export function MovieDetailScreen({ movie }: MovieDetailScreenProps) {
                 testId="movie-detail-poster"
                 loading={<PosterPlaceholder width={110} />}
                 fallback={
-                  <div className="md-fill" style={{ background: '#424242' }} data-testid="movie-detail-poster-fallback">
-                    <Film size={40} color="#FFFFFF" aria-hidden />
+                  <div className="md-fill" style={{ background: colors.grey800 }} data-testid="movie-detail-poster-fallback">
+                    <Film size={40} color={colors.white} aria-hidden />
                   </div>
                 }
               />
@@ -282,7 +284,7 @@ export function MovieDetailScreen({ movie }: MovieDetailScreenProps) {
                     '已想看'
                   ) : (
                     <>
-                      <Heart size={14} color="#000000" strokeWidth={2.2} aria-hidden />
+                      <Heart size={14} color={colors.black} strokeWidth={2.2} aria-hidden />
                       想看
                     </>
                   )}
@@ -302,14 +304,14 @@ export function MovieDetailScreen({ movie }: MovieDetailScreenProps) {
                     alt=""
                     lazy
                     fallback={
-                      <div className="md-fill" style={{ background: '#424242' }}>
-                        <Film size={40} color="rgba(255,255,255,0.54)" aria-hidden />
+                      <div className="md-fill" style={{ background: colors.grey800 }}>
+                        <Film size={40} color={colors.whiteA54} aria-hidden />
                       </div>
                     }
                   />
                   <span className="md-trailer-shade" />
                   <span className="md-trailer-play">
-                    <Play size={26} color="#000000" fill="#000000" aria-hidden />
+                    <Play size={26} color={colors.black} fill={colors.black} aria-hidden />
                   </span>
                   <span className="md-trailer-label">预告片</span>
                 </button>
@@ -369,7 +371,7 @@ export function MovieDetailScreen({ movie }: MovieDetailScreenProps) {
         className="md-appbar"
         data-testid="movie-detail-appbar"
         data-elevated={look.elevation === 1 ? 'true' : 'false'}
-        style={{ background: `rgba(255, 255, 255, ${look.opacity})`, color: iconColor }}
+        style={{ background: withAlpha(colors.white, look.opacity), color: iconColor }}
       >
         <button type="button" className="md-appbar-button" aria-label="返回" onClick={() => nav.pop()}>
           <ArrowLeft size={24} color={iconColor} />
@@ -441,9 +443,9 @@ function ResourceBar({ movie, onTap }: { movie: Movie; onTap: () => void }) {
       {movie.hasResource ? (
         <>
           <span className="md-resource-dot">
-            <Play size={14} color="#FFFFFF" fill="#FFFFFF" aria-hidden />
+            <Play size={14} color={colors.white} fill={colors.white} aria-hidden />
           </span>
-          <span className="md-resource-title" style={{ color: '#00BB30' }}>
+          <span className="md-resource-title" style={{ color: colors.brand }}>
             观看渠道
           </span>
           {channels.length > 0 && (
@@ -455,14 +457,14 @@ function ResourceBar({ movie, onTap }: { movie: Movie; onTap: () => void }) {
                   </span>
                 ))}
               </span>
-              <ChevronRight size={20} color="#757575" style={{ flex: 'none', marginLeft: 4 }} aria-hidden />
+              <ChevronRight size={20} color={colors.grey600} style={{ flex: 'none', marginLeft: 4 }} aria-hidden />
             </span>
           )}
         </>
       ) : (
         <>
-          <Clock size={22} color="#FF9800" style={{ flex: 'none' }} aria-hidden />
-          <span className="md-resource-title" style={{ color: '#FF9800' }}>
+          <Clock size={22} color={colors.orange500} style={{ flex: 'none' }} aria-hidden />
+          <span className="md-resource-title" style={{ color: colors.orange500 }}>
             {_formatReleaseDateSimple(movie.resourceReleaseDate)}
           </span>
           <span className="md-resource-end">
@@ -482,7 +484,7 @@ function showChannelSheet(channels: readonly string[]): void {
         <div className="md-sheet-header">
           <span>{CHANNEL_SHEET_TITLE}</span>
           <button type="button" aria-label="关闭" onClick={() => close()} style={{ display: 'inline-flex' }}>
-            <X size={24} color="#757575" />
+            <X size={24} color={colors.grey600} />
           </button>
         </div>
         <div className="md-sheet-divider" />
@@ -510,7 +512,7 @@ function CastRow({ cast, onOpen }: { cast: readonly CastMember[]; onOpen: (membe
               lazy
               fallback={
                 <span className="md-fill">
-                  <User size={30} color="#BDBDBD" aria-hidden />
+                  <User size={30} color={colors.grey400} aria-hidden />
                 </span>
               }
             />
@@ -552,7 +554,7 @@ function InlineMovieCard({ movie, auth, onOpen }: { movie: Movie; auth: AuthProv
           lazy
           fallback={
             <span className="md-fill">
-              <Film size={18} color="#9E9E9E" aria-hidden />
+              <Film size={18} color={colors.grey500} aria-hidden />
             </span>
           }
         />
@@ -574,7 +576,7 @@ function InlineMovieCard({ movie, auth, onOpen }: { movie: Movie; auth: AuthProv
           '已想看'
         ) : (
           <>
-            <Heart size={12} color="#00BB30" strokeWidth={2.4} aria-hidden />
+            <Heart size={12} color={colors.brand} strokeWidth={2.4} aria-hidden />
             想看
           </>
         )}

@@ -70,7 +70,7 @@ export function MyMoviesScreen() {
         <HighRatedSwitch auth={auth} />
         <div className="my-movies-center" style={{ padding: `0 ${w(40)}` }}>
           <div className="empty-state" data-testid="my-movies-empty">
-            <Clapperboard size={72} color="#E0E0E0" strokeWidth={1.5} aria-hidden />
+            <Clapperboard size={72} color={colors.grey300} strokeWidth={1.5} aria-hidden />
             <div className="empty-state-title" style={{ marginTop: h(16), fontSize: sp(18) }}>
               还没有想看的电影
             </div>
@@ -168,7 +168,7 @@ function PosterCell({ movie, nav }: { movie: Movie; nav: NavigatorState }) {
         <GridPoster movie={movie} />
         {movie.hasResource && (
           <span className="poster-cell-play" data-testid="play-badge" style={{ top: w(6), right: w(6), padding: w(4) }}>
-            <Play size={16} color="#FFFFFF" fill="#FFFFFF" aria-label="有资源" />
+            <Play size={16} color={colors.white} fill={colors.white} aria-label="有资源" />
           </span>
         )}
       </div>
@@ -191,7 +191,7 @@ function GridPoster({ movie }: { movie: Movie }) {
     <>
       {(state !== 'loaded' || !url) && (
         <div className="poster-cell-placeholder" data-testid="poster-cell-placeholder">
-          <Film size={32} color="#BDBDBD" strokeWidth={1.5} aria-hidden />
+          <Film size={32} color={colors.grey400} strokeWidth={1.5} aria-hidden />
         </div>
       )}
       {url && state !== 'failed' && (

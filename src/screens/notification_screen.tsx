@@ -78,7 +78,7 @@ export function NotificationScreen() {
             style={{ marginRight: w(4) }}
             onClick={() => void rootNavigatorKey.current?.push({ name: 'user_profile', element: <UserProfileScreen /> })}
           >
-            <Settings size={24} color="#000000" />
+            <Settings size={24} color={colors.black} />
           </button>
         }
       />
@@ -90,7 +90,7 @@ export function NotificationScreen() {
               {notifications.length === 0 ? (
                 <div className="notification-empty" data-testid="notification-empty" style={{ padding: `0 ${w(48)}` }}>
                   <div className="empty-state">
-                    <Bell size={72} color="#E0E0E0" strokeWidth={1.5} aria-hidden />
+                    <Bell size={72} color={colors.grey300} strokeWidth={1.5} aria-hidden />
                     <div className="empty-state-title" style={{ marginTop: h(16), fontSize: sp(18) }}>
                       暂无上线提醒
                     </div>
@@ -177,13 +177,13 @@ function ReminderPicture({ item }: { item: NotificationItem }) {
   if (picture.kind === 'bell') {
     return (
       <span className="reminder-picture reminder-picture-bell" data-testid="reminder-picture-bell" style={style}>
-        <Bell size={28} color="#FFFFFF" aria-hidden />
+        <Bell size={28} color={colors.white} aria-hidden />
       </span>
     );
   }
   return (
     <span className="reminder-picture reminder-picture-film" data-testid="reminder-picture-film" style={style}>
-      <Film size={28} color="#BDBDBD" strokeWidth={1.5} aria-hidden />
+      <Film size={28} color={colors.grey400} strokeWidth={1.5} aria-hidden />
     </span>
   );
 }

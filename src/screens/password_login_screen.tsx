@@ -19,6 +19,7 @@ import {
 } from '../widgets/login_widgets';
 import { h, w } from '../theme/units';
 import { ForgotPasswordScreen } from './forgot_password_screen';
+import { colors } from '../theme/colors';
 
 export function PasswordLoginScreen() {
   const auth = useAuth();
@@ -88,7 +89,7 @@ export function PasswordLoginScreen() {
             onClick={() => setObscurePassword((o) => !o)}
             style={eyeStyle}
           >
-            {obscurePassword ? <EyeOff size={20} color="#999999" /> : <Eye size={20} color="#999999" />}
+            {obscurePassword ? <EyeOff size={20} color={colors.gray99} /> : <Eye size={20} color={colors.gray99} />}
           </button>
         }
       />

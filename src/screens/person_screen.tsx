@@ -2,6 +2,7 @@
 import { ArrowLeft, User } from 'lucide-react';
 import { useNavigator } from '../navigation/navigator';
 import { h, sp, w } from '../theme/units';
+import { colors } from '../theme/colors';
 
 export interface PersonScreenProps {
   personId: number;
@@ -25,11 +26,11 @@ export function PersonScreen({ personId, name }: PersonScreenProps) {
           alignItems: 'center',
           paddingTop: h(80),
           gap: h(12),
-          color: '#757575',
+          color: colors.grey600,
         }}
       >
-        <User size={48} color="#BDBDBD" aria-hidden />
-        <div style={{ fontSize: sp(20), fontWeight: 700, color: '#000', padding: `0 ${w(24)}`, textAlign: 'center' }}>{name}</div>
+        <User size={48} color={colors.grey400} aria-hidden />
+        <div style={{ fontSize: sp(20), fontWeight: 700, color: colors.black, padding: `0 ${w(24)}`, textAlign: 'center' }}>{name}</div>
         <div style={{ fontSize: sp(14) }}>影人详情即将上线</div>
       </div>
     </div>

@@ -134,7 +134,7 @@ export function PhoneLoginScreen() {
             onClick={() => void sendCode()}
             style={{
               ...sendButtonStyle,
-              color: sendEnabled ? colors.brand : '#BBBBBB',
+              color: sendEnabled ? colors.brand : colors.grayBB,
               cursor: sendEnabled ? 'pointer' : 'default',
             }}
           >

@@ -1,6 +1,7 @@
 // Decisions of the search page: which face shows, the suggestion debounce, the hot-search rows,
 // the chart cards and items, and the way a chart item leads to a title. Pure.
 import { isJsonObject, Movie, type JsonObject } from '../models';
+import { colors } from '../theme/colors';
 
 /** How long a query has to stand still before suggestions are asked for. */
 export const SUGGEST_DEBOUNCE_MS = 300;
@@ -57,13 +58,13 @@ export function heatText(i: number): string {
 export function hotRankColor(i: number): string {
   switch (i) {
     case 0:
-      return '#F44336';
+      return colors.red500;
     case 1:
-      return '#FF9800';
+      return colors.orange500;
     case 2:
-      return '#FFB74D';
+      return colors.orange300;
     default:
-      return '#9E9E9E';
+      return colors.grey500;
   }
 }
 
@@ -78,9 +79,9 @@ export interface ChartInfo {
 }
 
 export const CHARTS: readonly ChartInfo[] = [
-  { key: 'movie_weekly', label: '电影口碑周榜', icon: 'film', accent: '#FF6B35' },
-  { key: 'tv_weekly', label: '剧集口碑周榜', icon: 'tv', accent: '#5856D6' },
-  { key: 'box_office', label: '北美票房周榜', icon: 'money', accent: '#34C759' },
+  { key: 'movie_weekly', label: '电影口碑周榜', icon: 'film', accent: colors.flame },
+  { key: 'tv_weekly', label: '剧集口碑周榜', icon: 'tv', accent: colors.systemIndigo },
+  { key: 'box_office', label: '北美票房周榜', icon: 'money', accent: colors.systemGreen },
 ];
 
 export interface ChartItem {
@@ -165,13 +166,13 @@ export function chartThirdLine(item: ChartItem): string {
 export function rankBadgeColor(rank: number): string {
   switch (rank) {
     case 1:
-      return '#FF3B30';
+      return colors.systemRed;
     case 2:
-      return '#FF9500';
+      return colors.pending;
     case 3:
-      return '#FFCC00';
+      return colors.systemYellow;
     default:
-      return '#9E9E9E';
+      return colors.grey500;
   }
 }
 

@@ -38,6 +38,7 @@ import {
   type ChartIcon,
   type ChartItem,
 } from './search_logic';
+import { colors } from '../theme/colors';
 import './search_page.css';
 
 /** Where `openSearchPage` may be called from: a navigator, a navigator key, or nothing. */
@@ -231,7 +232,7 @@ export function SearchPage({ initialQuery = '' }: SearchPageProps) {
     <div className="sp-page">
       <header className="sp-bar">
         <button type="button" className="sp-back" aria-label="返回" onClick={() => nav.pop()}>
-          <ArrowLeft size={24} color="#000" />
+          <ArrowLeft size={24} color={colors.black} />
         </button>
         <div className="sp-box">
           <input
@@ -253,7 +254,7 @@ export function SearchPage({ initialQuery = '' }: SearchPageProps) {
           />
           {queryText !== '' && (
             <button type="button" className="sp-clear" aria-label="清除" onClick={onClear}>
-              <X size={16} color="#fff" strokeWidth={2.5} />
+              <X size={16} color={colors.white} strokeWidth={2.5} />
             </button>
           )}
           <button type="button" className="sp-go" onClick={onSearchButton}>
@@ -292,9 +293,9 @@ function SuggestionsFace({ list, onPick, onDrag }: { list: string[] | null; onPi
       {list.map((s, i) => (
         <li key={`${i}:${s}`}>
           <button type="button" className="sp-suggestion" onClick={() => onPick(s)}>
-            <Film size={18} color="#9E9E9E" aria-hidden />
+            <Film size={18} color={colors.grey500} aria-hidden />
             <span className="sp-suggestion-text">{s}</span>
-            <ArrowUpLeft size={18} color="#BDBDBD" aria-hidden />
+            <ArrowUpLeft size={18} color={colors.grey400} aria-hidden />
           </button>
         </li>
       ))}
@@ -327,7 +328,7 @@ function IdleFace({ hot, charts, onMovie, onChartItem, onDrag }: IdleFaceProps) 
               </span>
               <span className="sp-hot-title">{movie.title}</span>
               <span className="sp-hot-heat">
-                <Flame size={14} color="#F44336" aria-hidden />
+                <Flame size={14} color={colors.red500} aria-hidden />
                 {heatText(i)}
               </span>
             </button>
@@ -363,7 +364,7 @@ function ChartCardView({ card, onItem }: { card: ChartCard; onItem: (item: Chart
       <div className="sp-chart-header">
         {chartIcon(card.icon, card.accent)}
         <span className="sp-chart-label">{card.label}</span>
-        <ChevronRight size={16} color="#BDBDBD" aria-hidden />
+        <ChevronRight size={16} color={colors.grey400} aria-hidden />
       </div>
       {card.items.map((item, i) => (
         <ChartItemRow key={i} item={item} onTap={() => onItem(item)} />
@@ -377,7 +378,7 @@ function EmojiStar() {
   return (
     <span className="sp-emoji-star">
       <span className="sp-emoji-text">⭐</span>
-      <Star size="1em" color="#F5A623" fill="#FFC83D" strokeWidth={1.5} aria-hidden />
+      <Star size="1em" color={colors.amber} fill={colors.sunflower} strokeWidth={1.5} aria-hidden />
     </span>
   );
 }
@@ -423,7 +424,7 @@ function Poster({ url, iconSize }: { url: string | null; iconSize: number }) {
   if (!url || failedUrl === url) {
     return (
       <span className="sp-poster-fallback" data-testid="poster-fallback">
-        <Film size={iconSize} color="#9E9E9E" aria-hidden />
+        <Film size={iconSize} color={colors.grey500} aria-hidden />
       </span>
     );
   }
@@ -454,7 +455,7 @@ function NotFoundView({ query, onRequest }: { query: string; onRequest: () => vo
   const [requested, setRequested] = useState(false);
   return (
     <div className="sp-center sp-not-found">
-      <SearchX size={72} color="#BDBDBD" strokeWidth={1.5} aria-hidden />
+      <SearchX size={72} color={colors.grey400} strokeWidth={1.5} aria-hidden />
       <p className="sp-not-found-text">未找到{query}</p>
       <button
         type="button"

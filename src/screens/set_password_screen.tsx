@@ -16,6 +16,7 @@ import {
   type FieldProblems,
   type SetFields,
 } from '../widgets/password_rules';
+import { colors } from '../theme/colors';
 
 export function SetPasswordScreen() {
   const auth = useAuthProviderNoListen();
@@ -64,7 +65,7 @@ export function SetPasswordScreen() {
 
   return (
     <PasswordPageFrame title="设置密码" onBack={() => close()} testId="set-password-screen">
-      <div style={{ fontSize: sp(14), color: '#8E8E93', marginBottom: h(24) }}>设置密码后可以使用密码登录</div>
+      <div style={{ fontSize: sp(14), color: colors.textSecondary, marginBottom: h(24) }}>设置密码后可以使用密码登录</div>
       <PasswordField
         label="新密码"
         leading={<Lock size={20} />}

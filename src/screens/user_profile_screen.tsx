@@ -38,8 +38,8 @@ export function UserProfileScreen() {
   };
 
   return (
-    <div className="page-fill" data-testid="user-profile-screen" style={{ background: '#F5F5F5' }}>
-      <header className="app-bar" style={{ background: '#F5F5F5' }}>
+    <div className="page-fill" data-testid="user-profile-screen" style={{ background: colors.grey100 }}>
+      <header className="app-bar" style={{ background: colors.grey100 }}>
         <button type="button" className="app-bar-icon-button" aria-label="返回" onClick={() => nav.pop()}>
           <ArrowLeft size={24} />
         </button>
@@ -53,13 +53,13 @@ export function UserProfileScreen() {
         </div>
       ) : (
         <div className="page-scroll" style={{ padding: `${h(12)} ${w(16)}` }}>
-          <div style={{ background: '#FFFFFF', borderRadius: r(12), padding: `${h(20)} ${w(20)}` }}>
-            <div data-testid="profile-phone" style={{ fontSize: sp(20), fontWeight: 700, color: '#212121' }}>
+          <div style={{ background: colors.white, borderRadius: r(12), padding: `${h(20)} ${w(20)}` }}>
+            <div data-testid="profile-phone" style={{ fontSize: sp(20), fontWeight: 700, color: colors.grey900 }}>
               {_maskPhone(user.phone)}
             </div>
-            <div style={{ marginTop: h(6), fontSize: sp(14), color: '#757575' }}>{user.nickname ?? '用户'}</div>
+            <div style={{ marginTop: h(6), fontSize: sp(14), color: colors.grey600 }}>{user.nickname ?? '用户'}</div>
           </div>
-          <div style={{ background: '#FFFFFF', borderRadius: r(12), marginTop: h(12), overflow: 'hidden' }}>
+          <div style={{ background: colors.white, borderRadius: r(12), marginTop: h(12), overflow: 'hidden' }}>
             <button
               type="button"
               onClick={() => void openPasswordPage(user.hasPassword)}
@@ -74,12 +74,12 @@ export function UserProfileScreen() {
                 background: 'none',
                 textAlign: 'left',
                 fontSize: sp(16),
-                color: '#212121',
+                color: colors.grey900,
               }}
             >
               <KeyRound size={20} color={colors.brand} aria-hidden />
               <span style={{ flex: 1 }}>{user.hasPassword ? '修改密码' : '设置密码'}</span>
-              <ChevronRight size={20} color="#BDBDBD" aria-hidden />
+              <ChevronRight size={20} color={colors.grey400} aria-hidden />
             </button>
           </div>
           <button
@@ -91,8 +91,8 @@ export function UserProfileScreen() {
               minHeight: 44,
               marginTop: h(24),
               borderRadius: r(12),
-              background: '#EEEEEE',
-              color: '#212121',
+              background: colors.grey200,
+              color: colors.grey900,
               fontSize: sp(16),
               fontWeight: 500,
             }}

@@ -5,6 +5,7 @@ import type { Article } from '../models/article';
 import { rootNavigatorKey } from '../navigation/keys';
 import { ArticleDetailScreen } from '../screens/article_detail_screen';
 import { h, r, sp, w } from '../theme/units';
+import { colors } from '../theme/colors';
 import './cards.css';
 
 export interface ArticleCardProps {
@@ -50,7 +51,7 @@ function CoverLayer({ cover }: { cover: string }) {
   if (cover === '' || failed) {
     return (
       <div className="ac-layer ac-no-cover" data-testid="article-no-cover">
-        <FileText size={50} color="#9E9E9E" aria-hidden />
+        <FileText size={50} color={colors.grey500} aria-hidden />
       </div>
     );
   }

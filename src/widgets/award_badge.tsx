@@ -1,5 +1,6 @@
 // The gold award badge. All its sizes are unscaled.
 import { Award } from 'lucide-react';
+import { colors } from '../theme/colors';
 import './cards.css';
 
 export interface AwardBadgeProps {
@@ -16,7 +17,7 @@ export function AwardBadge({ detail, height, fontSize, maxWidth }: AwardBadgePro
     <span className="award-badge" data-testid="award-badge" style={{ height, maxWidth }}>
       <Award
         size={icon}
-        color="#ffffff"
+        color={colors.white}
         strokeWidth={2.2}
         aria-hidden
         style={{ width: icon, height: icon }}

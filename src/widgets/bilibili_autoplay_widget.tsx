@@ -9,6 +9,7 @@ import { r } from '../theme/units';
 import { bilibiliPlayerUrl } from './bilibili_urls';
 import { useWidgetState } from './use_widget_state';
 import { CircularSpinner, WebViewHost } from './web_view_host';
+import { colors } from '../theme/colors';
 
 /** Delays (ms after a finished page) of the autoplay script runs. */
 export const AUTOPLAY_DELAYS_MS = [300, 800, 1500, 2500, 4000] as const;
@@ -108,7 +109,7 @@ export class _BilibiliAutoplayWidgetState extends ChangeNotifier {
   initState(): this {
     this._mounted = true;
     const c = createWebViewController({
-      backgroundColor: '#000000',
+      backgroundColor: colors.black,
       allowAutoplay: true,
       allowFullscreen: true,
     });
@@ -205,7 +206,7 @@ export function BilibiliAutoplayWidget({ bvid }: BilibiliAutoplayWidgetProps) {
       <WebViewHost controller={state?._controller ?? null} />
       {loading && (
         <div className="wv-center wv-cover">
-          <CircularSpinner color="#00A1D6" strokeWidth={2} />
+          <CircularSpinner color={colors.bilibiliBlue} strokeWidth={2} />
         </div>
       )}
     </div>

@@ -5,6 +5,8 @@ import { h, r } from '../theme/units';
 import { bilibiliPlayerUrl } from './bilibili_urls';
 import { useWidgetState } from './use_widget_state';
 import { CircularSpinner, WebViewHost } from './web_view_host';
+import { colors } from '../theme/colors';
+import { shadow } from '../theme/tokens';
 
 /** Loaded on removal so that playback stops. */
 export const EMPTY_PLAYER_HTML = '<html><body style="background:#000"></body></html>';
@@ -25,7 +27,7 @@ export class _BilibiliPlayerWidgetState extends ChangeNotifier {
 
   initState(): this {
     this._mounted = true;
-    const c = createWebViewController({ backgroundColor: '#000000' });
+    const c = createWebViewController({ backgroundColor: colors.black });
     this._controller = c;
     c.addNavigationListener({
       onPageFinished: () => {
@@ -81,7 +83,7 @@ export function BilibiliPlayerWidget({ bvid }: BilibiliPlayerWidgetProps) {
       data-testid="bilibili-player"
       style={{
         borderRadius: r(12),
-        boxShadow: '0 4px 12px rgba(0, 0, 0, 0.15)',
+        boxShadow: shadow.playerButton,
         margin: `${h(12)} 0`,
         aspectRatio: '16 / 9',
       }}
@@ -89,7 +91,7 @@ export function BilibiliPlayerWidget({ bvid }: BilibiliPlayerWidgetProps) {
       <WebViewHost controller={state?._controller ?? null} />
       {loading && (
         <div className="wv-center wv-cover">
-          <CircularSpinner color="#00A1D6" strokeWidth={2} />
+          <CircularSpinner color={colors.bilibiliBlue} strokeWidth={2} />
         </div>
       )}
     </div>

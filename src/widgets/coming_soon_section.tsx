@@ -16,6 +16,7 @@ import { openMovieDetail } from '../screens/movie_detail_screen';
 import { sp } from '../theme/units';
 import { PosterPlaceholder } from './poster_placeholder';
 import { starsPicture } from './star_picture';
+import { colors } from '../theme/colors';
 import './coming_soon_section.css';
 
 export { _calculateDaysUntil } from '../screens/coming_soon_logic';
@@ -59,7 +60,7 @@ export function CoverImage({ url, loading, iconSize, className, style }: CoverIm
     <div className={className ? `cs-cover ${className}` : 'cs-cover'} style={style}>
       {failed ? (
         <div className="cs-cover-fallback" data-testid="poster-fallback">
-          <Film size={iconSize} color="#9E9E9E" aria-hidden />
+          <Film size={iconSize} color={colors.grey500} aria-hidden />
         </div>
       ) : (
         <>
@@ -197,8 +198,8 @@ export function ComingSoonSection({ movies, flyAction }: ComingSoonSectionProps)
                 >
                   <Heart
                     size={18}
-                    color={marked ? '#F44336' : '#FFFFFF'}
-                    fill={marked ? '#F44336' : 'none'}
+                    color={marked ? colors.red500 : colors.white}
+                    fill={marked ? colors.red500 : 'none'}
                     strokeWidth={2}
                     aria-hidden
                   />

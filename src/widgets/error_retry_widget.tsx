@@ -2,6 +2,7 @@
 import { CircleAlert } from 'lucide-react';
 import type { KeyboardEvent } from 'react';
 import { h, sp, w } from '../theme/units';
+import { colors } from '../theme/colors';
 
 export interface ErrorRetryWidgetProps {
   onRetry: () => void;
@@ -43,9 +44,9 @@ export function ErrorRetryWidget({ onRetry }: ErrorRetryWidgetProps) {
           textAlign: 'center',
         }}
       >
-        <CircleAlert aria-hidden data-testid="error-retry-icon" style={{ width: w(64), height: w(64) }} color="#BDBDBD" strokeWidth={1.5} />
+        <CircleAlert aria-hidden data-testid="error-retry-icon" style={{ width: w(64), height: w(64) }} color={colors.grey400} strokeWidth={1.5} />
         <div style={{ height: h(16) }} />
-        <span style={{ fontSize: sp(16), color: '#9E9E9E' }}>服务器开小差了</span>
+        <span style={{ fontSize: sp(16), color: colors.grey500 }}>服务器开小差了</span>
       </div>
     </div>
   );

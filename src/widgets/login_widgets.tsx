@@ -27,8 +27,8 @@ import { Spinner } from './login_spinner';
 
 export { Spinner };
 
-const GREY = '#999999';
-const DIVIDER = '#EEEEEE';
+const GREY = colors.gray99;
+const DIVIDER = colors.grey200;
 
 /** Title of the privacy policy when opened from the agreement dialog. */
 export const PRIVACY_POLICY_DIALOG_TITLE = '隐私政策';
@@ -155,7 +155,7 @@ export function PhonePrefix() {
   return (
     <span style={prefixStyle} aria-hidden>
       +86
-      <span style={{ color: '#DDDDDD', margin: `0 ${w(12)}` }}>|</span>
+      <span style={{ color: colors.grayDD, margin: `0 ${w(12)}` }}>|</span>
     </span>
   );
 }
@@ -236,7 +236,7 @@ export function AgreementLine({ agreed, onToggle }: { agreed: boolean; onToggle:
           border: agreed ? `1px solid ${colors.brand}` : `1px solid ${GREY}`,
         }}
       >
-        {agreed && <Check size={11} color="#FFFFFF" strokeWidth={3} />}
+        {agreed && <Check size={11} color={colors.white} strokeWidth={3} />}
       </button>
       <span style={{ marginLeft: w(8) }}>
         <AgreementText privacyTitle={PRIVACY_POLICY_TITLE} />
@@ -313,7 +313,7 @@ export function useAgreementDialog(): { ask: () => Promise<boolean>; dialog: Rea
 const frameStyle: CSSProperties = {
   position: 'relative',
   minHeight: '100%',
-  background: '#FFFFFF',
+  background: colors.white,
   display: 'flex',
   flexDirection: 'column',
 };
@@ -366,7 +366,7 @@ const loginButtonStyle: CSSProperties = {
   border: 'none',
   borderRadius: r(25),
   background: colors.brand,
-  color: '#FFFFFF',
+  color: colors.white,
   fontSize: sp(17),
   fontWeight: 700,
   display: 'flex',
@@ -398,7 +398,7 @@ const checkStyle: CSSProperties = {
 const dialogBarrierStyle: CSSProperties = {
   position: 'absolute',
   inset: 0,
-  background: 'rgba(0, 0, 0, 0.5)',
+  background: colors.blackA50,
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
@@ -407,7 +407,7 @@ const dialogBarrierStyle: CSSProperties = {
 };
 const dialogCardStyle: CSSProperties = {
   width: '100%',
-  background: '#FFFFFF',
+  background: colors.white,
   borderRadius: r(16),
   padding: `${h(24)} ${w(20)} ${h(12)}`,
   display: 'flex',

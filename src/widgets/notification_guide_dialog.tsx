@@ -5,6 +5,7 @@ import { showDialog } from '../navigation/overlay';
 import { NotificationGuideService } from '../services/notification_guide_service';
 import { colors } from '../theme/colors';
 import { h, r, sp, w } from '../theme/units';
+import { shadow } from '../theme/tokens';
 
 /** Pause between closing the dialog and the system request, in ms. */
 export const PERMISSION_ASK_DELAY_MS = 400;
@@ -55,7 +56,7 @@ const cardStyle: CSSProperties = {
   boxSizing: 'border-box',
   background: colors.background,
   borderRadius: r(20),
-  boxShadow: '0 8px 30px rgba(0, 0, 0, 0.12)',
+  boxShadow: shadow.guideDialog,
   padding: `${h(28)} ${w(24)} ${h(20)}`,
   display: 'flex',
   flexDirection: 'column',
@@ -66,7 +67,7 @@ const iconCircleStyle: CSSProperties = {
   width: w(64),
   height: w(64),
   borderRadius: '50%',
-  background: '#E8F5E9',
+  background: colors.green50,
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',

@@ -86,7 +86,7 @@ export function NotificationPermissionPrompt() {
 const bannerStyle: CSSProperties = {
   width: '100%',
   boxSizing: 'border-box',
-  background: '#FFF3E0',
+  background: colors.orange50,
   padding: `${h(12)} ${w(16)}`,
   display: 'flex',
   alignItems: 'center',

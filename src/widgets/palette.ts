@@ -1,3 +1,4 @@
+import { colors } from '../theme/colors';
 // Dominant colours of a picture: the picture is drawn small on a canvas, its pixels are grouped
 // into colour buckets, and the most common bucket, the best dark vibrant and the best dark muted
 // bucket are picked. Used for the gradient behind the title page's header.
@@ -10,7 +11,7 @@ export interface Palette {
 }
 
 /** The header's two colours before (or without) a palette: grey 900 to black. */
-export const DEFAULT_HEADER_COLORS: readonly [string, string] = ['#212121', '#000000'];
+export const DEFAULT_HEADER_COLORS: readonly [string, string] = [colors.grey900, colors.black];
 
 /** Longest side of the sampled picture, in pixels. */
 export const PALETTE_SAMPLE_SIZE = 64;

@@ -17,10 +17,10 @@ import { colors } from '../theme/colors';
 import { h, r, sp, w } from '../theme/units';
 import { Spinner } from './login_spinner';
 
-export const ERROR_RED = '#D32F2F';
-const LABEL_GREY = '#8E8E93';
-const FILL_GREY = '#F5F5F5';
-const OUTLINE_GREY = '#E0E0E0';
+export const ERROR_RED = colors.red700;
+const LABEL_GREY = colors.textSecondary;
+const FILL_GREY = colors.grey100;
+const OUTLINE_GREY = colors.grey300;
 
 /** Blurs the focused text field (hides the keyboard). */
 export function blurTextField(): void {
@@ -54,7 +54,7 @@ export function PasswordPageFrame({
     blurTextField();
   };
   return (
-    <div className="page-fill" data-testid={testId} style={{ background: '#FFFFFF' }} onPointerDown={onPointerDown}>
+    <div className="page-fill" data-testid={testId} style={{ background: colors.white }} onPointerDown={onPointerDown}>
       <header className="app-bar">
         <button type="button" className="app-bar-icon-button" aria-label="返回" onClick={onBack}>
           <ArrowLeft size={24} />
@@ -122,7 +122,7 @@ export function PasswordField({
         }}
         style={{
           ...boxStyle,
-          background: variant === 'filled' ? FILL_GREY : '#FFFFFF',
+          background: variant === 'filled' ? FILL_GREY : colors.white,
           boxShadow: `inset 0 0 0 ${focused || error ? 1.5 : 1}px ${borderColor}`,
         }}
       >
@@ -196,7 +196,7 @@ export function PasswordSubmitButton({ label, busy, onPress }: { label: string; 
       onClick={onPress}
       style={{ ...submitStyle, opacity: busy ? 0.7 : 1, cursor: busy ? 'default' : 'pointer' }}
     >
-      {busy ? <Spinner size={24} color="#FFFFFF" label={`${label}中`} /> : label}
+      {busy ? <Spinner size={24} color={colors.white} label={`${label}中`} /> : label}
     </button>
   );
 }
@@ -255,7 +255,7 @@ const submitStyle: CSSProperties = {
   border: 'none',
   borderRadius: r(25),
   background: colors.brand,
-  color: '#FFFFFF',
+  color: colors.white,
   fontSize: sp(17),
   fontWeight: 700,
   display: 'flex',

@@ -19,6 +19,7 @@ import {
   USER_AGREEMENT_ARTICLE_ID,
   USER_AGREEMENT_TITLE,
 } from '../screens/agreement_config';
+import { shadow } from '../theme/tokens';
 
 export const PRIVACY_CONSENTED_KEY = 'privacy_consented';
 /** Length of the cross-fade between the two dialogs, in ms. */
@@ -260,7 +261,7 @@ function Link({ onPress, children }: { onPress: () => void; children: ReactNode 
 const gateStyle: CSSProperties = { position: 'relative', width: '100%', height: '100%' };
 const childStyle: CSSProperties = { width: '100%', height: '100%' };
 const blockedChildStyle: CSSProperties = { ...childStyle, pointerEvents: 'none', userSelect: 'none' };
-const barrierStyle: CSSProperties = { position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.4)', zIndex: 1000 };
+const barrierStyle: CSSProperties = { position: 'absolute', inset: 0, background: colors.blackA40, zIndex: 1000 };
 const dialogLayerStyle: CSSProperties = { position: 'absolute', inset: 0, zIndex: 1001 };
 const fadeStyle: CSSProperties = {
   position: 'absolute',
@@ -273,9 +274,9 @@ const fadeStyle: CSSProperties = {
 };
 const cardStyle: CSSProperties = {
   width: '100%',
-  background: '#FFFFFF',
+  background: colors.white,
   borderRadius: r(18),
-  boxShadow: '0 8px 36px 2px rgba(0, 0, 0, 0.22)',
+  boxShadow: shadow.consentDialog,
   display: 'flex',
   flexDirection: 'column',
   overflow: 'hidden',
@@ -291,16 +292,16 @@ const bodyStyle: CSSProperties = {
   padding: `0 ${w(22)}`,
   overflowY: 'auto',
   fontSize: sp(14),
-  color: '#333333',
+  color: colors.gray33,
   lineHeight: 1.7,
 };
 const paragraphStyle: CSSProperties = { margin: 0 };
-const linkStyle: CSSProperties = { color: '#1E88E5', textDecoration: 'none', cursor: 'pointer' };
+const linkStyle: CSSProperties = { color: colors.blue600, textDecoration: 'none', cursor: 'pointer' };
 const textButtonRowStyle: CSSProperties = { display: 'flex', justifyContent: 'center', padding: `${h(8)} 0` };
 const greyTextButtonStyle: CSSProperties = {
   background: 'none',
   border: 'none',
-  color: '#999999',
+  color: colors.gray99,
   fontSize: sp(15),
   padding: `${h(8)} ${w(16)}`,
   cursor: 'pointer',
@@ -311,7 +312,7 @@ const greenButtonStyle: CSSProperties = {
   height: h(56),
   border: 'none',
   background: colors.brand,
-  color: '#FFFFFF',
+  color: colors.white,
   fontSize: sp(17),
   fontWeight: 700,
   borderRadius: `0 0 ${r(18)} ${r(18)}`,

@@ -44,7 +44,7 @@ export function RatingSlider({
   min = 0,
   max = 10,
   divisions = 20,
-  leftColor = '#E0E0E0',
+  leftColor = colors.grey300,
   rightColor = colors.brand,
   thumbColor = colors.brand,
   trackHeight = 4,

@@ -2,6 +2,7 @@
 import type { CSSProperties } from 'react';
 import { h, w } from '../theme/units';
 import { ShimmerBlock } from './shimmer_block';
+import { colors } from '../theme/colors';
 import './cards.css';
 
 /** A block of design size `width` × `height` (scaled) with an unscaled corner radius. */
@@ -59,11 +60,11 @@ export function FilterBarSkeleton() {
     <div
       data-testid="filter-bar-skeleton"
       className="sk-row"
-      style={{ background: '#fff', padding: `${h(8)} ${w(16)}` }}
+      style={{ background: colors.white, padding: `${h(8)} ${w(16)}` }}
     >
       <B width={60} height={28} radius={20} />
       <div style={gapH(12)} />
-      <div style={{ width: 1, height: h(16), background: '#EEEEEE', flex: '0 0 auto' }} />
+      <div style={{ width: 1, height: h(16), background: colors.grey200, flex: '0 0 auto' }} />
       <div style={gapH(12)} />
       <B width={50} height={28} radius={16} />
       <div style={gapH(8)} />

@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import { Trash2 } from 'lucide-react';
 import { w } from '../theme/units';
+import { colors } from '../theme/colors';
 import './swipe_to_delete.css';
 
 /** The slide out (and back) after letting go, in ms. */
@@ -185,7 +186,7 @@ export function SwipeToDelete({
     >
       {moving && (
         <div className="swipe-to-delete-background" aria-label={deleteLabel} style={{ paddingRight: w(20) }}>
-          <Trash2 size={28} color="#FFFFFF" aria-hidden />
+          <Trash2 size={28} color={colors.white} aria-hidden />
         </div>
       )}
       <div

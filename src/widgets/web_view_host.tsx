@@ -4,6 +4,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { ExternalLink, Globe } from 'lucide-react';
 import type { WebViewController } from '../platform/web_view';
+import { colors } from '../theme/colors';
 import './web_view.css';
 
 export const OPEN_IN_BROWSER = '在浏览器中打开';
@@ -122,7 +123,7 @@ export function WebViewHost({
         <div className="wv-slot" ref={frameRef} />
         {externalFallback && failed && (
           <div className="wv-fallback" role="alert">
-            <Globe size={44} color="#c7c7cc" aria-hidden />
+            <Globe size={44} color={colors.systemGray3} aria-hidden />
             <div className="wv-fallback-title">{PAGE_NOT_SHOWN}</div>
             {url && <div className="wv-fallback-text">{url}</div>}
             {canOpen && (
