@@ -12,6 +12,7 @@ import {
   type ReactNode,
 } from 'react';
 import { OVERLAY_BACK_PRIORITY, pushBackHandler } from './back';
+import { h } from '../theme/units';
 import './navigation.css';
 
 export const DIALOG_EXIT_MS = 150;
@@ -217,7 +218,7 @@ export interface SnackBarOptions {
 const snackTimers = new Map<number, ReturnType<typeof setTimeout>>();
 
 // Above the floating tab bar (74 high, 20 above the bottom).
-const ABOVE_TAB_BAR = 'calc(104px * var(--dh, 1) + env(safe-area-inset-bottom, 0px))';
+const ABOVE_TAB_BAR = `calc(${h(104)} + env(safe-area-inset-bottom, 0px))`;
 
 function hideSnack(id: number): void {
   cancel(snackTimers.get(id));

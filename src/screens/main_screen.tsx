@@ -21,7 +21,7 @@ import type { AuthProvider } from '../providers/auth_provider';
 import { useAuth } from '../providers/auth_scope';
 import { AnalyticsService } from '../services/analytics_service';
 import { colors } from '../theme/colors';
-import { currentFactors } from '../theme/units';
+import { currentFactors, w } from '../theme/units';
 import { flyPath, measurePath, type PathMetric, type Point } from '../utils/bezier';
 import { debugLog } from '../utils/debug_log';
 import { TabBar, type TabBarItem, type TabFlash } from '../widgets/tab_bar';
@@ -476,7 +476,7 @@ function PopupReminderDialog({
   onOk: () => void;
 }) {
   return (
-    <DialogCard style={{ width: 'calc(100% - 56px * var(--dw, 1))' }}>
+    <DialogCard style={{ width: `calc(100% - ${w(56)})` }}>
       <div className="popup-reminder" data-testid="popup-reminder">
         <div className="popup-reminder-title">{item.title}</div>
         <div className="popup-reminder-message">{item.message}</div>
