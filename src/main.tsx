@@ -5,15 +5,15 @@ import { installBackButton, setUnhandledBackAction } from './navigation/back';
 import { Navigator, navigatorKey, type NavigatorKey } from './navigation/navigator';
 import { OverlayHost } from './navigation/overlay';
 import type { StateKey } from './navigation/keys';
+import { mainShellKey } from './navigation/main_shell';
+import { openPage, pageOf } from './navigation/routes';
 import { exitApp, onBackButton } from './platform/lifecycle';
 import { lockPortrait } from './platform/orientation';
 import { isNativePlatform } from './platform/runtime';
 import { AuthScope, readAuth } from './providers/auth_scope';
 import { holdNativeSplash } from './platform/splash';
 import { launchUrl, parseLaunchableUrl, type LaunchOptions } from './platform/url_launcher';
-import { AgreementScreen } from './screens/agreement_screen';
-import { MainScreen } from './screens/main_screen';
-import { SplashScreen } from './screens/splash_screen';
+import { registerAppRoutes } from './app_routes';
 import { PushNotificationService } from './services/push_notification_service';
 import { AppColumn } from './theme/app_column';
 import { appTitle } from './theme/brand';
@@ -71,25 +71,27 @@ const appPushTapDeps: PushTapDeps = {
   navigatorKey,
   // Creates the shared AuthProvider when no screen has asked for it yet (e.g. during the splash).
   getAuthProvider: readAuth,
-  mainKey: MainScreen.mainKey,
+  mainKey: mainShellKey,
   launchUrl,
 };
 
 /** Opens a web address sent by the push service on the root page stack. */
 function openPushUrl(url: string, title: string, key: NavigatorKey = navigatorKey): void {
-  void key.current?.push({ name: 'agreement', element: <AgreementScreen title={title} articleId={-1} url={url} /> });
+  const nav = key.current;
+  if (nav) void openPage('agreement', { title, articleId: -1, url }, { on: nav });
 }
 
 // --- root ---------------------------------------------------------------------------------------
 
 export function MyApp({ stopwatch }: { stopwatch: Stopwatch }) {
   useState(() => debugLog(`Startup: MyApp.build started at ${stopwatch.elapsedMilliseconds}ms`));
+  const [splash] = useState(() => pageOf('splash', {}));
   return (
     <AuthScope>
       <AppColumn>
         <Navigator
           navigatorKey={navigatorKey}
-          initialPage={{ name: 'splash', transition: 'none', element: <SplashScreen /> }}
+          initialPage={splash}
         />
         <OverlayHost />
       </AppColumn>
@@ -116,6 +118,7 @@ export async function main(opts: MainOptions = {}): Promise<Root> {
   const stopwatch = new Stopwatch();
   debugLog('Startup: main() started');
   maybeInstallFakeNativeSide();
+  registerAppRoutes();
 
   await step('Native splash held', stopwatch, holdNativeSplash);
   await step('Orientation locked to portrait', stopwatch, lockPortrait);

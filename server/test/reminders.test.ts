@@ -265,6 +265,23 @@ describe.each(backends)('reminder engine on $name', (backend) => {
     );
   });
 
+  it('writes a large release in chunks that together remind each user once', async () => {
+    const movie = await addMovie(ctx.db, { vote_average: 8.2, resource_release_date: TODAY });
+    const users = await addUsers(ctx.db, 60);
+    const subscribers = await addUsers(ctx.db, 23, { firstPhone: 13700000000, notifyHighRated: true });
+    // Every third user and every other subscriber marked it: ids with gaps, chunk edges anywhere.
+    const markers = [...users.filter((_, i) => i % 3 === 0), ...subscribers.filter((_, i) => i % 2 === 0)];
+    await markAll(ctx.db, markers, movie);
+    const highRated = subscribers.filter((_, i) => i % 2 === 1);
+
+    const runs = await Promise.all([releaseTitle(ctx, movie, 7), releaseTitle(other, movie, 5), releaseTitle(ctx, movie, 1)]);
+    expect(runs.reduce((sum, r) => sum + r.created, 0)).toBe(markers.length + highRated.length);
+    const rows = await remindersOf(ctx.db, movie);
+    expect(rows.filter((r) => r.kind === 'release').map((r) => r.user_id)).toEqual([...markers].sort((a, b) => a - b));
+    expect(rows.filter((r) => r.kind === 'high_rated').map((r) => r.user_id)).toEqual(highRated);
+    expect(await releaseTitle(ctx, movie, markers.length)).toEqual({ created: 0 });
+  });
+
   describe('announcements', () => {
     it('sends a popup with its links to every user or to the chosen ones', async () => {
       const [a, b, c] = await addUsers(ctx.db, 3);

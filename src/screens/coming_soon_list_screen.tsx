@@ -6,6 +6,7 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } fr
 import { ArrowLeft, Clock, Heart } from 'lucide-react';
 import { Movie } from '../models';
 import { useMounted, useNavigator } from '../navigation/navigator';
+import { openPage } from '../navigation/routes';
 import { ChangeNotifier } from '../providers/change_notifier';
 import { useAuth } from '../providers/auth_scope';
 import { AnalyticsService } from '../services/analytics_service';
@@ -27,7 +28,6 @@ import {
   TAB_LABELS,
 } from './coming_soon_logic';
 import { parseMovies } from './search_logic';
-import { openMovieDetail } from './movie_detail_screen';
 import { colors } from '../theme/colors';
 import './coming_soon_list_screen.css';
 
@@ -246,7 +246,7 @@ function MovieCard({ movie }: { movie: Movie }) {
   const marked = auth.isWantToWatch(movie.id);
   const now = new Date();
   return (
-    <article className="csl-card cs-list-card" data-testid="coming-soon-list-card" onClick={() => openMovieDetail(nav, movie)}>
+    <article className="csl-card cs-list-card" data-testid="coming-soon-list-card" onClick={() => void openPage('movie-detail', { movie }, { on: nav })}>
       <CoverImage url={movie.posterUrl} iconSize={24} className="csl-poster" />
       <div className="csl-body">
         <h3 className="csl-title">{movie.title}</h3>

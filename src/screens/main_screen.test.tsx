@@ -305,7 +305,7 @@ describe('MainScreen reminders', () => {
 
     fireEvent.click(screen.getByRole('button', { name: '好的' }));
     await until(() => marked.includes(10), 'marking');
-    expect(rootPages()).toEqual(['main', 'web_view']);
+    expect(rootPages()).toEqual(['main', 'web-view']);
     expect(webViews.last?.lastLoad).toEqual({ kind: 'url', value: 'https://movie.example/a' });
     expect(screen.getByRole('heading', { name: '新片上线' })).toBeInTheDocument();
     await until(() => provider.unreadNotificationCount === 2, 'local read mark');

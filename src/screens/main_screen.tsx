@@ -6,7 +6,9 @@ import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactN
 import { Bell, Compass, Heart, House } from 'lucide-react';
 import { pushBackHandler } from '../navigation/back';
 import { NavigatorKey, StateKey, useStateKey, type NavigatorState } from '../navigation/keys';
+import { mainShellKey, type MainShell } from '../navigation/main_shell';
 import { Navigator, rootNavigatorKey, usePageActive } from '../navigation/navigator';
+import { openPage, pageOf, scrollRouteToTop, type RouteName } from '../navigation/routes';
 import {
   clearSnackBars,
   DialogCard,
@@ -25,13 +27,10 @@ import { currentFactors, w } from '../theme/units';
 import { flyPath, measurePath, type PathMetric, type Point } from '../utils/bezier';
 import { debugLog } from '../utils/debug_log';
 import { TabBar, type TabBarItem, type TabFlash } from '../widgets/tab_bar';
-import { DiscoverScreen } from './discover_screen';
-import { HomeScreen } from './home/home_screen';
 import {
   backPressAction,
   badgeText,
   choosePopup,
-  DISCOVER_TAB,
   EXIT_HINT,
   EXIT_WINDOW_MS,
   FLASH_FORWARD_MS,
@@ -48,10 +47,6 @@ import {
   tabTapAction,
   WISHLIST_TAB,
 } from './main_screen_logic';
-import { LoginScreen } from './login_screen';
-import { MyMoviesScreen } from './my_movies_screen';
-import { NotificationScreen } from './notification_screen';
-import { WebViewScreen } from './web_view_screen';
 import './main_screen.css';
 
 /** Interval of the reminder poll. */
@@ -124,7 +119,7 @@ class _FlashController {
 }
 
 /** The shell's state, reached from other screens through `MainScreen.mainKey`. */
-export class MainScreenState {
+export class MainScreenState implements MainShell {
   currentIndex = HOME_TAB;
   readonly tabNavigatorKeys: readonly NavigatorKey[] = MAIN_TABS.map(
     (t) => new NavigatorKey(`tab:${t.analyticsEvent}`),
@@ -156,6 +151,10 @@ export class MainScreenState {
 
   get mounted(): boolean {
     return this._mounted;
+  }
+
+  get currentTabNavigator(): NavigatorState | null {
+    return this.tabNavigatorKeys[this.currentIndex].current;
   }
 
   get heartFlash(): TabFlash {
@@ -247,9 +246,11 @@ export class MainScreenState {
   _onTabTapped(index: number): void {
     const action = tabTapAction(index, this.currentIndex, !!this.auth?.token);
     switch (action.kind) {
-      case 'login':
-        void this.deps.rootNavigator.current?.push({ name: 'login', element: <LoginScreen /> });
+      case 'login': {
+        const root = this.deps.rootNavigator.current;
+        if (root) void openPage('login', {}, { on: root });
         return;
+      }
       case 'switch':
         void this.deps.logEvent(action.analyticsEvent);
         this._show(action.index);
@@ -324,49 +325,25 @@ export class MainScreenState {
       void auth.markNotificationRead(item.id);
       if (answer !== 'ok') return;
       const url = item.platformUrl;
-      if (url && url.trim() !== '') {
-        void this.deps.rootNavigator.current?.push({
-          name: 'web_view',
-          element: <WebViewScreen url={url.trim()} title={item.title} />,
-        });
+      const root = this.deps.rootNavigator.current;
+      if (url && url.trim() !== '' && root) {
+        void openPage('web-view', { url: url.trim(), title: item.title }, { on: root });
       }
     });
   }
 }
 
+/** The root page of each tab, in tab order. */
+const TAB_ROUTES: readonly RouteName[] = ['home', 'discover', 'my-movies', 'notifications'];
+
 function scrollTabToTop(index: number): void {
-  switch (index) {
-    case HOME_TAB:
-      HomeScreen.scrollToTop();
-      break;
-    case DISCOVER_TAB:
-      DiscoverScreen.scrollToTop();
-      break;
-    case WISHLIST_TAB:
-      MyMoviesScreen.scrollToTop();
-      break;
-    default:
-      break;
-  }
+  const name = TAB_ROUTES[index];
+  if (name) scrollRouteToTop(name);
 }
 
 // --- drawing --------------------------------------------------------------------------------------
 
 const TAB_ICONS = [House, Compass, Heart, Bell] as const;
-const TAB_PAGE_NAMES = ['home', 'discover', 'my_movies', 'notifications'] as const;
-
-function tabRootPage(index: number): ReactNode {
-  switch (index) {
-    case HOME_TAB:
-      return <HomeScreen />;
-    case DISCOVER_TAB:
-      return <DiscoverScreen />;
-    case WISHLIST_TAB:
-      return <MyMoviesScreen />;
-    default:
-      return <NotificationScreen />;
-  }
-}
 
 export interface MainScreenProps {
   /** Collaborators (tests pass a clock and an exit function). */
@@ -378,6 +355,7 @@ export function MainScreen({ deps }: MainScreenProps = {}) {
   const [state] = useState(() => new MainScreenState({ ...defaultDeps, ...deps }));
   state.auth = auth;
   useStateKey(MainScreen.mainKey, state);
+  useStateKey<MainShell>(mainShellKey, state);
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
 
   useEffect(() => {
@@ -397,7 +375,7 @@ export function MainScreen({ deps }: MainScreenProps = {}) {
       <Navigator
         key={i}
         navigatorKey={state.tabNavigatorKeys[i]}
-        initialPage={{ name: TAB_PAGE_NAMES[i], transition: 'none', element: tabRootPage(i) }}
+        initialPage={pageOf(TAB_ROUTES[i], {})}
       />
     )),
   );

@@ -5,7 +5,8 @@
 import { useEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
 import { ArrowLeft, ChevronRight, Clock, Film, Heart, Play, Share2, User, X } from 'lucide-react';
 import { CastMember, Movie } from '../models';
-import { rootNavigatorKey, useMounted, useNavigator, type NavigatorState } from '../navigation/navigator';
+import { useMounted, useNavigator } from '../navigation/navigator';
+import { openPage, requireLogin } from '../navigation/routes';
 import { showBottomSheet, showSnackBar } from '../navigation/overlay';
 import type { AuthProvider } from '../providers/auth_provider';
 import { useAuth } from '../providers/auth_scope';
@@ -20,7 +21,6 @@ import { AwardInfoRow } from '../widgets/award_info_row';
 import { BilibiliAutoplayWidget } from '../widgets/bilibili_autoplay_widget';
 import { DEFAULT_HEADER_COLORS, extractPalette, headerColorsOf } from '../widgets/palette';
 import { PosterPlaceholder } from '../widgets/poster_placeholder';
-import { LoginScreen } from './login_screen';
 import {
   _extractBvid,
   _formatReleaseDateSimple,
@@ -36,7 +36,6 @@ import {
   synopsisBlocks,
   type MovieDetailConfig,
 } from './movie_detail_logic';
-import { PersonScreen } from './person_screen';
 import { colors } from '../theme/colors';
 import { withAlpha } from '../theme/tokens';
 import './movie_detail_screen.css';
@@ -62,17 +61,8 @@ function createApiService(): ApiService {
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function openLogin(): Promise<unknown> {
-  return rootNavigatorKey.current?.push({ name: 'login', element: <LoginScreen /> }) ?? Promise.resolve(undefined);
-}
-
 export interface MovieDetailScreenProps {
   movie: Movie;
-}
-
-/** Pushes the page of `movie` on `navigator`. */
-export function openMovieDetail(navigator: NavigatorState, movie: Movie): Promise<unknown> {
-  return navigator.push({ name: 'movie-detail', element: <MovieDetailScreen key={movie.id} movie={movie} /> });
 }
 
 export function MovieDetailScreen({ movie }: MovieDetailScreenProps) {
@@ -180,8 +170,7 @@ export function MovieDetailScreen({ movie }: MovieDetailScreenProps) {
   // _toggleWantToWatch
   const toggleWantToWatch = async (element: HTMLElement) => {
     if (!auth.token) {
-      await openLogin();
-      if (!mounted() || !auth.token) return;
+      if (!(await requireLogin()) || !mounted()) return;
       // Signing in may have brought the title back as already marked; a toggle would unmark it.
       if (auth.isWantToWatch(movie.id)) return;
       void auth.toggleWantToWatch(movie.id);
@@ -204,7 +193,7 @@ export function MovieDetailScreen({ movie }: MovieDetailScreenProps) {
 
   const onResourceTap = () => {
     if (channelsNeedLogin && !auth.token) {
-      void openLogin();
+      void openPage('login', {});
       return;
     }
     showChannelSheet(movie.releaseChannels);
@@ -323,7 +312,7 @@ export function MovieDetailScreen({ movie }: MovieDetailScreenProps) {
 
         <ResourceBar movie={movie} onTap={onResourceTap} />
 
-        {cast.length > 0 && <CastRow cast={cast} onOpen={(m) => void nav.push({ name: 'person', element: <PersonScreen personId={m.id} name={m.name} /> })} />}
+        {cast.length > 0 && <CastRow cast={cast} onOpen={(m) => void openPage('person', { personId: m.id, name: m.name }, { on: nav })} />}
 
         <section className="md-section" data-testid="movie-detail-synopsis">
           <h2 className="md-heading">简介</h2>
@@ -347,7 +336,7 @@ export function MovieDetailScreen({ movie }: MovieDetailScreenProps) {
                     key={i}
                     movie={block.movie}
                     auth={auth}
-                    onOpen={() => void openMovieDetail(nav, block.movie)}
+                    onOpen={() => void openPage('movie-detail', { movie: block.movie }, { on: nav })}
                   />
                 );
             }
@@ -529,7 +518,7 @@ function InlineMovieCard({ movie, auth, onOpen }: { movie: Movie; auth: AuthProv
   const marked = auth.isWantToWatch(movie.id);
   const onChip = (element: HTMLElement) => {
     if (!auth.token) {
-      void openLogin();
+      void openPage('login', {});
       return;
     }
     const wasMarked = auth.isWantToWatch(movie.id);

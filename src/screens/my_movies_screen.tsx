@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Clapperboard, Film, Play, Star } from 'lucide-react';
 import type { Movie } from '../models/movie';
 import { useNavigator, type NavigatorState } from '../navigation/navigator';
+import { openPage } from '../navigation/routes';
 import { useAuth } from '../providers/auth_scope';
 import type { AuthProvider } from '../providers/auth_provider';
 import { colors } from '../theme/colors';
@@ -12,8 +13,8 @@ import { debugLog } from '../utils/debug_log';
 import { Spinner } from '../widgets/login_spinner';
 import { NotificationPermissionPrompt } from '../widgets/notification_permission_prompt';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
-import { openMovieDetail } from './movie_detail_screen';
-import { easeOut, highRatedSwitchOn, ratingText } from './notification_logic';
+import { easeOut } from '../utils/easing';
+import { gridRatingText, highRatedSwitchOn } from './notification_logic';
 import './my_movies_screen.css';
 
 /** The tab shell's scroll-to-top animation, in ms. */
@@ -163,7 +164,7 @@ function PosterGrid({ movies }: { movies: readonly Movie[] }) {
 
 function PosterCell({ movie, nav }: { movie: Movie; nav: NavigatorState }) {
   return (
-    <button type="button" className="poster-cell" data-testid="poster-cell" onClick={() => void openMovieDetail(nav, movie)}>
+    <button type="button" className="poster-cell" data-testid="poster-cell" onClick={() => void openPage('movie-detail', { movie }, { on: nav })}>
       <div className="poster-cell-picture" style={{ borderRadius: r(8) }}>
         <GridPoster movie={movie} />
         {movie.hasResource && (

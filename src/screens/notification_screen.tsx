@@ -4,7 +4,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Bell, Film, Settings } from 'lucide-react';
 import { Movie } from '../models/movie';
 import type { NotificationItem } from '../models/notification';
-import { rootNavigatorKey, useMounted, useNavigator, type NavigatorState } from '../navigation/navigator';
+import { useMounted, useNavigator, type NavigatorState } from '../navigation/navigator';
+import { openPage } from '../navigation/routes';
 import { launchUrl, parseLaunchableUrl } from '../platform/url_launcher';
 import type { AuthProvider } from '../providers/auth_provider';
 import { useAuth } from '../providers/auth_scope';
@@ -15,10 +16,8 @@ import { debugLog } from '../utils/debug_log';
 import { NotificationPermissionPrompt } from '../widgets/notification_permission_prompt';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { SwipeToDelete } from '../widgets/swipe_to_delete';
-import { openMovieDetail } from './movie_detail_screen';
 import { TabAppBar } from './my_movies_screen';
 import { reminderHeading, reminderPicture, reminderTap, reminderTimeText } from './notification_logic';
-import { UserProfileScreen } from './user_profile_screen';
 import './my_movies_screen.css';
 import './notification_screen.css';
 
@@ -76,7 +75,7 @@ export function NotificationScreen() {
             className="app-bar-icon-button"
             aria-label="设置"
             style={{ marginRight: w(4) }}
-            onClick={() => void rootNavigatorKey.current?.push({ name: 'user_profile', element: <UserProfileScreen /> })}
+            onClick={() => void openPage('user-profile', {}, { on: 'root' })}
           >
             <Settings size={24} color={colors.black} />
           </button>
@@ -117,7 +116,7 @@ async function openMovieById(movieId: number, nav: NavigatorState, mounted: () =
     const res = await sendRequest(apiUrl(`/movies/${movieId}`));
     if (res.status !== 200 || !mounted()) return;
     const movie = Movie.fromJson(res.json());
-    await openMovieDetail(nav, movie);
+    await openPage('movie-detail', { movie }, { on: nav });
   } catch (e) {
     debugLog(`Error navigating to movie: ${String(e)}`);
   }

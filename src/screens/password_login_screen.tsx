@@ -3,6 +3,7 @@
 import { useRef, useState } from 'react';
 import { Eye, EyeOff } from 'lucide-react';
 import { useMounted, useNavigator } from '../navigation/navigator';
+import { openPage } from '../navigation/routes';
 import { showSnackBar } from '../navigation/overlay';
 import { useAuth } from '../providers/auth_scope';
 import { formatNetworkError } from '../utils/error_utils';
@@ -18,7 +19,6 @@ import {
   useClosePage,
 } from '../widgets/login_widgets';
 import { h, w } from '../theme/units';
-import { ForgotPasswordScreen } from './forgot_password_screen';
 import { colors } from '../theme/colors';
 
 export function PasswordLoginScreen() {
@@ -57,7 +57,7 @@ export function PasswordLoginScreen() {
   };
 
   const openForgotPassword = () => {
-    void nav.push({ name: 'forgot-password', element: <ForgotPasswordScreen /> });
+    void openPage('forgot-password', {}, { on: nav });
   };
 
   return (

@@ -2,6 +2,7 @@
 
 import { useRef, useState } from 'react';
 import { useMounted, useNavigator } from '../navigation/navigator';
+import { openPage } from '../navigation/routes';
 import { showSnackBar } from '../navigation/overlay';
 import { useAuth } from '../providers/auth_scope';
 import { formatNetworkError } from '../utils/error_utils';
@@ -28,7 +29,6 @@ import {
 } from '../widgets/login_widgets';
 import { h, sp, w } from '../theme/units';
 import { colors } from '../theme/colors';
-import { PasswordLoginScreen } from './password_login_screen';
 
 export function PhoneLoginScreen() {
   const auth = useAuth();
@@ -90,7 +90,7 @@ export function PhoneLoginScreen() {
   };
 
   const openPasswordLogin = async () => {
-    const result = await nav.push<boolean>({ name: 'password-login', element: <PasswordLoginScreen /> });
+    const result = await openPage('password-login', {}, { on: nav });
     if (result === true && mounted()) close(true);
   };
 

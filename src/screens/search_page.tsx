@@ -5,7 +5,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ArrowLeft, ArrowUpLeft, DollarSign, Film, Flame, SearchX, Star, Tv, X, ChevronRight } from 'lucide-react';
 import { Movie, type JsonObject } from '../models';
-import { rootNavigatorKey, useMounted, useNavigator, type NavigatorKey, type NavigatorState } from '../navigation/navigator';
+import { useMounted, useNavigator } from '../navigation/navigator';
+import { openPage } from '../navigation/routes';
 import { clearSnackBars, showSnackBar } from '../navigation/overlay';
 import { useAuthProviderNoListen } from '../providers/auth_scope';
 import { AnalyticsService } from '../services/analytics_service';
@@ -14,7 +15,6 @@ import { AuthService } from '../services/auth_service';
 import { CacheService } from '../services/cache_service';
 import { formatNetworkError } from '../utils/error_utils';
 import { Spinner } from '../widgets/login_spinner';
-import { openMovieDetail } from './movie_detail_screen';
 import {
   chartCards,
   chartSecondLine,
@@ -40,16 +40,6 @@ import {
 } from './search_logic';
 import { colors } from '../theme/colors';
 import './search_page.css';
-
-/** Where `openSearchPage` may be called from: a navigator, a navigator key, or nothing. */
-export type SearchPageOrigin = NavigatorState | NavigatorKey | null | undefined;
-
-/** Opens the search page on the root stack (over the tab bar), sliding in from the right. */
-export function openSearchPage(from?: SearchPageOrigin, initialQuery = ''): void {
-  const fallback = from && 'push' in from ? from : (from?.current ?? null);
-  const nav = rootNavigatorKey.current ?? fallback;
-  void nav?.push({ name: 'search', transition: 'slide', element: <SearchPage initialQuery={initialQuery} /> });
-}
 
 export interface SearchPageProps {
   initialQuery?: string;
@@ -152,7 +142,7 @@ export function SearchPage({ initialQuery = '' }: SearchPageProps) {
     input.current?.focus();
   };
 
-  const openMovie = (movie: Movie) => openMovieDetail(nav, movie);
+  const openMovie = (movie: Movie) => openPage('movie-detail', { movie }, { on: nav });
 
   /** `_navigateToMovieById`: silent on any failure. */
   const _navigateToMovieById = async (id: number) => {

@@ -2,10 +2,9 @@
 // native splash when created and after 2200 ms replaces itself with the main shell.
 import { useEffect, useLayoutEffect } from 'react';
 import { useMounted, useNavigator, type Page } from '../navigation/navigator';
+import { pageOf } from '../navigation/routes';
 import { removeNativeSplash } from '../platform/splash';
 import { productWebDomain } from '../theme/brand';
-import { PrivacyConsentWrapper } from '../widgets/privacy_consent_overlay';
-import { MainScreen } from './main_screen';
 import './splash_screen.css';
 
 export const SPLASH_DURATION_MS = 2200;
@@ -16,11 +15,7 @@ const asset = (path: string) => `${import.meta.env.BASE_URL ?? '/'}${path}`;
 
 /** The page that follows the splash: the consent gate around the one main shell. */
 export function buildMainPage(): Page {
-  return {
-    name: 'main',
-    transition: 'fade',
-    element: <PrivacyConsentWrapper child={<MainScreen />} />,
-  };
+  return pageOf('main', {});
 }
 
 export function SplashScreen() {

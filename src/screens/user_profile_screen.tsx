@@ -1,14 +1,13 @@
 // Account page, simple version: the signed-in phone and nickname and the logout button. The full
 // page (avatar, registration date, password, feedback, agreements, about, deletion) replaces it.
 import { ArrowLeft, ChevronRight, KeyRound } from 'lucide-react';
+import { mainShellKey } from '../navigation/main_shell';
 import { rootNavigatorKey, useNavigator } from '../navigation/navigator';
+import { openPage } from '../navigation/routes';
 import { useAuth } from '../providers/auth_scope';
 import { colors } from '../theme/colors';
 import { h, r, sp, w } from '../theme/units';
 import { Spinner } from '../widgets/login_spinner';
-import { ChangePasswordScreen } from './change_password_screen';
-import { MainScreen } from './main_screen';
-import { SetPasswordScreen } from './set_password_screen';
 
 /** A phone as abc****hijk; "未绑定手机" without one or with 6 characters or fewer. */
 export function _maskPhone(phone: string | null | undefined): string {
@@ -24,17 +23,17 @@ export function UserProfileScreen() {
   // A first password reloads the user, so the row then offers "修改密码".
   const openPasswordPage = async (hasPassword: boolean) => {
     if (hasPassword) {
-      await nav.push({ name: 'change_password', element: <ChangePasswordScreen /> });
+      await openPage('change-password', {}, { on: nav });
       return;
     }
-    const result = await nav.push<boolean>({ name: 'set_password', element: <SetPasswordScreen /> });
+    const result = await openPage('set-password', {}, { on: nav });
     if (result === true) await auth.fetchUserInfo();
   };
 
   const logout = async () => {
     await auth.logout();
     (rootNavigatorKey.current ?? nav).popUntilFirst();
-    MainScreen.mainKey.current?.switchToHome();
+    mainShellKey.current?.switchToHome();
   };
 
   return (

@@ -1,5 +1,12 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
-import { afterEach } from 'vitest';
+import { afterEach, beforeAll } from 'vitest';
+import { appRoutes, registerAppRoutes } from '../app_routes';
+import { preloadRoutes, type RouteName } from '../navigation/routes';
+
+// Component tests run against the app's own route table, with every page already loaded so that
+// a page opens in the same task as the tap, as it does once the app has fetched it.
+registerAppRoutes();
+beforeAll(() => preloadRoutes(Object.keys(appRoutes) as RouteName[]));
 
 afterEach(() => cleanup());

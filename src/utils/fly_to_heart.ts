@@ -1,10 +1,10 @@
 // The fly-to-heart effect of the pages that mark titles: a heart flies from the tapped control
 // into the "想看" tab, which then flashes.
-import { MainScreen, type MainScreenState } from '../screens/main_screen';
+import { mainShellKey, type MainShell } from '../navigation/main_shell';
 import type { Point } from './bezier';
 import { debugLog } from './debug_log';
 
-type FlyTarget = Pick<MainScreenState, 'getHeartIconPosition' | 'playFlyAnimation' | 'triggerHeartFlash'>;
+type FlyTarget = Pick<MainShell, 'getHeartIconPosition' | 'playFlyAnimation' | 'triggerHeartFlash'>;
 
 /** The top-left corner of an element's drawn box in viewport coordinates, or null when it has none. */
 export function elementTopLeft(element: HTMLElement | null | undefined): Point | null {
@@ -22,7 +22,7 @@ export function elementTopLeft(element: HTMLElement | null | undefined): Point |
 export function runFlyToHeart(
   element: HTMLElement | null | undefined,
   logPrefix: string = '',
-  shell: FlyTarget | null = MainScreen.mainKey.current,
+  shell: FlyTarget | null = mainShellKey.current,
 ): boolean {
   const start = elementTopLeft(element);
   if (!start || !shell) return false;

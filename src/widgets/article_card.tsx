@@ -2,8 +2,7 @@
 import { useState } from 'react';
 import { FileText } from 'lucide-react';
 import type { Article } from '../models/article';
-import { rootNavigatorKey } from '../navigation/keys';
-import { ArticleDetailScreen } from '../screens/article_detail_screen';
+import { openPage } from '../navigation/routes';
 import { h, r, sp, w } from '../theme/units';
 import { colors } from '../theme/colors';
 import './cards.css';
@@ -13,10 +12,7 @@ export interface ArticleCardProps {
 }
 
 export function openArticleDetail(article: Article): void {
-  void rootNavigatorKey.current?.push({
-    element: <ArticleDetailScreen article={article} />,
-    name: 'ArticleDetailScreen',
-  });
+  void openPage('article-detail', { article }, { on: 'root' });
 }
 
 export function ArticleCard({ article }: ArticleCardProps) {

@@ -4,15 +4,14 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { Film, Heart } from 'lucide-react';
 import type { Movie } from '../models';
-import { rootNavigatorKey, useMounted, useNavigator, type NavigatorState } from '../navigation/navigator';
+import { useMounted, useNavigator, type NavigatorState } from '../navigation/navigator';
+import { openPage, requireLogin } from '../navigation/routes';
 import type { AuthProvider } from '../providers/auth_provider';
 import { useAuth } from '../providers/auth_scope';
 import { AnalyticsService } from '../services/analytics_service';
 import { NotificationGuideService } from '../services/notification_guide_service';
-import { ComingSoonListScreen } from '../screens/coming_soon_list_screen';
-import { GUIDE_DELAY_MS, ratingText, STRIP_LIMIT, starKinds, stripDaysText } from '../screens/coming_soon_logic';
-import { LoginScreen } from '../screens/login_screen';
-import { openMovieDetail } from '../screens/movie_detail_screen';
+import { GUIDE_DELAY_MS, STRIP_LIMIT, stripDaysText } from '../screens/coming_soon_logic';
+import { ratingText, starKinds } from '../utils/ratings';
 import { sp } from '../theme/units';
 import { PosterPlaceholder } from './poster_placeholder';
 import { starsPicture } from './star_picture';
@@ -91,13 +90,6 @@ export interface MarkTapOptions {
   flyFirst?: boolean;
 }
 
-/** The root navigator's login page; resolves once it has closed. */
-async function openLogin(): Promise<void> {
-  const root = rootNavigatorKey.current;
-  if (!root) return;
-  await root.push({ name: 'login', element: <LoginScreen /> });
-}
-
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -111,8 +103,7 @@ function sleep(ms: number): Promise<void> {
 export async function toggleFromComingSoon({ auth, movie, mounted, element, fly, flyFirst = false }: MarkTapOptions): Promise<void> {
   const id = movie.id;
   if (!auth.token) {
-    await openLogin();
-    if (!mounted() || !auth.token) return;
+    if (!(await requireLogin()) || !mounted()) return;
     // The want-to-watch list has been loaded by the login: a title marked before stays marked.
     if (!auth.isWantToWatch(id)) void auth.toggleWantToWatch(id);
     if (!mounted()) return;
@@ -144,7 +135,7 @@ export interface ComingSoonSectionProps {
 /** Opens the full list (with every title, not only the ten shown). */
 export function openComingSoonList(navigator: NavigatorState, movies: readonly Movie[]): void {
   void AnalyticsService.logEvent('open_coming_soon_all');
-  void navigator.push({ name: 'coming-soon-list', element: <ComingSoonListScreen initialMovies={movies} /> });
+  void openPage('coming-soon-list', { movies }, { on: navigator });
 }
 
 export function ComingSoonSection({ movies, flyAction }: ComingSoonSectionProps) {
@@ -177,7 +168,7 @@ export function ComingSoonSection({ movies, flyAction }: ComingSoonSectionProps)
                   type="button"
                   className="cs-poster-button"
                   aria-label={movie.title}
-                  onClick={() => openMovieDetail(nav, movie)}
+                  onClick={() => void openPage('movie-detail', { movie }, { on: nav })}
                 >
                   <CoverImage
                     url={movie.posterUrl}

@@ -12,8 +12,8 @@ import {
   type ReactNode,
 } from 'react';
 import { ArrowLeft, Check } from 'lucide-react';
-import { rootNavigatorKey, useBackHandler, useCurrentPage, type NavigatorState, type Page } from '../navigation/navigator';
-import { AgreementScreen } from '../screens/agreement_screen';
+import { useBackHandler, useCurrentPage, type NavigatorState, type Page } from '../navigation/navigator';
+import { openPage } from '../navigation/routes';
 import {
   PRIVACY_POLICY_ARTICLE_ID,
   PRIVACY_POLICY_TITLE,
@@ -35,10 +35,7 @@ export const PRIVACY_POLICY_DIALOG_TITLE = '隐私政策';
 
 /** Pushes an agreement page on the root stack. */
 export function openAgreementPage(title: string, articleId: number): void {
-  void rootNavigatorKey.current?.push({
-    name: 'agreement',
-    element: <AgreementScreen title={title} articleId={articleId} />,
-  });
+  void openPage('agreement', { title, articleId }, { on: 'root' });
 }
 
 /**

@@ -4,7 +4,7 @@
 // then on the gate only starts the native services at each launch.
 
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { rootNavigatorKey } from '../navigation/navigator';
+import { openPage } from '../navigation/routes';
 import { getPreferences } from '../platform/preferences';
 import { exitApp } from '../platform/lifecycle';
 import { PushNotificationService } from '../services/push_notification_service';
@@ -12,7 +12,6 @@ import { JVerifyService } from '../services/jverify_service';
 import { colors } from '../theme/colors';
 import { h, r, sp, w } from '../theme/units';
 import { debugLog } from '../utils/debug_log';
-import { AgreementScreen } from '../screens/agreement_screen';
 import {
   PRIVACY_POLICY_ARTICLE_ID,
   PRIVACY_POLICY_TITLE,
@@ -36,12 +35,7 @@ export async function startNativeServices(): Promise<void> {
 
 /** Opens an agreement page on the root page stack, above the gate. */
 export function openAgreement(title: string, articleId: number): void {
-  const nav = rootNavigatorKey.current;
-  if (!nav) return;
-  void nav.push({
-    name: 'agreement',
-    element: <AgreementScreen title={title} articleId={articleId} />,
-  });
+  void openPage('agreement', { title, articleId }, { on: 'root' });
 }
 
 export interface PrivacyConsentWrapperProps {

@@ -79,31 +79,98 @@ function reminderColumns(userId: Expression<number>, v: ReminderValues) {
   ].map((e, i) => sql`${e}`.as(NOTIFICATION_COLUMNS[i]));
 }
 
-async function insertForMarkers(db: Kysely<Database>, movieId: number, v: ReminderValues): Promise<number> {
-  const result = await db
-    .insertInto('notifications')
-    .columns(NOTIFICATION_COLUMNS)
-    .expression(
-      db
+/**
+ * Rows one statement of a release writes at most. Between statements the write lock is let go and the
+ * event loop runs other requests, so a title marked by a million users neither stalls the server nor
+ * makes other writers wait past their busy timeout.
+ */
+export const RELEASE_CHUNK = 20_000;
+
+const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Walks the user ids of a release in ascending ranges of `chunk` ids: `nthAfter(after)` answers the
+ * `chunk`-th id after `after` (read from an index), or null when fewer are left; `insert` writes the
+ * range (after, upTo]. Answers the sum of what the inserts answer.
+ */
+async function inChunks(
+  nthAfter: (after: number) => Promise<number | null>,
+  insert: (after: number, upTo: number | null) => Promise<number>,
+): Promise<number> {
+  let created = 0;
+  let after = 0;
+  for (;;) {
+    const upTo = await nthAfter(after);
+    created += await insert(after, upTo);
+    if (upTo === null) return created;
+    after = upTo;
+    await yieldToOthers();
+  }
+}
+
+async function insertForMarkers(
+  db: Kysely<Database>,
+  movieId: number,
+  v: ReminderValues,
+  chunk: number,
+): Promise<number> {
+  return inChunks(
+    async (after) => {
+      const row = await db
+        .selectFrom('want_to_watch')
+        .select('user_id')
+        .where('movie_id', '=', movieId)
+        .where('user_id', '>', after)
+        .orderBy('user_id')
+        .limit(1)
+        .offset(chunk - 1)
+        .executeTakeFirst();
+      return row ? row.user_id : null;
+    },
+    async (after, upTo) => {
+      let candidates = db
         .selectFrom('want_to_watch as w')
         .select((eb) => reminderColumns(eb.ref('w.user_id'), v))
-        .where('w.movie_id', '=', movieId),
-    )
-    .onConflict((oc) => oc.columns(['user_id', 'movie_id', 'kind']).doNothing())
-    .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0);
+        .where('w.movie_id', '=', movieId)
+        .where('w.user_id', '>', after);
+      if (upTo !== null) candidates = candidates.where('w.user_id', '<=', upTo);
+      const result = await db
+        .insertInto('notifications')
+        .columns(NOTIFICATION_COLUMNS)
+        .expression(candidates)
+        .onConflict((oc) => oc.columns(['user_id', 'movie_id', 'kind']).doNothing())
+        .executeTakeFirst();
+      return Number(result.numInsertedOrUpdatedRows ?? 0);
+    },
+  );
 }
 
 /** Users who asked for highly rated titles, except those who get the title's own reminder. */
-async function insertForHighRated(db: Kysely<Database>, movieId: number, v: ReminderValues): Promise<number> {
-  const result = await db
-    .insertInto('notifications')
-    .columns(NOTIFICATION_COLUMNS)
-    .expression(
-      db
+async function insertForHighRated(
+  db: Kysely<Database>,
+  movieId: number,
+  v: ReminderValues,
+  chunk: number,
+): Promise<number> {
+  return inChunks(
+    async (after) => {
+      const row = await db
+        .selectFrom('users')
+        .select('id')
+        .where('notify_high_rated', '=', 1)
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(1)
+        .offset(chunk - 1)
+        .executeTakeFirst();
+      return row ? row.id : null;
+    },
+    async (after, upTo) => {
+      let candidates = db
         .selectFrom('users as u')
         .select((eb) => reminderColumns(eb.ref('u.id'), v))
         .where('u.notify_high_rated', '=', 1)
+        .where('u.id', '>', after)
         .where((eb) =>
           eb.not(
             eb.exists(
@@ -114,11 +181,17 @@ async function insertForHighRated(db: Kysely<Database>, movieId: number, v: Remi
                 .where('w.movie_id', '=', movieId),
             ),
           ),
-        ),
-    )
-    .onConflict((oc) => oc.columns(['user_id', 'movie_id', 'kind']).doNothing())
-    .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0);
+        );
+      if (upTo !== null) candidates = candidates.where('u.id', '<=', upTo);
+      const result = await db
+        .insertInto('notifications')
+        .columns(NOTIFICATION_COLUMNS)
+        .expression(candidates)
+        .onConflict((oc) => oc.columns(['user_id', 'movie_id', 'kind']).doNothing())
+        .executeTakeFirst();
+      return Number(result.numInsertedOrUpdatedRows ?? 0);
+    },
+  );
 }
 
 /**
@@ -128,9 +201,14 @@ async function insertForHighRated(db: Kysely<Database>, movieId: number, v: Remi
  *
  * The reminders are written before the flag, each statement on its own: if the process stops half-way,
  * the title is still due and the next run completes it (the rows already there are skipped). No
- * transaction holds a lock across the awaits, so other connections are never made to wait on this one.
+ * transaction holds a lock across the awaits, so other connections are never made to wait on this one;
+ * the reminders of a title with many markers are written RELEASE_CHUNK users at a time.
  */
-export async function releaseTitle(ctx: AppContext, movieId: number): Promise<{ created: number }> {
+export async function releaseTitle(
+  ctx: AppContext,
+  movieId: number,
+  chunk: number = RELEASE_CHUNK,
+): Promise<{ created: number }> {
   const now = ctx.now();
   const day = today(ctx);
   const movie = await ctx.db
@@ -150,18 +228,28 @@ export async function releaseTitle(ctx: AppContext, movieId: number): Promise<{ 
     urlIos: null,
     displayType: 'system' as const,
   };
-  let created = await insertForMarkers(ctx.db, movieId, {
-    ...common,
-    ...releaseTexts(movie.movie_title),
-    kind: 'release',
-  });
+  let created = await insertForMarkers(
+    ctx.db,
+    movieId,
+    {
+      ...common,
+      ...releaseTexts(movie.movie_title),
+      kind: 'release',
+    },
+    chunk,
+  );
   const rating = movie.vote_average;
   if (rating !== null && rating >= HIGH_RATING) {
-    created += await insertForHighRated(ctx.db, movieId, {
-      ...common,
-      ...highRatedTexts(movie.movie_title, rating),
-      kind: 'high_rated',
-    });
+    created += await insertForHighRated(
+      ctx.db,
+      movieId,
+      {
+        ...common,
+        ...highRatedTexts(movie.movie_title, rating),
+        kind: 'high_rated',
+      },
+      chunk,
+    );
   }
 
   await ctx.db

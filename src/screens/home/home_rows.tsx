@@ -9,7 +9,7 @@ import { PosterPlaceholder } from '../../widgets/poster_placeholder';
 import { CircularSpinner } from '../../widgets/pull_to_refresh';
 import { starsPicture } from '../../widgets/star_picture';
 import { starKinds } from '../coming_soon_logic';
-import { openMovieDetail } from '../movie_detail_screen';
+import { openPage } from '../../navigation/routes';
 import { END_OF_LIST_TEXT, hasShownRating, movieMetaLine, NO_RATING_TEXT, oneDecimal } from './home_logic';
 import type { _HomeScreenState } from './home_state';
 import { markOnce } from './marks';
@@ -84,7 +84,7 @@ function RowPoster({ url }: { url: string | null }) {
 export const TitleRow = memo(function TitleRow({ movie, state }: { movie: Movie; state: _HomeScreenState }) {
   const nav = useNavigator();
   const marked = useAuthSelect((a) => a.isWantToWatch(movie.id));
-  const open = () => void openMovieDetail(nav, movie);
+  const open = () => void openPage('movie-detail', { movie }, { on: nav });
   useLayoutEffect(() => {
     if (firstRowMarked || typeof requestAnimationFrame === 'undefined') return;
     // The frame holding this row has been painted by the time the next frame starts.

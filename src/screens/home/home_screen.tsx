@@ -10,7 +10,7 @@ import { CacheService } from '../../services/cache_service';
 import { ErrorRetryWidget } from '../../widgets/error_retry_widget';
 import { HomeScreenSkeleton } from '../../widgets/skeleton_loading';
 import { easeOut } from '../../widgets/virtual_list';
-import { openSearchPage } from '../search_page';
+import { openSearchPage } from './home_state';
 import { HomeAppBar } from './home_app_bar';
 import { HomeList } from './home_list';
 import { NO_CONTENT_TEXT, SCROLL_TO_TOP_MS } from './home_logic';

@@ -3,6 +3,7 @@
 
 import { Article, Movie } from '../../models';
 import { rootNavigatorKey, type NavigatorState } from '../../navigation/navigator';
+import { openPage, requireLogin } from '../../navigation/routes';
 import { clearSnackBars, showDialog, showSnackBar } from '../../navigation/overlay';
 import type { AuthProvider } from '../../providers/auth_provider';
 import type { ApiService } from '../../services/api_service';
@@ -12,9 +13,6 @@ import { debugLog } from '../../utils/debug_log';
 import { TimeoutException } from '../../utils/exceptions';
 import { runFlyToHeart } from '../../utils/fly_to_heart';
 import { VirtualListController } from '../../widgets/virtual_list';
-import { LoginScreen } from '../login_screen';
-import { openMovieDetail } from '../movie_detail_screen';
-import { openSearchPage } from '../search_page';
 import {
   appendNewTitles,
   collectGenres,
@@ -60,6 +58,11 @@ export interface HomeScreenDeps {
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Opens the search page on the root stack (over the tab bar), else on `nav`. */
+export function openSearchPage(nav: NavigatorState, initialQuery = ''): void {
+  void openPage('search', { initialQuery }, { on: rootNavigatorKey.current ?? nav });
+}
 
 function withLimit<T>(task: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -354,7 +357,7 @@ export class _HomeScreenState {
       this.data?.available ?? [],
     );
     if (buildError !== undefined) debugLog(`Error navigating: ${buildError}`);
-    if (action.kind === 'detail') void openMovieDetail(nav, action.movie);
+    if (action.kind === 'detail') void openPage('movie-detail', { movie: action.movie }, { on: nav });
     else openSearchPage(nav, action.query ?? '');
   }
 
@@ -367,8 +370,7 @@ export class _HomeScreenState {
     const auth = this.auth;
     const id = movie.id;
     if (!auth.token) {
-      await rootNavigatorKey.current?.push({ name: 'login', element: <LoginScreen /> });
-      if (!this._mounted || !auth.token) return;
+      if (!(await requireLogin()) || !this._mounted) return;
       // The login loaded the user's list: a title marked before stays marked.
       if (!auth.isWantToWatch(id)) void auth.toggleWantToWatch(id);
       await sleep(GUIDE_DELAY_MS);

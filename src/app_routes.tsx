@@ -1,0 +1,158 @@
+// The route table: the only module that imports pages. The splash, the main shell and the four tab
+// roots are part of the first load; every other page is fetched when it is first opened.
+// Adding a page: its file under src/screens/ and one entry here (plus its line in RouteArgs).
+
+import { registerRoutes, route, type RouteTable } from './navigation/routes';
+import { readAuth } from './providers/auth_scope';
+import * as discoverModule from './screens/discover_screen';
+import * as homeModule from './screens/home/home_screen';
+import * as mainModule from './screens/main_screen';
+import * as myMoviesModule from './screens/my_movies_screen';
+import * as notificationModule from './screens/notification_screen';
+import * as splashModule from './screens/splash_screen';
+import * as consentModule from './widgets/privacy_consent_overlay';
+
+const mainShell = { ...mainModule, ...consentModule };
+
+export const appRoutes: RouteTable = {
+  // --- first load ---
+  splash: route({
+    path: '/splash',
+    stack: 'root',
+    transition: 'none',
+    module: splashModule,
+    load: () => Promise.resolve(splashModule),
+    render: (m) => <m.SplashScreen />,
+  }),
+  main: route({
+    path: '/',
+    stack: 'root',
+    transition: 'fade',
+    module: mainShell,
+    load: () => Promise.resolve(mainShell),
+    render: (m) => <m.PrivacyConsentWrapper child={<m.MainScreen />} />,
+  }),
+  home: route({
+    path: '/home',
+    stack: 'tab',
+    transition: 'none',
+    module: homeModule,
+    load: () => Promise.resolve(homeModule),
+    render: (m) => <m.HomeScreen />,
+    scrollToTop: (m) => m.HomeScreen.scrollToTop(),
+  }),
+  discover: route({
+    path: '/discover',
+    stack: 'tab',
+    transition: 'none',
+    module: discoverModule,
+    load: () => Promise.resolve(discoverModule),
+    render: (m) => <m.DiscoverScreen />,
+    scrollToTop: (m) => m.DiscoverScreen.scrollToTop(),
+  }),
+  'my-movies': route({
+    path: '/my-movies',
+    stack: 'tab',
+    transition: 'none',
+    module: myMoviesModule,
+    load: () => Promise.resolve(myMoviesModule),
+    render: (m) => <m.MyMoviesScreen />,
+    scrollToTop: (m) => m.MyMoviesScreen.scrollToTop(),
+  }),
+  notifications: route({
+    path: '/notifications',
+    stack: 'tab',
+    transition: 'none',
+    module: notificationModule,
+    load: () => Promise.resolve(notificationModule),
+    render: (m) => <m.NotificationScreen />,
+  }),
+
+  // --- opened later ---
+  'movie-detail': route({
+    path: '/movie/:id',
+    stack: 'tab',
+    load: () => import('./screens/movie_detail_screen'),
+    render: (m, { movie }) => <m.MovieDetailScreen key={movie.id} movie={movie} />,
+  }),
+  person: route({
+    path: '/person/:personId',
+    stack: 'tab',
+    load: () => import('./screens/person_screen'),
+    render: (m, a) => <m.PersonScreen personId={a.personId} name={a.name} />,
+  }),
+  'coming-soon-list': route({
+    path: '/coming-soon',
+    stack: 'tab',
+    load: () => import('./screens/coming_soon_list_screen'),
+    render: (m, a) => <m.ComingSoonListScreen initialMovies={a.movies} />,
+  }),
+  search: route({
+    path: '/search',
+    stack: 'root',
+    load: () => import('./screens/search_page'),
+    render: (m, a) => <m.SearchPage initialQuery={a.initialQuery ?? ''} />,
+  }),
+  'article-detail': route({
+    path: '/article/:id',
+    stack: 'root',
+    load: () => import('./screens/article_detail_screen'),
+    render: (m, a) => <m.ArticleDetailScreen article={a.article} />,
+  }),
+  agreement: route({
+    path: '/agreement/:articleId',
+    stack: 'root',
+    load: () => import('./screens/agreement_screen'),
+    render: (m, a) => <m.AgreementScreen title={a.title} articleId={a.articleId} url={a.url} />,
+  }),
+  'web-view': route({
+    path: '/web',
+    stack: 'root',
+    load: () => import('./screens/web_view_screen'),
+    render: (m, a) => <m.WebViewScreen url={a.url} title={a.title ?? ''} />,
+  }),
+  login: route({
+    path: '/login',
+    stack: 'root',
+    load: () => import('./screens/login_screen'),
+    render: (m) => <m.LoginScreen />,
+  }),
+  'password-login': route({
+    path: '/login/password',
+    stack: 'root',
+    load: () => import('./screens/password_login_screen'),
+    render: (m) => <m.PasswordLoginScreen />,
+  }),
+  'forgot-password': route({
+    path: '/login/forgot-password',
+    stack: 'root',
+    load: () => import('./screens/forgot_password_screen'),
+    render: (m) => <m.ForgotPasswordScreen />,
+  }),
+  'user-profile': route({
+    path: '/me',
+    stack: 'root',
+    requireAuth: true,
+    load: () => import('./screens/user_profile_screen'),
+    render: (m) => <m.UserProfileScreen />,
+  }),
+  'change-password': route({
+    path: '/me/password',
+    stack: 'root',
+    requireAuth: true,
+    load: () => import('./screens/change_password_screen'),
+    render: (m) => <m.ChangePasswordScreen />,
+  }),
+  'set-password': route({
+    path: '/me/password/new',
+    stack: 'root',
+    requireAuth: true,
+    load: () => import('./screens/set_password_screen'),
+    render: (m) => <m.SetPasswordScreen />,
+  }),
+};
+
+/** Installs the table; someone counts as signed in while the shared account state holds a token. */
+export function registerAppRoutes(): void {
+  registerRoutes(appRoutes, { isSignedIn: () => !!readAuth()?.token });
+}
