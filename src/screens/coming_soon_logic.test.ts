@@ -8,9 +8,7 @@ import {
   listDaysChipText,
   listMetaLine,
   nearListEnd,
-  ratingText,
   splitByTab,
-  starKinds,
   stripDaysText,
 } from './coming_soon_logic';
 
@@ -62,34 +60,6 @@ describe('_formatDate', () => {
     ['2025-10-01T00:30:00Z', '10月1日'],
   ])('%j reads %j', (text, shown) => {
     expect(_formatDate(text)).toBe(shown);
-  });
-});
-
-describe('stars', () => {
-  const F = 'full';
-  const H = 'half';
-  const O = 'outline';
-  it.each([
-    [null, [O, O, O, O, O]],
-    [0, [O, O, O, O, O]],
-    [0.9, [O, O, O, O, O]],
-    [1, [H, O, O, O, O]],
-    [3, [F, H, O, O, O]],
-    [7, [F, F, F, H, O]],
-    [8.9, [F, F, F, F, O]],
-    [9, [F, F, F, F, H]],
-    [10, [F, F, F, F, F]],
-  ])('rating %j gives %j', (rating, stars) => {
-    expect(starKinds(rating)).toEqual(stars);
-  });
-
-  it.each([
-    [null, null],
-    [0, null],
-    [8, '8.0'],
-    [7.56, '7.6'],
-  ])('rating %j shows the number %j', (rating, text) => {
-    expect(ratingText(rating)).toBe(text);
   });
 });
 

@@ -1,6 +1,7 @@
-// Decisions of the coming-soon strip and list: day counts, date and day texts, the star rule,
-// the strip order and the split into the two tabs. Pure; "now" is passed in.
+// Decisions of the coming-soon strip and list: day counts, date and day texts, the strip order
+// and the split into the two tabs. Pure; "now" is passed in.
 import type { Movie } from '../models';
+import { epochMillis, monthDayText, parseIsoDateTime } from '../utils/dates';
 
 /** Titles the strip shows before its end tile. */
 export const STRIP_LIMIT = 10;
@@ -16,76 +17,21 @@ export const TAB_CONTENT_TYPES = ['movie', 'tv'] as const;
 
 const DAY_MS = 86_400_000;
 
-export interface ParsedDateTime {
-  /** Milliseconds since the epoch. */
-  time: number;
-  /** True when the text named a zone (Z or an offset): its calendar fields are then read in UTC. */
-  isUtc: boolean;
-}
-
-const DATE_TIME =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s?(?:(Z)|([+-])(\d\d)(?::?(\d\d))?)?)?$/i;
-
-/**
- * Reads an ISO 8601 date or date-time: "2025-03-05" (local midnight), "2025-03-05 20:00",
- * "2025-03-05T20:00:00Z", "2025-03-05T20:00:00+08:00". Null for anything else.
- */
-export function parseDateTime(text: string | null | undefined): ParsedDateTime | null {
-  if (text === null || text === undefined) return null;
-  const m = DATE_TIME.exec(text.trim());
-  if (!m) return null;
-  const year = Number(m[1]);
-  const month = Number(m[2]);
-  const day = Number(m[3]);
-  const hour = m[4] ? Number(m[4]) : 0;
-  const minute = m[5] ? Number(m[5]) : 0;
-  const second = m[6] ? Number(m[6]) : 0;
-  const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
-  if (m[8] || m[9]) {
-    const utc = new Date(0);
-    utc.setUTCFullYear(year, month - 1, day);
-    utc.setUTCHours(hour, minute, second, ms);
-    let time = utc.getTime();
-    if (m[9]) {
-      const offset = (Number(m[10]) * 60 + (m[11] ? Number(m[11]) : 0)) * 60_000;
-      time += m[9] === '+' ? -offset : offset;
-    }
-    return { time, isUtc: true };
-  }
-  const local = new Date(2000, 0, 1);
-  local.setFullYear(year, month - 1, day);
-  local.setHours(hour, minute, second, ms);
-  return { time: local.getTime(), isUtc: false };
-}
-
-const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-function daysInMonth(year: number, month: number): number {
-  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-  return month === 2 && leap ? 29 : MONTH_DAYS[month - 1];
-}
-
 /**
  * Whole days from `now` until the date, truncated toward zero; 0 for no date, a date that does
  * not parse, and anything below one day ahead.
  */
 export function _calculateDaysUntil(dateText: string | null | undefined, now: Date = new Date()): number {
-  const parsed = parseDateTime(dateText);
+  const parsed = parseIsoDateTime(dateText, { lenient: true });
   if (!parsed) return 0;
-  const days = Math.trunc((parsed.time - now.getTime()) / DAY_MS);
+  const days = Math.trunc((epochMillis(parsed) - now.getTime()) / DAY_MS);
   return days < 1 ? 0 : days;
 }
 
 /** "3月5日" (no leading zeros); "待定" for no date or one that does not parse. */
 export function _formatDate(dateText: string | null | undefined): string {
-  const parsed = parseDateTime(dateText);
-  if (!parsed) return '待定';
-  const d = new Date(parsed.time);
-  const month = parsed.isUtc ? d.getUTCMonth() + 1 : d.getMonth() + 1;
-  const day = parsed.isUtc ? d.getUTCDate() : d.getDate();
-  return `${month}月${day}日`;
+  const parsed = parseIsoDateTime(dateText, { lenient: true });
+  return parsed ? monthDayText(parsed) : '待定';
 }
 
 /** A resource date that is present (an empty text counts as none). */
@@ -113,26 +59,6 @@ export function listDaysChipText(movie: Movie, now: Date = new Date()): string {
 /** The list card's pale date chip. */
 export function dateChipText(movie: Movie): string {
   return `${_formatDate(releaseDateOf(movie))} 上线`;
-}
-
-export type StarKind = 'full' | 'half' | 'outline';
-
-/** The five stars for a 0-10 rating (a missing rating counts as 0). */
-export function starKinds(rating: number | null | undefined): StarKind[] {
-  const half = (rating ?? 0) / 2;
-  const full = Math.floor(half);
-  const stars: StarKind[] = [];
-  for (let k = 0; k < 5; k++) {
-    if (k < full) stars.push('full');
-    else if (half > k && half - k >= 0.5) stars.push('half');
-    else stars.push('outline');
-  }
-  return stars;
-}
-
-/** The rating beside the stars, with one decimal; null when there is none above 0. */
-export function ratingText(rating: number | null | undefined): string | null {
-  return rating !== null && rating !== undefined && rating > 0 ? rating.toFixed(1) : null;
 }
 
 /** Year, region and genres of a list card: "2024 / 中国大陆 / 剧情 悬疑". */

@@ -2,6 +2,7 @@
 // tap does, which reminder pops up, what the back key does, and the fly-to-heart motion.
 
 import type { NotificationItem } from '../models/notification';
+import { easeInCubic } from '../utils/easing';
 
 export const HOME_TAB = 0;
 export const DISCOVER_TAB = 1;
@@ -75,10 +76,6 @@ export const FLY_DURATION_MS = 800;
 export const FLY_LIFT = 100;
 /** Size of the flying heart, in design units. */
 export const FLY_HEART_SIZE = 24;
-
-export function easeInCubic(t: number): number {
-  return t * t * t;
-}
 
 /** Progress (0…1) of the fly animation `elapsedMs` after its start. */
 export function flyProgress(elapsedMs: number): number {

@@ -9,7 +9,6 @@ import {
   factsLine,
   inlineCardSubtitle,
   inlineTitleNames,
-  ratingText,
   regionGenreLine,
   shouldRedrawAppBar,
   synopsisBlocks,
@@ -82,17 +81,7 @@ describe('regionGenreLine', () => {
   });
 });
 
-describe('ratingText and inlineCardSubtitle', () => {
-  it.each([
-    [8, '8.0'],
-    [7.25, '7.3'],
-    [0, null],
-    [null, null],
-    [-1, null],
-  ])('rating %s → %s', (value, expected) => {
-    expect(ratingText(value)).toBe(expected);
-  });
-
+describe('inlineCardSubtitle', () => {
   it('fills a missing year or region with 未知', () => {
     expect(inlineCardSubtitle(movie({ releaseDate: '2019-02-05', region: '中国大陆' }))).toBe('2019 / 中国大陆');
     expect(inlineCardSubtitle(movie())).toBe('未知 / 未知');

@@ -2,63 +2,16 @@
 // synopsis blocks with their inline title cards, the page's configuration flags and the app bar's
 // look while scrolling. Pure functions; the screen draws what they answer.
 import type { Movie } from '../models';
+import { parseIsoDateTime, twoDigits } from '../utils/dates';
 
 // --- dates ----------------------------------------------------------------------------------------
-
-/** Year, month and day of a parsed date text (month and day from 1). */
-export interface CalendarDate {
-  year: number;
-  month: number;
-  day: number;
-}
-
-// An ISO-8601 date or date-time: extended or basic form, optional time with fraction, optional
-// zone ("Z" or an offset). Month and day have two digits.
-const ISO_DATE =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
-
-function daysInMonth(year: number, month: number): number {
-  const d = new Date(0);
-  d.setUTCFullYear(year, month, 0);
-  return d.getUTCDate();
-}
-
-/**
- * Parses an ISO-8601 date or date-time and gives its calendar date. A text without a zone is a
- * local date-time (taken as written); one with "Z" or an offset is moved to UTC first. Texts that
- * do not parse, or name an impossible date or time, give null.
- */
-export function parseIsoDate(text: string): CalendarDate | null {
-  const m = ISO_DATE.exec(text);
-  if (!m) return null;
-  const year = Number(m[1]);
-  const month = Number(m[2]);
-  const day = Number(m[3]);
-  const hour = m[4] === undefined ? 0 : Number(m[4]);
-  const minute = m[5] === undefined ? 0 : Number(m[5]);
-  const second = m[6] === undefined ? 0 : Number(m[6]);
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
-  if (m[8] === undefined || m[9] === undefined) return { year, month, day };
-  // An offset: local time = UTC + offset, so UTC = local time − offset.
-  const offHours = Number(m[10]);
-  const offMinutes = m[11] === undefined ? 0 : Number(m[11]);
-  if (offHours > 23 || offMinutes > 59) return null;
-  const sign = m[9] === '-' ? -1 : 1;
-  const d = new Date(0);
-  d.setUTCFullYear(year, month - 1, day);
-  d.setUTCHours(hour, minute - sign * (offHours * 60 + offMinutes), second, 0);
-  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
-}
-
-const two = (n: number): string => String(n).padStart(2, '0');
 
 /** The release date as year/MM/DD; a text that is not a date stays as it is; none gives "". */
 export function _formatCinemaReleaseDate(text: string | null | undefined): string {
   if (text == null) return '';
-  const date = parseIsoDate(text);
+  const date = parseIsoDateTime(text);
   if (!date) return text;
-  return `${date.year}/${two(date.month)}/${two(date.day)}`;
+  return `${date.year}/${twoDigits(date.month)}/${twoDigits(date.day)}`;
 }
 
 export const RESOURCE_DATE_UNKNOWN = '资源上线时间待定';
@@ -66,9 +19,9 @@ export const RESOURCE_DATE_UNKNOWN = '资源上线时间待定';
 /** The resource date text of the resource bar: "资源03/08上线", with the year when it is not this year. */
 export function _formatReleaseDateSimple(text: string | null | undefined, now: Date = new Date()): string {
   if (text == null) return RESOURCE_DATE_UNKNOWN;
-  const date = parseIsoDate(text);
+  const date = parseIsoDateTime(text);
   if (!date) return RESOURCE_DATE_UNKNOWN;
-  const monthDay = `${two(date.month)}/${two(date.day)}`;
+  const monthDay = `${twoDigits(date.month)}/${twoDigits(date.day)}`;
   if (date.year === now.getFullYear()) return `资源${monthDay}上线`;
   return `资源${date.year}/${monthDay}上线`;
 }
@@ -112,12 +65,6 @@ export function regionGenreLine(movie: Pick<Movie, 'region' | 'genres'>): string
   if (regions !== '') pieces.push(regions);
   if (movie.genres != null && movie.genres.length > 0) pieces.push(movie.genres.slice(0, 3).join(' / '));
   return pieces.join(' · ');
-}
-
-/** The rating with one decimal, or null when there is none to show (none, 0 or below). */
-export function ratingText(voteAverage: number | null | undefined): string | null {
-  if (voteAverage == null || !(voteAverage > 0)) return null;
-  return voteAverage.toFixed(1);
 }
 
 // --- trailer ------------------------------------------------------------------------------------

@@ -17,6 +17,7 @@ import { NotificationGuideService } from '../services/notification_guide_service
 import { h } from '../theme/units';
 import { debugLog } from '../utils/debug_log';
 import { runFlyToHeart } from '../utils/fly_to_heart';
+import { ratingText } from '../utils/ratings';
 import { AwardInfoRow } from '../widgets/award_info_row';
 import { BilibiliAutoplayWidget } from '../widgets/bilibili_autoplay_widget';
 import { DEFAULT_HEADER_COLORS, extractPalette, headerColorsOf } from '../widgets/palette';
@@ -30,7 +31,6 @@ import {
   inlineCardSubtitle,
   inlineTitleNames,
   MOVIE_DETAIL_CONFIG_KEYS,
-  ratingText,
   regionGenreLine,
   shouldRedrawAppBar,
   synopsisBlocks,

@@ -178,7 +178,7 @@ function PosterCell({ movie, nav }: { movie: Movie; nav: NavigatorState }) {
       </div>
       <div className="poster-cell-rating" style={{ marginTop: h(2), gap: w(2) }}>
         <Star size={18} color={colors.rating} fill={colors.rating} aria-hidden />
-        <span style={{ fontSize: sp(14) }}>{ratingText(movie)}</span>
+        <span style={{ fontSize: sp(14) }}>{gridRatingText(movie)}</span>
       </div>
     </button>
   );

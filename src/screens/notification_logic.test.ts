@@ -3,9 +3,8 @@ import { Movie } from '../models/movie';
 import { NotificationItem, type NotificationItemFields } from '../models/notification';
 import { User } from '../models/user';
 import {
-  easeOut,
+  gridRatingText,
   highRatedSwitchOn,
-  ratingText,
   reminderHeading,
   reminderPicture,
   reminderTap,
@@ -85,19 +84,12 @@ describe('grid and switch', () => {
     [8.25, '8.3'],
     [9.96, '10.0'],
   ])('rating %s shows %s', (voteAverage, text) => {
-    expect(ratingText(new Movie({ id: 1, title: 't', voteAverage }))).toBe(text);
+    expect(gridRatingText(new Movie({ id: 1, title: 't', voteAverage }))).toBe(text);
   });
 
   it('switch follows the signed-in user', () => {
     expect(highRatedSwitchOn(null)).toBe(false);
     expect(highRatedSwitchOn(new User({ notifyHighRated: true }))).toBe(true);
     expect(highRatedSwitchOn(new User({}))).toBe(false);
-  });
-
-  it('ease-out starts fast and ends at 1', () => {
-    expect(easeOut(0)).toBe(0);
-    expect(easeOut(1)).toBe(1);
-    expect(easeOut(0.5)).toBeGreaterThan(0.5);
-    expect(easeOut(0.25)).toBeLessThan(easeOut(0.5));
   });
 });

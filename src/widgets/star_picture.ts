@@ -1,6 +1,6 @@
 // Five rating stars drawn as one background picture: a row of stars is built for every card and
 // every title row while lists scroll, so it is kept to one plain box instead of five SVG trees.
-import type { StarKind } from '../screens/coming_soon_logic';
+import type { StarKind } from '../utils/ratings';
 import { colors } from '../theme/colors';
 import { bitmapBackground, svgDataUrl } from './bitmap_icons';
 

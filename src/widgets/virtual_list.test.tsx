@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cubicBezier, easeOut, RowMetrics, VirtualList, VirtualListController } from './virtual_list';
+import { easeOut } from '../utils/easing';
+import { RowMetrics, VirtualList, VirtualListController } from './virtual_list';
 
 // jsdom does no layout: every list is as high as the window.
 const VIEWPORT = window.innerHeight;
@@ -181,16 +182,5 @@ describe('RowMetrics', () => {
     const m = new RowMetrics(() => 100);
     m.setRows([0, 1, 2, 3]);
     expect(m.rangeFor(top, bottom)).toEqual(range);
-  });
-});
-
-describe('cubicBezier', () => {
-  it('matches the end points and the linear curve', () => {
-    const linear = cubicBezier(1 / 3, 1 / 3, 2 / 3, 2 / 3);
-    for (const t of [0, 0.2, 0.5, 0.9, 1]) expect(linear(t)).toBeCloseTo(t, 4);
-    expect(easeOut(0)).toBe(0);
-    expect(easeOut(1)).toBe(1);
-    // Ease-out runs ahead of linear.
-    expect(easeOut(0.5)).toBeGreaterThan(0.6);
   });
 });

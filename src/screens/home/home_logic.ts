@@ -3,6 +3,7 @@
 // what the "搜索" button opens, and the paging of the available titles.
 
 import { isJsonObject, Movie } from '../../models';
+import { hasRating, oneDecimal } from '../../utils/ratings';
 import { comingSoonOrder } from '../coming_soon_logic';
 
 export { comingSoonOrder };
@@ -197,10 +198,6 @@ export function searchButtonAction(
 
 // --- filter bar and title rows -------------------------------------------------------------------
 
-export function oneDecimal(n: number): string {
-  return n.toFixed(1);
-}
-
 /** The rating chip: "评分" when off, "评分 ≥7.5" when on. */
 export function ratingChipText(minRating: number): string {
   return minRating > 0 ? `评分 ≥${oneDecimal(minRating)}` : '评分';
@@ -220,7 +217,7 @@ export function rowTexts(movies: readonly Movie[]): string {
 }
 
 export function hasShownRating(movie: Movie): boolean {
-  return movie.voteAverage !== null && movie.voteAverage > 0;
+  return hasRating(movie.voteAverage);
 }
 
 // --- row heights -------------------------------------------------------------------------------

@@ -8,9 +8,9 @@ import { bitmapBackground, svgDataUrl } from '../../widgets/bitmap_icons';
 import { PosterPlaceholder } from '../../widgets/poster_placeholder';
 import { CircularSpinner } from '../../widgets/pull_to_refresh';
 import { starsPicture } from '../../widgets/star_picture';
-import { starKinds } from '../coming_soon_logic';
 import { openPage } from '../../navigation/routes';
-import { END_OF_LIST_TEXT, hasShownRating, movieMetaLine, NO_RATING_TEXT, oneDecimal } from './home_logic';
+import { oneDecimal, starKinds } from '../../utils/ratings';
+import { END_OF_LIST_TEXT, hasShownRating, movieMetaLine, NO_RATING_TEXT } from './home_logic';
 import type { _HomeScreenState } from './home_state';
 import { markOnce } from './marks';
 

@@ -9,7 +9,7 @@ import { ApiService } from '../../services/api_service';
 import { CacheService } from '../../services/cache_service';
 import { ErrorRetryWidget } from '../../widgets/error_retry_widget';
 import { HomeScreenSkeleton } from '../../widgets/skeleton_loading';
-import { easeOut } from '../../widgets/virtual_list';
+import { easeOut } from '../../utils/easing';
 import { openSearchPage } from './home_state';
 import { HomeAppBar } from './home_app_bar';
 import { HomeList } from './home_list';

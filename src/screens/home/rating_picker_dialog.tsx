@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { DialogCard } from '../../navigation/overlay';
 import { RatingSlider } from '../../widgets/rating_slider';
-import { oneDecimal } from './home_logic';
+import { oneDecimal } from '../../utils/ratings';
 
 /** The dialog of the rating chip: a slider from 0 to 10 in halves. */
 export function RatingPickerDialog({
