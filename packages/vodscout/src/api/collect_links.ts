@@ -11,7 +11,7 @@ export interface CollectedLink {
 
 export function collectLinks(doc: Document, pageUrl: string): CollectedLink[] {
   const pieces = ['/vodplay/', '/dz/', '/voddetail/', '/detail/', '/video/'];
-  let origin = '';
+  let origin: string;
   try {
     origin = new URL(pageUrl).origin;
   } catch {
