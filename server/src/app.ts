@@ -15,10 +15,12 @@ import { registerChartRoutes } from './routes/charts';
 import { registerCommentRoutes } from './routes/comments';
 import { registerCommunityRoutes } from './routes/community';
 import { registerConfigRoutes } from './routes/config';
+import { registerDemoSources } from './demo_sources';
 import { registerImageRoutes } from './routes/images';
 import { registerMovieRoutes } from './routes/movies';
 import { registerNotificationRoutes } from './routes/notifications';
 import { registerStaticRoutes } from './routes/static';
+import { registerRelayRoutes, type RelayOptions } from './routes/relay';
 import { registerTopicRoutes } from './routes/topics';
 import type { PictureCache } from './services/pictures';
 import { createSmsSink, type SmsSink } from './sms';
@@ -31,6 +33,8 @@ export interface BuildOptions {
   now?: () => Date;
   /** The rendered-picture cache of the image routes (default: a new one). */
   pictures?: PictureCache;
+  /** Limits and test switches of the relay (default: the settings from the environment). */
+  relay?: RelayOptions;
 }
 
 export interface BuiltServer {
@@ -114,6 +118,8 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
   registerAccountRoutes(app, ctx);
   registerNotificationRoutes(app, ctx);
   await registerAdminRoutes(app, ctx);
+  registerDemoSources(app, ctx);
+  registerRelayRoutes(app, ctx, opts.relay);
   await registerStaticRoutes(app, config.staticDir);
 
   try {

@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { buildServer } from './app';
 import { ConfigError, loadConfig, type ServerConfig } from './config';
 import { isCatalogueEmpty, insertSeed } from './db/seed';
+import { withDemoSearchConfig } from './demo_sources';
 import { generateSeed } from './seed/generate';
 
 function publicAddress(config: ServerConfig, port: number): string {
@@ -26,6 +27,7 @@ async function main(): Promise<void> {
 
   if (config.seedOnStart && (await isCatalogueEmpty(db))) {
     const seed = generateSeed(ctx.now(), config.timeZone);
+    seed.config = withDemoSearchConfig(seed.config, config);
     await insertSeed(db, seed, ctx.now());
     app.log.info(`Seeded the catalogue: ${seed.movies.length} titles, ${seed.articles.length} articles`);
   }
