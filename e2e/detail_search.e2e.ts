@@ -4,9 +4,9 @@ import type { Page } from '@playwright/test';
 import { expect, newPhone, openApp, shot, snackBar, test, type Api } from './harness';
 import { expectTitlePage, titlePage, type TitleJson } from './browse_helpers';
 
-const searchPage = (page: Page) => page.locator('.sp-page');
+const searchPage = (page: Page) => page.locator('.search-page');
 const field = (page: Page) => searchPage(page).getByRole('searchbox', { name: '搜索电影' });
-const face = (page: Page) => searchPage(page).locator('.sp-body');
+const face = (page: Page) => searchPage(page).locator('.search-page-body');
 
 async function openSearch(page: Page): Promise<void> {
   await page.getByTestId('home-screen').getByRole('button', { name: /^搜索：/ }).click();
@@ -29,7 +29,7 @@ test('search: suggestions while typing, results for a suggestion or a submit, a 
   await expect(face(page)).toHaveAttribute('data-face', 'idle');
   await expect(field(page)).toBeFocused();
   const hot = searchPage(page).getByRole('region', { name: '大家都在搜' });
-  await expect(hot.locator('.sp-hot-row').first()).toContainText('10.0万');
+  await expect(hot.locator('.search-page-hot-row').first()).toContainText('10.0万');
   const charts = searchPage(page).getByTestId('search-charts');
   for (const label of ['电影口碑周榜', '剧集口碑周榜', '北美票房周榜']) await expect(charts.getByRole('region', { name: label })).toBeVisible();
   await shot(page, 'search-idle');
@@ -39,22 +39,22 @@ test('search: suggestions while typing, results for a suggestion or a submit, a 
   await expect(face(page)).toHaveAttribute('data-face', 'suggestions');
   const expected = await suggestOnServer(api, '雾港');
   expect(expected.length).toBeGreaterThan(0);
-  await expect(searchPage(page).locator('.sp-suggestion-text')).toHaveText(expected);
+  await expect(searchPage(page).locator('.search-page-suggestion-text')).toHaveText(expected);
   expect(suggestQueries).toEqual(['雾港']);
   await shot(page, 'search-suggestions');
 
   // A suggestion shows its results; the field keeps what was typed.
   const pick = expected.includes('雾港来信') ? '雾港来信' : expected[0];
-  await searchPage(page).locator('.sp-suggestion').filter({ hasText: new RegExp(`^${pick}$`) }).click();
+  await searchPage(page).locator('.search-page-suggestion').filter({ hasText: new RegExp(`^${pick}$`) }).click();
   await expect(face(page)).toHaveAttribute('data-face', 'results');
   await expect(field(page)).toHaveValue('雾港');
   const results = await searchOnServer(api, pick);
-  await expect(searchPage(page).locator('.sp-result-title')).toHaveText(results.map((t) => t.movie_title));
+  await expect(searchPage(page).locator('.search-page-result-title')).toHaveText(results.map((t) => t.movie_title));
   await shot(page, 'search-results');
 
   // A result opens its title page over the search page.
   const first = results[0];
-  await searchPage(page).locator('.sp-result').filter({ hasText: first.movie_title }).first().click();
+  await searchPage(page).locator('.search-page-result').filter({ hasText: first.movie_title }).first().click();
   const detail = await expectTitlePage(page, first);
   await shot(page, 'detail-from-search');
 
@@ -75,7 +75,7 @@ test('search: suggestions while typing, results for a suggestion or a submit, a 
   await field(page).press('Enter');
   await expect(face(page)).toHaveAttribute('data-face', 'results');
   const submitted = await searchOnServer(api, '长夜');
-  await expect(searchPage(page).locator('.sp-result-title')).toHaveText(submitted.map((t) => t.movie_title));
+  await expect(searchPage(page).locator('.search-page-result-title')).toHaveText(submitted.map((t) => t.movie_title));
 
   // Back leaves the search page for Home.
   await searchPage(page).getByRole('button', { name: '返回' }).click();
@@ -93,7 +93,7 @@ test('a missing title: "请求上架" stores the request on the server, with the
   await openSearch(page);
   await field(page).fill(keyword);
   await field(page).press('Enter');
-  const notFound = searchPage(page).locator('.sp-not-found');
+  const notFound = searchPage(page).locator('.search-page-not-found');
   await expect(notFound).toContainText(`未找到${keyword}`);
   const request = notFound.getByRole('button', { name: '请求上架' });
   await expect(request).toBeEnabled();

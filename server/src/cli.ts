@@ -1,7 +1,9 @@
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createCarrierVerifier } from './carrier';
-import { ConfigError, loadConfig } from './config';
+import { ConfigError, loadConfig, type ServerConfig } from './config';
 import type { AppContext, AppLogger } from './context';
+import { BackupError, backupSqlite } from './db/backup';
 import { openDatabase } from './db/database';
 import { HttpError } from './errors';
 import { releaseTitle, sendAnnouncement } from './reminders/engine';
@@ -21,6 +23,7 @@ export const USAGE = `Usage: npm run admin -- <command>
                                            send a pop-up announcement to every user
   set-config <key> <value>                 set a remote configuration value
   show-title <id>                          print a title
+  backup <file>                            copy the SQLite database to a new file while the server runs
 `;
 
 export interface CliIo {
@@ -112,6 +115,25 @@ function cliLogger(io: CliIo): AppLogger {
   return { info: line, warn: line, error: line, debug: () => {} } as unknown as AppLogger;
 }
 
+async function backup(config: ServerConfig, args: string[], env: NodeJS.ProcessEnv, io: CliIo): Promise<number> {
+  if (args.length !== 1 || args[0].startsWith('--')) {
+    io.err(`error: backup needs the name of the new file\n\n${USAGE}`);
+    return 2;
+  }
+  try {
+    // A relative name is taken from where npm (or the shell) was started.
+    const result = await backupSqlite(config, path.resolve(env.INIT_CWD ?? process.cwd(), args[0]));
+    io.out(JSON.stringify(result, null, 2));
+    return 0;
+  } catch (error) {
+    if (error instanceof BackupError) {
+      io.err(`error: ${error.message}`);
+      return 1;
+    }
+    throw error;
+  }
+}
+
 /** Runs one operator command; answers the process exit code (0 done, 1 refused or failed, 2 usage). */
 export async function runCli(argv: string[], env: NodeJS.ProcessEnv, io: CliIo): Promise<number> {
   const [command, ...args] = argv;
@@ -129,6 +151,7 @@ export async function runCli(argv: string[], env: NodeJS.ProcessEnv, io: CliIo):
     }
     throw error;
   }
+  if (command === 'backup') return backup(config, args, env, io);
   const db = await openDatabase(config);
   const log = cliLogger(io);
   const ctx: AppContext = {

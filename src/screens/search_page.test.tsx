@@ -249,7 +249,7 @@ describe('SearchPage idle page', () => {
 
     const charts = screen.getAllByRole('region').filter((r) => r.getAttribute('aria-label') !== '大家都在搜');
     expect(charts.map((c) => c.getAttribute('aria-label'))).toEqual(['电影口碑周榜', '剧集口碑周榜']);
-    expect(charts[0].querySelector('.sp-chart-lead')?.textContent).toBe('⭐ 8.1');
+    expect(charts[0].querySelector('.search-page-chart-lead')?.textContent).toBe('⭐ 8.1');
     expect(within(charts[0]).queryByText('不显示')).toBeNull();
 
     // No ids: nothing happens.

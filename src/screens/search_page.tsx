@@ -203,11 +203,11 @@ export function SearchPage({ initialQuery = '' }: SearchPageProps) {
       />
     );
   } else if (queryText === '') {
-    body = <div className="sp-center sp-hint">输入电影名称搜索</div>;
+    body = <div className="search-page-center search-page-hint">输入电影名称搜索</div>;
   } else if (!results) {
     body = <CenteredSpinner />;
   } else if (results.error !== null) {
-    body = <div className="sp-center sp-error">{formatNetworkError(results.error)}</div>;
+    body = <div className="search-page-center search-page-error">{formatNetworkError(results.error)}</div>;
   } else {
     const movies = parseMovies(results.value ?? []);
     body =
@@ -219,15 +219,15 @@ export function SearchPage({ initialQuery = '' }: SearchPageProps) {
   }
 
   return (
-    <div className="sp-page">
-      <header className="sp-bar">
-        <button type="button" className="sp-back" aria-label="返回" onClick={() => nav.pop()}>
+    <div className="screen-search search-page">
+      <header className="search-page-bar">
+        <button type="button" className="search-page-back" aria-label="返回" onClick={() => nav.pop()}>
           <ArrowLeft size={24} color={colors.black} />
         </button>
-        <div className="sp-box">
+        <div className="search-page-box">
           <input
             ref={input}
-            className="sp-input"
+            className="search-page-input"
             type="text"
             role="searchbox"
             aria-label="搜索电影"
@@ -243,16 +243,16 @@ export function SearchPage({ initialQuery = '' }: SearchPageProps) {
             }}
           />
           {queryText !== '' && (
-            <button type="button" className="sp-clear" aria-label="清除" onClick={onClear}>
+            <button type="button" className="search-page-clear" aria-label="清除" onClick={onClear}>
               <X size={16} color={colors.white} strokeWidth={2.5} />
             </button>
           )}
-          <button type="button" className="sp-go" onClick={onSearchButton}>
+          <button type="button" className="search-page-go" onClick={onSearchButton}>
             搜索
           </button>
         </div>
       </header>
-      <main className="sp-body" data-face={face}>
+      <main className="search-page-body" data-face={face}>
         {body}
       </main>
     </div>
@@ -261,7 +261,7 @@ export function SearchPage({ initialQuery = '' }: SearchPageProps) {
 
 function CenteredSpinner() {
   return (
-    <div className="sp-center">
+    <div className="search-page-center">
       <Spinner size={32} />
     </div>
   );
@@ -272,19 +272,19 @@ function CenteredSpinner() {
 function SuggestionsFace({ list, onPick, onDrag }: { list: string[] | null; onPick: (s: string) => void; onDrag: () => void }) {
   if (list === null) {
     return (
-      <div className="sp-suggest-wait">
+      <div className="search-page-suggest-wait">
         <Spinner size={24} />
       </div>
     );
   }
-  if (list.length === 0) return <div className="sp-center sp-hint">无匹配结果</div>;
+  if (list.length === 0) return <div className="search-page-center search-page-hint">无匹配结果</div>;
   return (
-    <ul className="sp-scroll sp-suggestions" onTouchMove={onDrag} onWheel={onDrag}>
+    <ul className="search-page-scroll search-page-suggestions" onTouchMove={onDrag} onWheel={onDrag}>
       {list.map((s, i) => (
         <li key={`${i}:${s}`}>
-          <button type="button" className="sp-suggestion" onClick={() => onPick(s)}>
+          <button type="button" className="search-page-suggestion" onClick={() => onPick(s)}>
             <Film size={18} color={colors.grey500} aria-hidden />
-            <span className="sp-suggestion-text">{s}</span>
+            <span className="search-page-suggestion-text">{s}</span>
             <ArrowUpLeft size={18} color={colors.grey400} aria-hidden />
           </button>
         </li>
@@ -307,17 +307,17 @@ function IdleFace({ hot, charts, onMovie, onChartItem, onDrag }: IdleFaceProps) 
   const hotMovies = hotSearchMovies(hot);
   const cards = chartCards(charts);
   return (
-    <div className="sp-scroll sp-idle" onTouchMove={onDrag} onWheel={onDrag}>
+    <div className="search-page-scroll search-page-idle" onTouchMove={onDrag} onWheel={onDrag}>
       {hotMovies.length > 0 && (
-        <section className="sp-hot" aria-label="大家都在搜">
-          <h2 className="sp-heading">大家都在搜</h2>
+        <section className="search-page-hot" aria-label="大家都在搜">
+          <h2 className="search-page-heading">大家都在搜</h2>
           {hotMovies.map((movie, i) => (
-            <button key={`${movie.id}:${i}`} type="button" className="sp-hot-row" onClick={() => onMovie(movie)}>
-              <span className="sp-hot-rank" style={{ color: hotRankColor(i) }}>
+            <button key={`${movie.id}:${i}`} type="button" className="search-page-hot-row" onClick={() => onMovie(movie)}>
+              <span className="search-page-hot-rank" style={{ color: hotRankColor(i) }}>
                 {i + 1}
               </span>
-              <span className="sp-hot-title">{movie.title}</span>
-              <span className="sp-hot-heat">
+              <span className="search-page-hot-title">{movie.title}</span>
+              <span className="search-page-hot-heat">
                 <Flame size={14} color={colors.red500} aria-hidden />
                 {heatText(i)}
               </span>
@@ -326,7 +326,7 @@ function IdleFace({ hot, charts, onMovie, onChartItem, onDrag }: IdleFaceProps) 
         </section>
       )}
       {cards.length > 0 && (
-        <div className="sp-charts" data-testid="search-charts">
+        <div className="search-page-charts" data-testid="search-charts">
           {cards.map((card) => (
             <ChartCardView key={card.key} card={card} onItem={onChartItem} />
           ))}
@@ -350,10 +350,10 @@ function chartIcon(icon: ChartIcon, color: string): ReactNode {
 
 function ChartCardView({ card, onItem }: { card: ChartCard; onItem: (item: ChartItem) => void }) {
   return (
-    <section className="sp-chart" aria-label={card.label}>
-      <div className="sp-chart-header">
+    <section className="search-page-chart" aria-label={card.label}>
+      <div className="search-page-chart-header">
         {chartIcon(card.icon, card.accent)}
-        <span className="sp-chart-label">{card.label}</span>
+        <span className="search-page-chart-label">{card.label}</span>
         <ChevronRight size={16} color={colors.grey400} aria-hidden />
       </div>
       {card.items.map((item, i) => (
@@ -366,8 +366,8 @@ function ChartCardView({ card, onItem }: { card: ChartCard; onItem: (item: Chart
 /** "⭐" drawn the same on every device (not every system has an emoji font); the text stays. */
 function EmojiStar() {
   return (
-    <span className="sp-emoji-star">
-      <span className="sp-emoji-text">⭐</span>
+    <span className="search-page-emoji-star">
+      <span className="search-page-emoji-text">⭐</span>
       <Star size="1em" color={colors.amber} fill={colors.sunflower} strokeWidth={1.5} aria-hidden />
     </span>
   );
@@ -377,18 +377,18 @@ function ChartItemRow({ item, onTap }: { item: ChartItem; onTap: () => void }) {
   const second = chartSecondLine(item);
   const third = chartThirdLine(item);
   return (
-    <button type="button" className="sp-chart-item" onClick={onTap}>
-      <span className="sp-chart-poster">
+    <button type="button" className="search-page-chart-item" onClick={onTap}>
+      <span className="search-page-chart-poster">
         <Poster url={item.posterUrl} iconSize={20} />
-        <span className="sp-rank-badge" style={{ backgroundColor: rankBadgeColor(item.rank), opacity: rankBadgeOpacity(item.rank) }}>
+        <span className="search-page-rank-badge" style={{ backgroundColor: rankBadgeColor(item.rank), opacity: rankBadgeOpacity(item.rank) }}>
           {item.rank}
         </span>
       </span>
-      <span className="sp-chart-lines">
-        <span className="sp-chart-title">{item.title}</span>
+      <span className="search-page-chart-lines">
+        <span className="search-page-chart-title">{item.title}</span>
         {second && (
-          <span className="sp-chart-second">
-            <span className="sp-chart-lead">
+          <span className="search-page-chart-second">
+            <span className="search-page-chart-lead">
               {item.rating !== null ? (
                 <>
                   <EmojiStar />
@@ -398,10 +398,10 @@ function ChartItemRow({ item, onTap }: { item: ChartItem; onTap: () => void }) {
                 second.lead
               )}
             </span>
-            {second.genres !== null && <span className="sp-chart-genres">{second.genres}</span>}
+            {second.genres !== null && <span className="search-page-chart-genres">{second.genres}</span>}
           </span>
         )}
-        <span className="sp-chart-third">{third}</span>
+        <span className="search-page-chart-third">{third}</span>
       </span>
     </button>
   );
@@ -413,26 +413,26 @@ function Poster({ url, iconSize }: { url: string | null; iconSize: number }) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   if (!url || failedUrl === url) {
     return (
-      <span className="sp-poster-fallback" data-testid="poster-fallback">
+      <span className="search-page-poster-fallback" data-testid="poster-fallback">
         <Film size={iconSize} color={colors.grey500} aria-hidden />
       </span>
     );
   }
-  return <img className="sp-poster-img" src={url} alt="" draggable={false} onError={() => setFailedUrl(url)} />;
+  return <img className="search-page-poster-img" src={url} alt="" draggable={false} onError={() => setFailedUrl(url)} />;
 }
 
 function ResultsList({ movies, onMovie, onDrag }: { movies: Movie[]; onMovie: (m: Movie) => void; onDrag: () => void }) {
   return (
-    <ul className="sp-scroll sp-results" onTouchMove={onDrag} onWheel={onDrag}>
+    <ul className="search-page-scroll search-page-results" onTouchMove={onDrag} onWheel={onDrag}>
       {movies.map((movie, i) => (
         <li key={`${movie.id}:${i}`}>
-          <button type="button" className="sp-result" onClick={() => onMovie(movie)}>
-            <span className="sp-result-poster">
+          <button type="button" className="search-page-result" onClick={() => onMovie(movie)}>
+            <span className="search-page-result-poster">
               <Poster url={movie.posterUrl} iconSize={28} />
             </span>
-            <span className="sp-result-lines">
-              <span className="sp-result-title">{movie.title}</span>
-              {movie.overview ? <span className="sp-result-overview">{movie.overview}</span> : null}
+            <span className="search-page-result-lines">
+              <span className="search-page-result-title">{movie.title}</span>
+              {movie.overview ? <span className="search-page-result-overview">{movie.overview}</span> : null}
             </span>
           </button>
         </li>
@@ -444,12 +444,12 @@ function ResultsList({ movies, onMovie, onDrag }: { movies: Movie[]; onMovie: (m
 function NotFoundView({ query, onRequest }: { query: string; onRequest: () => void }) {
   const [requested, setRequested] = useState(false);
   return (
-    <div className="sp-center sp-not-found">
+    <div className="search-page-center search-page-not-found">
       <SearchX size={72} color={colors.grey400} strokeWidth={1.5} aria-hidden />
-      <p className="sp-not-found-text">未找到{query}</p>
+      <p className="search-page-not-found-text">未找到{query}</p>
       <button
         type="button"
-        className={requested ? 'sp-request sp-request-done' : 'sp-request'}
+        className={requested ? 'search-page-request search-page-request-done' : 'search-page-request'}
         disabled={requested}
         onClick={() => {
           if (requested) return;
