@@ -19,7 +19,7 @@ import { registerDemoSources } from './demo_sources';
 import { registerImageRoutes } from './routes/images';
 import { registerMovieRoutes } from './routes/movies';
 import { registerNotificationRoutes } from './routes/notifications';
-import { registerStaticRoutes } from './routes/static';
+import { registerCompression, registerStaticRoutes } from './routes/static';
 import { registerRelayRoutes, type RelayOptions } from './routes/relay';
 import { registerTopicRoutes } from './routes/topics';
 import type { PictureCache } from './services/pictures';
@@ -105,6 +105,7 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
 
   installErrorHandlers(app);
   installHeaders(app, config);
+  await registerCompression(app);
   installSignInGuard(app, ctx);
 
   registerMovieRoutes(app, ctx);

@@ -345,3 +345,6 @@ export const IMAGE_KINDS: readonly ImageKind[] = ['poster', 'trailer', 'photo', 
 export function isImageKind(text: string): text is ImageKind {
   return (IMAGE_KINDS as readonly string[]).includes(text);
 }
+
+/** The width in pixels each kind of image is drawn at when no smaller width is asked for. */
+export const IMAGE_WIDTHS: Readonly<Record<ImageKind, number>> = { poster: 600, trailer: 1280, photo: 400, article: 1280, topic: 1280 };
