@@ -2,7 +2,7 @@ import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
-import { DEMO_SEARCH_CONFIG, withDemoSearchConfig } from '../src/demo_sources';
+import { DEMO_SCRAPE_SITES, DEMO_SEARCH_CONFIG, DEMO_WEB_SEARCH_URL, withDemoSearchConfig } from '../src/demo_sources';
 import { MEDIA_DIR } from '../src/demo_sources/media';
 import { FIXTURE_NOW } from './fixtures';
 import { expectDetail, startTestServer, type TestServer } from './helpers';
@@ -274,4 +274,21 @@ describe('demo video sources in production', () => {
       expectDetail(await server.app.inject({ method: 'GET', url }), 404);
     },
   );
+});
+
+describe('demo build settings', () => {
+  it('name the scrape site and the web search page this server serves', async () => {
+    // @ts-expect-error: a plain ES module of the build scripts
+    const { DEMO_BUILD_ENV, demoBuildEnv } = (await import('../scripts/demo_build.mjs')) as {
+      DEMO_BUILD_ENV: Record<string, string>;
+      demoBuildEnv(env: Record<string, string | undefined>): Record<string, string | undefined>;
+    };
+    expect(JSON.parse(DEMO_BUILD_ENV.VITE_VODSCOUT_SITES)).toEqual(DEMO_SCRAPE_SITES);
+    expect(DEMO_BUILD_ENV.VITE_WEB_SEARCH_URL).toBe(DEMO_WEB_SEARCH_URL);
+    expect(demoBuildEnv({ VITE_WEB_SEARCH_URL: 'https://search.example/s', PATH: '/bin' })).toEqual({
+      VITE_WEB_SEARCH_URL: 'https://search.example/s',
+      VITE_VODSCOUT_SITES: DEMO_BUILD_ENV.VITE_VODSCOUT_SITES,
+      PATH: '/bin',
+    });
+  });
 });
