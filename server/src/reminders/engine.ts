@@ -3,6 +3,7 @@ import { purgeStaleSmsCodes } from '../auth/sms_codes';
 import { purgeExpiredTokens } from '../auth/tokens';
 import type { AppContext } from '../context';
 import type { NotificationKind } from '../db/account_schema';
+import { isPostgres } from '../db/dialect';
 import type { Database } from '../db/schema';
 import { HttpError } from '../errors';
 import { MAX_ID } from '../routes/schemas';
@@ -300,16 +301,41 @@ export async function runReminderJob(ctx: AppContext): Promise<number> {
   return created;
 }
 
+/** Key of the PostgreSQL advisory lock that lets one server instance at a time run the reminder job. */
+export const REMINDER_JOB_LOCK = 7_283_191;
+
 /**
- * Runs the job now and then every `config.reminderIntervalMs`; a run never overlaps the previous one.
- * Answers the function that stops it.
+ * Runs the reminder job unless another server instance is running it: on PostgreSQL the run holds a
+ * session advisory lock, and an instance that cannot take it at once skips this round (answers null).
+ * The lock goes with its session, so an instance that dies mid-run frees it. SQLite serves one machine;
+ * its processes may run the job together, since every run is safe to repeat.
+ */
+export async function runReminderJobExclusive(ctx: AppContext): Promise<number | null> {
+  if (!isPostgres(ctx.db)) return runReminderJob(ctx);
+  return ctx.db.connection().execute(async (conn) => {
+    const { rows } = await sql<{ taken: boolean }>`select pg_try_advisory_lock(${REMINDER_JOB_LOCK}) as taken`.execute(conn);
+    if (!rows[0].taken) {
+      ctx.log.debug('reminder job skipped: another instance is running it');
+      return null;
+    }
+    try {
+      return await runReminderJob(ctx);
+    } finally {
+      await sql`select pg_advisory_unlock(${REMINDER_JOB_LOCK})`.execute(conn);
+    }
+  });
+}
+
+/**
+ * Runs the job now and then every `config.reminderIntervalMs`; a run never overlaps the previous one, nor
+ * (on PostgreSQL) a run of another instance. Answers the function that stops it.
  */
 export function startReminderJob(ctx: AppContext): () => void {
   let running: Promise<void> | null = null;
   let stopped = false;
   const tick = () => {
     if (stopped || running) return;
-    running = runReminderJob(ctx)
+    running = runReminderJobExclusive(ctx)
       .then(
         () => undefined,
         (error: unknown) => {
