@@ -9,7 +9,7 @@ import { JVerifyService } from '../services/jverify_service';
 import { NotificationService } from '../services/notification_service';
 import { PushNotificationService } from '../services/push_notification_service';
 import { debugLog } from '../utils/debug_log';
-import { ClientException, Exception, TimeoutException } from '../utils/exceptions';
+import { Exception, httpStatusOf } from '../utils/exceptions';
 import { ChangeNotifier } from './change_notifier';
 
 export const TOKEN_KEY = 'token';
@@ -28,13 +28,9 @@ export interface AuthProviderDeps {
   warmUp?: () => Promise<void>;
 }
 
-/**
- * An expired token shows as a 401 status in the message of an account call's failure. Transport
- * failures and time-outs are never taken for one (their addresses may hold "401", e.g. a port).
- */
+/** An expired token: an account call answered with the status 401. */
 function isUnauthorized(error: unknown): boolean {
-  if (error instanceof ClientException || error instanceof TimeoutException) return false;
-  return /(^|\D)401(\D|$)/.test(String(error));
+  return httpStatusOf(error) === 401;
 }
 
 export class AuthProvider extends ChangeNotifier {

@@ -50,7 +50,7 @@ export class ApiResponse {
     try {
       return new TextDecoder('utf-8', { fatal: true }).decode(this.bodyBytes);
     } catch {
-      throw new FormatException('Invalid UTF-8 byte in the answer');
+      throw new FormatException('Invalid UTF-8 byte in the answer', { statusCode: this.status });
     }
   }
 
@@ -61,15 +61,15 @@ export class ApiResponse {
 
   /** The body decoded as JSON; text that is not JSON throws a FormatException. */
   json(): unknown {
-    return decodeJson(this.text());
+    return decodeJson(this.text(), this.status);
   }
 }
 
-export function decodeJson(text: string): unknown {
+export function decodeJson(text: string, statusCode?: number): unknown {
   try {
     return JSON.parse(text);
   } catch (e) {
-    throw new FormatException(e instanceof Error ? e.message : String(e));
+    throw new FormatException(e instanceof Error ? e.message : String(e), { statusCode });
   }
 }
 

@@ -208,7 +208,10 @@ describe('cached first pages', () => {
 
     // Older than that: no data.
     clock += 1;
-    await expect(call(api, 0)).rejects.toThrow(new Exception('No network and no cached data available'));
+    const err = await call(api, 0).catch((e: unknown) => e);
+    expect(String(err)).toBe('Exception: No network and no cached data available');
+    // The status of the failed answer stays with the error.
+    expect((err as Exception).statusCode).toBe(503);
     expect(log.lines).toContain(`CacheService: cache expired for key=${key}`);
   });
 
@@ -218,6 +221,7 @@ describe('cached first pages', () => {
     const quick = new ApiService({ baseUrl: server.url, cache, contentTimeoutMs: 30 });
     const err = await quick.fetchAvailableMovies(50).catch((e: unknown) => e);
     expect(String(err)).toBe('Exception: No network and no cached data available');
+    expect((err as Exception).statusCode).toBeUndefined();
     expect(lineStarting('Network error fetching available movies: TimeoutException after 0:00:00.030000')).toBeDefined();
   });
 
@@ -336,7 +340,9 @@ describe('searchMovies and fetchMyMovies', () => {
 
   it('fetchMyMovies throws on a status other than 200 and passes other failures on', async () => {
     server.on('GET', '/movies', { status: 404 });
-    await expect(api.fetchMyMovies()).rejects.toThrow(new Exception('Failed to load movies'));
+    const notFound = await api.fetchMyMovies().catch((e: unknown) => e);
+    expect(String(notFound)).toBe('Exception: Failed to load movies');
+    expect((notFound as Exception).statusCode).toBe(404);
     server.on('GET', '/movies', { body: '<html>' });
     await expect(api.fetchMyMovies()).rejects.toBeInstanceOf(FormatException);
     const offline = new ApiService({ baseUrl: deadUrl, cache });

@@ -1,6 +1,6 @@
 import { isJsonObject, Movie, type JsonObject } from '../models';
 import { debugLog } from '../utils/debug_log';
-import { Exception } from '../utils/exceptions';
+import { Exception, httpStatusOf } from '../utils/exceptions';
 import { apiBaseUrl, apiUrl, decodeJson, sendRequest, type ApiResponse, type FetchFunction } from './api_config';
 import { CacheService } from './cache_service';
 
@@ -92,7 +92,7 @@ export class ApiService {
   private async _fetchCachedPage(path: string, skip: number, key: string, what: string): Promise<unknown[]> {
     try {
       const res = await this._get(path, this.contentTimeoutMs);
-      if (res.status !== 200) throw new Exception(`Failed to load ${what}`);
+      if (res.status !== 200) throw new Exception(`Failed to load ${what}`, { statusCode: res.status });
       const list = asList(res.json(), what);
       if (skip === 0) void this.cache.saveCache(key, list);
       return list;
@@ -105,7 +105,7 @@ export class ApiService {
           return [...asList(cached, `cached ${what}`)];
         }
       }
-      throw new Exception('No network and no cached data available');
+      throw new Exception('No network and no cached data available', { statusCode: httpStatusOf(error) });
     }
   }
 
@@ -189,7 +189,7 @@ export class ApiService {
   /** The server's full movie list; throws "Failed to load movies" on a status other than 200. */
   async fetchMyMovies(): Promise<unknown[]> {
     const res = await this._get('/movies', null);
-    if (res.status !== 200) throw new Exception('Failed to load movies');
+    if (res.status !== 200) throw new Exception('Failed to load movies', { statusCode: res.status });
     return asList(res.json(), 'movies');
   }
 

@@ -132,7 +132,7 @@ describe('failures', () => {
   it.each(detailRows)('%s throws its fixed text without a detail', async (_, call, fixed) => {
     for (const json of [{}, { detail: null }, ['x'], 'text']) {
       server.otherwise(() => ({ status: 422, json }));
-      await expect(call(auth)).rejects.toThrow(new Exception(fixed));
+      await expect(call(auth)).rejects.toThrow(new Exception(fixed, { statusCode: 422 }));
     }
   });
 
@@ -143,7 +143,7 @@ describe('failures', () => {
 
   it('a detail that is not text is thrown in its JSON text form', async () => {
     server.otherwise(() => ({ status: 422, json: { detail: [{ msg: 'bad phone' }] } }));
-    await expect(auth.resetPassword('1', '2', '3')).rejects.toThrow(new Exception('[{"msg":"bad phone"}]'));
+    await expect(auth.resetPassword('1', '2', '3')).rejects.toThrow(new Exception('[{"msg":"bad phone"}]', { statusCode: 422 }));
   });
 
   it.each<[string, Call, string]>([
@@ -155,10 +155,17 @@ describe('failures', () => {
     ['getArticleComments', (a) => a.getArticleComments(1), '加载评论失败'],
     ['deleteNotification', (a) => a.deleteNotification(1, TOKEN), '删除通知失败'],
   ])('%s throws its fixed text and ignores a detail', async (_, call, fixed) => {
-    server.otherwise(() => ({ status: 429, json: { detail: '请求过于频繁' } }));
-    await expect(call(auth)).rejects.toThrow(new Exception(fixed));
-    server.otherwise(() => ({ status: 500, body: 'not json' }));
-    await expect(call(auth)).rejects.toThrow(new Exception(fixed));
+    for (const [status, answer] of [
+      [429, { status: 429, json: { detail: '请求过于频繁' } }],
+      [500, { status: 500, body: 'not json' }],
+      [401, { status: 401, json: { detail: '令牌失效' } }],
+    ] as const) {
+      server.otherwise(() => answer);
+      const err = await call(auth).catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(Exception);
+      expect(String(err)).toBe(`Exception: ${fixed}`);
+      expect((err as Exception).statusCode).toBe(status);
+    }
   });
 
   it.each<[string, Call, string, string]>([
@@ -166,7 +173,9 @@ describe('failures', () => {
     ['toggleWantToWatch', (a) => a.toggleWantToWatch(3, TOKEN), '切换想看状态失败: 401', 'Toggle failed: 401 - {"detail":"令牌失效"}'],
   ])('%s puts the status into its message and prints the body', async (_, call, message, line) => {
     server.otherwise(() => ({ status: 401, json: { detail: '令牌失效' } }));
-    await expect(call(auth)).rejects.toThrow(new Exception(message));
+    const err = await call(auth).catch((e: unknown) => e);
+    expect(String(err)).toBe(`Exception: ${message}`);
+    expect((err as Exception).statusCode).toBe(401);
     expect(log.lines).toEqual([line]);
   });
 
@@ -191,7 +200,10 @@ describe('login failures', () => {
     ['a JSON null', { status: 500, body: 'null' }, new Exception('登录失败，请稍后重试')],
   ])('%s', async (_, answer, expected) => {
     server.on('POST', '/token', answer);
-    await expect(auth.login('u', 'p')).rejects.toThrow(expected as Error);
+    const err = await auth.login('u', 'p').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(Exception);
+    expect(String(err)).toBe(String(expected));
+    expect((err as Exception).statusCode).toBe(answer.status);
   });
 
   it('passes on the format error of an HTML body', async () => {
@@ -199,6 +211,7 @@ describe('login failures', () => {
     const err = await auth.login('u', 'p').catch((e: unknown) => e);
     expect(err).toBeInstanceOf(FormatException);
     expect(String(err)).toMatch(/^FormatException: /);
+    expect((err as FormatException).statusCode).toBe(500);
   });
 });
 

@@ -43,7 +43,9 @@ function readAccessToken(res: ApiResponse): string | null {
 function throwDetailOr(res: ApiResponse, fallback: string): never {
   const body = res.json();
   const detail = isJsonObject(body) ? body['detail'] : undefined;
-  throw new Exception(detail === undefined || detail === null ? fallback : jsonTextForm(detail));
+  throw new Exception(detail === undefined || detail === null ? fallback : jsonTextForm(detail), {
+    statusCode: res.status,
+  });
 }
 
 /**
@@ -80,10 +82,12 @@ export class AuthService {
       const body = res.json();
       if (!isJsonObject(body)) throw new TypeError('login error answer is not a JSON object');
       const detail = body['detail'];
-      throw new Exception(detail === undefined || detail === null ? '登录失败' : jsonTextForm(detail));
+      throw new Exception(detail === undefined || detail === null ? '登录失败' : jsonTextForm(detail), {
+        statusCode: res.status,
+      });
     } catch (error) {
       if (String(error).includes('Exception:')) throw error;
-      throw new Exception('登录失败，请稍后重试');
+      throw new Exception('登录失败，请稍后重试', { statusCode: res.status });
     }
   }
 
@@ -101,7 +105,7 @@ export class AuthService {
 
   async sendSmsCode(phone: string): Promise<void> {
     const res = await this.request('POST', '/auth/send-sms', { json: { phone } });
-    if (res.status !== 200) throw new Exception('发送验证码失败');
+    if (res.status !== 200) throw new Exception('发送验证码失败', { statusCode: res.status });
   }
 
   async resetPassword(phone: string, code: string, newPassword: string): Promise<void> {
@@ -131,13 +135,13 @@ export class AuthService {
   /** The user object as a map (`User.fromJson` reads it). */
   async getUserInfo(token: string): Promise<JsonObject> {
     const res = await this.request('GET', '/users/me', { token });
-    if (res.status !== 200) throw new Exception('加载用户信息失败');
+    if (res.status !== 200) throw new Exception('加载用户信息失败', { statusCode: res.status });
     return asObject(res.json(), 'user');
   }
 
   async updateNotificationSettings(token: string, notifyHighRated: boolean): Promise<JsonObject> {
     const res = await this.request('PUT', '/users/me/settings', { token, json: { notify_high_rated: notifyHighRated } });
-    if (res.status !== 200) throw new Exception('更新设置失败');
+    if (res.status !== 200) throw new Exception('更新设置失败', { statusCode: res.status });
     return asObject(res.json(), 'user');
   }
 
@@ -146,14 +150,14 @@ export class AuthService {
     const res = await this.request('GET', '/my_movies', { token });
     if (res.status !== 200) {
       debugLog(`GetMyMovies failed: ${res.status} - ${res.textForLog()}`);
-      throw new Exception(`加载我的电影失败: ${res.status}`);
+      throw new Exception(`加载我的电影失败: ${res.status}`, { statusCode: res.status });
     }
     return asList(res.json(), 'my movies').map((m) => Movie.fromJson(m));
   }
 
   async getAvailableMovies(token: string): Promise<Movie[]> {
     const res = await this.request('GET', '/my_available_movies', { token });
-    if (res.status !== 200) throw new Exception('加载可用电影失败');
+    if (res.status !== 200) throw new Exception('加载可用电影失败', { statusCode: res.status });
     return asList(res.json(), 'my available movies').map((m) => Movie.fromJson(m));
   }
 
@@ -162,7 +166,7 @@ export class AuthService {
     const res = await this.request('POST', `/user/want-to-watch/${movieId}`, { token });
     if (res.status !== 200) {
       debugLog(`Toggle failed: ${res.status} - ${res.textForLog()}`);
-      throw new Exception(`切换想看状态失败: ${res.status}`);
+      throw new Exception(`切换想看状态失败: ${res.status}`, { statusCode: res.status });
     }
     const body = res.json();
     return isJsonObject(body) && body['status'] === 'added';
@@ -170,7 +174,7 @@ export class AuthService {
 
   async getComments(movieId: number, token?: string | null): Promise<Comment[]> {
     const res = await this.request('GET', `/movies/${movieId}/comments`, { token });
-    if (res.status !== 200) throw new Exception('加载评论失败');
+    if (res.status !== 200) throw new Exception('加载评论失败', { statusCode: res.status });
     return asList(res.json(), 'comments').map((c) => Comment.fromJson(c));
   }
 
@@ -181,7 +185,7 @@ export class AuthService {
 
   async getArticleComments(articleId: number, token?: string | null): Promise<Comment[]> {
     const res = await this.request('GET', `/articles/${articleId}/comments`, { token });
-    if (res.status !== 200) throw new Exception('加载评论失败');
+    if (res.status !== 200) throw new Exception('加载评论失败', { statusCode: res.status });
     return asList(res.json(), 'comments').map((c) => Comment.fromJson(c));
   }
 
@@ -192,6 +196,6 @@ export class AuthService {
 
   async deleteNotification(id: number, token: string): Promise<void> {
     const res = await this.request('DELETE', `/notifications/${id}`, { token });
-    if (res.status !== 200) throw new Exception('删除通知失败');
+    if (res.status !== 200) throw new Exception('删除通知失败', { statusCode: res.status });
   }
 }

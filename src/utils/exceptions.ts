@@ -1,10 +1,19 @@
-// Error kinds of the services. Their toString() forms are what formatNetworkError reads.
+// Error kinds of the services. Their toString() forms are what formatNetworkError reads; the
+// HTTP status of the answer behind a failure travels in `statusCode`, never in the text.
+
+export interface HttpFailureOptions {
+  /** The HTTP status of the answer that failed. */
+  statusCode?: number;
+}
 
 /** A service failure with a short message; text form "Exception: <message>". */
 export class Exception extends Error {
-  constructor(message: string = '') {
+  readonly statusCode?: number;
+
+  constructor(message: string = '', options: HttpFailureOptions = {}) {
     super(message);
     this.name = 'Exception';
+    if (options.statusCode !== undefined) this.statusCode = options.statusCode;
   }
 
   override toString(): string {
@@ -54,14 +63,23 @@ export class ClientException extends Error {
   }
 }
 
-/** Text that does not decode (bad UTF-8, bad JSON). */
+/** Text that does not decode (bad UTF-8, bad JSON); `statusCode` when it was an HTTP answer. */
 export class FormatException extends Error {
-  constructor(message: string = '') {
+  readonly statusCode?: number;
+
+  constructor(message: string = '', options: HttpFailureOptions = {}) {
     super(message);
     this.name = 'FormatException';
+    if (options.statusCode !== undefined) this.statusCode = options.statusCode;
   }
 
   override toString(): string {
     return `FormatException: ${this.message}`;
   }
+}
+
+/** The HTTP status carried by one of our errors; undefined for anything else. */
+export function httpStatusOf(error: unknown): number | undefined {
+  if (error instanceof Exception || error instanceof FormatException) return error.statusCode;
+  return undefined;
 }
