@@ -191,7 +191,7 @@ export function ComingSoonListScreen({ initialMovies }: ComingSoonListScreenProp
   });
 
   return (
-    <div className="csl-screen">
+    <div className="screen-coming-soon-list csl-screen">
       <TabbedSwipeView
         labels={TAB_LABELS}
         selectedIndex={state.selectedIndex}

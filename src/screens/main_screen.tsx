@@ -394,7 +394,7 @@ export function MainScreen({ deps }: MainScreenProps = {}) {
   }));
 
   return (
-    <div className="main-screen" data-testid="main-screen">
+    <div className="screen-main main-screen" data-testid="main-screen">
       {tabPages.map((page, i) => (
         <TabSlot key={i} index={i} visible={i === state.currentIndex}>
           {page}
@@ -455,7 +455,7 @@ function PopupReminderDialog({
 }) {
   return (
     <DialogCard style={{ width: `calc(100% - ${w(56)})` }}>
-      <div className="popup-reminder" data-testid="popup-reminder">
+      <div className="screen-main popup-reminder" data-testid="popup-reminder">
         <div className="popup-reminder-title">{item.title}</div>
         <div className="popup-reminder-message">{item.message}</div>
         <div className="popup-reminder-actions">
@@ -499,7 +499,7 @@ function FlyingHeart({ metric, size, startedAt }: { metric: PathMetric; size: nu
     };
   }, [layer, metric, size, startedAt]);
   return (
-    <div ref={setLayer} className="fly-heart-layer" aria-hidden>
+    <div ref={setLayer} className="screen-main fly-heart-layer" aria-hidden>
       <div className="fly-heart" data-testid="fly-heart" style={{ width: size, height: size }}>
         <Heart width={size} height={size} color={FLY_HEART_COLOR} fill={FLY_HEART_COLOR} strokeWidth={1.5} />
       </div>

@@ -219,7 +219,7 @@ export function MovieDetailScreen({ movie }: MovieDetailScreenProps) {
   const hasAwards = movie.awards.length > 0;
 
   return (
-    <div className="md-page" data-testid="movie-detail-screen">
+    <div className="screen-movie-detail md-page" data-testid="movie-detail-screen">
       <div className="md-scroll" data-testid="movie-detail-scroll" onScroll={onScroll}>
         <header
           className="md-header"
@@ -469,7 +469,7 @@ function ResourceBar({ movie, onTap }: { movie: Movie; onTap: () => void }) {
 function showChannelSheet(channels: readonly string[]): void {
   void showBottomSheet(
     (close) => (
-      <div className="md-sheet" data-testid="movie-detail-channel-sheet">
+      <div className="screen-movie-detail md-sheet" data-testid="movie-detail-channel-sheet">
         <div className="md-sheet-header">
           <span>{CHANNEL_SHEET_TITLE}</span>
           <button type="button" aria-label="关闭" onClick={() => close()} style={{ display: 'inline-flex' }}>

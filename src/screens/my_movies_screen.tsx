@@ -15,6 +15,7 @@ import { NotificationPermissionPrompt } from '../widgets/notification_permission
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { easeOut } from '../utils/easing';
 import { gridRatingText, highRatedSwitchOn } from './notification_logic';
+import '../widgets/tab_page.css';
 import './my_movies_screen.css';
 
 /** The tab shell's scroll-to-top animation, in ms. */
@@ -103,7 +104,7 @@ export function MyMoviesScreen() {
   }
 
   return (
-    <div className="page-fill my-movies-screen" data-testid="my-movies-screen">
+    <div className="screen-my-movies page-fill my-movies-screen" data-testid="my-movies-screen">
       <TabAppBar title="想看" />
       <div className="my-movies-body">{body}</div>
     </div>

@@ -18,7 +18,7 @@ import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { SwipeToDelete } from '../widgets/swipe_to_delete';
 import { TabAppBar } from './my_movies_screen';
 import { reminderHeading, reminderPicture, reminderTap, reminderTimeText } from './notification_logic';
-import './my_movies_screen.css';
+import '../widgets/tab_page.css';
 import './notification_screen.css';
 
 /** Opens a reminder's link in an outside application; failures only reach the debug log. */
@@ -66,7 +66,7 @@ export function NotificationScreen() {
 
   const notifications = auth.notifications;
   return (
-    <div className="page-fill notification-screen" data-testid="notification-screen">
+    <div className="screen-notification page-fill notification-screen" data-testid="notification-screen">
       <TabAppBar
         title="提醒"
         actions={

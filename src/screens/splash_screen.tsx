@@ -35,7 +35,7 @@ export function SplashScreen() {
   }, [navigator, mounted]);
 
   return (
-    <div className="splash" data-testid="splash-screen">
+    <div className="screen-splash splash" data-testid="splash-screen">
       <div className="splash-space-above" />
       <div className="splash-group">
         <img className="splash-icon" src={asset('assets/images/app_icon.png')} alt="" draggable={false} />
