@@ -45,6 +45,11 @@ async function startServer(): Promise<{ handle: ServerHandle; stop: () => Promis
       STATIC_DIR: staticDir,
       SEED_ON_START: 'true',
       CORS_ORIGINS: '',
+      // Every test signs in from 127.0.0.1 against one server per worker.
+      SMS_PER_ADDRESS_PER_DAY: '100000',
+      LOGIN_FAILURES_PER_ADDRESS: '100000',
+      MOVIE_REQUESTS_PER_ADDRESS_PER_HOUR: '100000',
+      FEEDBACKS_PER_ADDRESS_PER_HOUR: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -6,7 +6,7 @@ import type { AppContext } from './context';
 import { openDatabase } from './db/database';
 import type { Database } from './db/schema';
 import { installSignInGuard } from './auth/guard';
-import { installErrorHandlers } from './error_handler';
+import { clientErrorHandler, frameworkError, installErrorHandlers, installJsonParser } from './error_handler';
 import { startReminderJob } from './reminders/engine';
 import { registerAccountRoutes } from './routes/account';
 import { registerAdminRoutes } from './routes/admin';
@@ -72,6 +72,10 @@ function installHeaders(app: FastifyInstance, config: ServerConfig): void {
   });
 }
 
+function trustHops(hops: number) {
+  return (_address: string, hop: number) => hop < hops;
+}
+
 /** Lets schemas carry "detail" (the answer for a failed check, read by the error handler). */
 function detailKeyword(ajv: { addKeyword(definition: { keyword: string; schemaType: string[] }): unknown }): void {
   ajv.addKeyword({ keyword: 'detail', schemaType: ['string', 'object'] });
@@ -92,7 +96,12 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
     },
     return503OnClosing: true,
     forceCloseConnections: true,
+    // A hop count trusts that many proxies in front of the server.
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
+    frameworkErrors: frameworkError,
+    clientErrorHandler,
   });
+  installJsonParser(app);
 
   const ctx: AppContext = {
     config,

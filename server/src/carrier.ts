@@ -14,10 +14,11 @@ export interface CarrierVerifier {
   verify(loginToken: string): Promise<string>;
 }
 
-/** Development only: accepts tokens of the form "dev-<11-digit phone>". */
+/** Development only: accepts tokens of the form "dev-<mainland mobile number>". */
 export class DevCarrierVerifier implements CarrierVerifier {
   async verify(loginToken: string): Promise<string> {
-    const match = /^dev-(\d{11})$/.exec(loginToken);
+    // Anything else is the client's mistake, refused without a log line of the server's own faults.
+    const match = /^dev-(1[3-9]\d{9})$/.exec(loginToken);
     if (!match) throw new CarrierRejectedError();
     return match[1];
   }

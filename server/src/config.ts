@@ -34,6 +34,32 @@ export interface ServerConfig {
   corsOrigins: string[];
   /** Fill an empty database with the demo catalogue at start (default: not in production). */
   seedOnStart: boolean;
+  /**
+   * Fastify's trustProxy: false (client address from the socket), true, a hop count, or a list of
+   * proxy addresses/ranges whose X-Forwarded-For is believed.
+   */
+  trustProxy: boolean | number | string;
+  /** Development mode may listen on a non-loopback address (anyone there could read sign-in codes). */
+  allowDevOnNetwork: boolean;
+  limits: AbuseLimits;
+}
+
+/** Counts per fixed window, kept in the database so that every server process shares them. */
+export interface AbuseLimits {
+  /** Wrong passwords on /token per typed phone, and per client address, within `loginWindowMs`. */
+  loginFailuresPerPhone: number;
+  loginFailuresPerAddress: number;
+  loginWindowMs: number;
+  /** SMS codes sent per phone and per client address within a day. */
+  smsPerPhonePerDay: number;
+  smsPerAddressPerDay: number;
+  /** Wrong SMS codes typed for one phone within a day (across codes). */
+  codeFailuresPerPhonePerDay: number;
+  /** Title requests and feedback sent without signing in, per client address within an hour. */
+  movieRequestsPerAddressPerHour: number;
+  feedbacksPerAddressPerHour: number;
+  /** Comments one user posts within an hour. */
+  commentsPerUserPerHour: number;
 }
 
 export class ConfigError extends Error {
@@ -63,6 +89,21 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   throw new ConfigError(`${name} must be true or false, got "${env[name]}"`);
 }
 
+/** TRUST_PROXY: unset/false, true, a hop count, or a comma list of proxy addresses or ranges. */
+function trustProxy(env: NodeJS.ProcessEnv): boolean | number | string {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === undefined) return false;
+  const lower = raw.toLowerCase();
+  if (['0', 'false', 'no', 'off'].includes(lower)) return false;
+  if (['true', 'yes', 'on'].includes(lower)) return true;
+  if (/^[1-9]\d{0,1}$/.test(raw)) return Number(raw);
+  const parts = raw.split(',').map((p) => p.trim());
+  if (parts.some((p) => !/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(p))) {
+    throw new ConfigError('TRUST_PROXY must be true, a hop count or a comma list of proxy addresses');
+  }
+  return parts.join(',');
+}
+
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const raw = env[name]?.trim();
   return raw === undefined || raw === '' ? undefined : raw;
@@ -71,6 +112,11 @@ function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
 /** Relative paths are taken from where npm (or the shell) was started, not from server/. */
 function resolveDir(value: string, env: NodeJS.ProcessEnv): string {
   return path.resolve(env.INIT_CWD ?? process.cwd(), value);
+}
+
+/** 127.0.0.0/8, ::1 and "localhost". */
+export function isLoopbackHost(host: string): boolean {
+  return /^(127\.\d+\.\d+\.\d+|::1|\[::1\]|localhost|::ffff:127\.\d+\.\d+\.\d+)$/i.test(host);
 }
 
 /** Reads the settings from environment variables; throws ConfigError for a bad or missing value. */
@@ -135,6 +181,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     timeZone,
     corsOrigins,
     seedOnStart: flag(env, 'SEED_ON_START', appEnv !== 'production'),
+    trustProxy: trustProxy(env),
+    allowDevOnNetwork: flag(env, 'ALLOW_DEV_ON_NETWORK', false),
+    limits: {
+      loginFailuresPerPhone: integer(env, 'LOGIN_FAILURES_PER_PHONE', 5, 1, 1_000_000),
+      loginFailuresPerAddress: integer(env, 'LOGIN_FAILURES_PER_ADDRESS', 30, 1, 1_000_000),
+      loginWindowMs: integer(env, 'LOGIN_LOCKOUT_MS', 15 * 60_000, 1000, 86_400_000),
+      smsPerPhonePerDay: integer(env, 'SMS_PER_PHONE_PER_DAY', 10, 1, 1_000_000),
+      smsPerAddressPerDay: integer(env, 'SMS_PER_ADDRESS_PER_DAY', 30, 1, 1_000_000),
+      codeFailuresPerPhonePerDay: integer(env, 'CODE_FAILURES_PER_PHONE_PER_DAY', 20, 1, 1_000_000),
+      movieRequestsPerAddressPerHour: integer(env, 'MOVIE_REQUESTS_PER_ADDRESS_PER_HOUR', 20, 1, 1_000_000),
+      feedbacksPerAddressPerHour: integer(env, 'FEEDBACKS_PER_ADDRESS_PER_HOUR', 10, 1, 1_000_000),
+      commentsPerUserPerHour: integer(env, 'COMMENTS_PER_USER_PER_HOUR', 30, 1, 1_000_000),
+    },
   };
 }
 

@@ -1,5 +1,7 @@
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, NOT_FOUND } from './errors';
+import { BAD_JSON, parseJsonBody } from './services/request_text';
 
 const FIELD_LABELS: Record<string, string> = {
   content: '内容',
@@ -134,4 +136,59 @@ export function installErrorHandlers(app: FastifyInstance): void {
     }
     return reply.code(status).send({ detail });
   });
+}
+
+/**
+ * JSON bodies: strict UTF-8, no lone surrogates, prototype keys refused; an empty body with a JSON
+ * content type is no body.
+ */
+export function installJsonParser(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, raw, done) => {
+    try {
+      const value = parseJsonBody(raw as Buffer, (text) => {
+        let parsed: unknown;
+        let failure: Error | null = null;
+        parse(request, text, (error, result) => {
+          failure = error;
+          parsed = result;
+        });
+        if (failure) throw new HttpError(400, BAD_JSON);
+        return parsed;
+      });
+      done(null, value);
+    } catch (error) {
+      done(error as Error, undefined);
+    }
+  });
+}
+
+/** Errors Fastify meets before a route runs (a path that cannot be decoded, ...). */
+export function frameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const detail = error.code === 'FST_ERR_BAD_URL' ? '请求地址无效' : '请求无效';
+  void reply.code(400).header('content-type', 'application/json; charset=utf-8').send({ detail });
+}
+
+/** Answers for requests Node cannot parse at all (broken framing, over-long headers, ...). */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  let status = 400;
+  let detail = '请求格式不正确';
+  if (error.code === 'HPE_HEADER_OVERFLOW') {
+    status = 431;
+    detail = '请求头过大';
+  } else if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    status = 408;
+    detail = '请求超时';
+  }
+  const body = JSON.stringify({ detail });
+  const reason = { 400: 'Bad Request', 408: 'Request Timeout', 431: 'Request Header Fields Too Large' }[status];
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
 }

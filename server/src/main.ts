@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app';
-import { ConfigError, loadConfig, type ServerConfig } from './config';
-import { isCatalogueEmpty, insertSeed } from './db/seed';
+import { ConfigError, isLoopbackHost, loadConfig, type ServerConfig } from './config';
+import { seedOnce } from './db/seed';
 import { withDemoSearchConfig } from './demo_sources';
 import { generateSeed } from './seed/generate';
 
@@ -22,14 +22,27 @@ async function main(): Promise<void> {
     throw error;
   }
 
+  // Development mode hands out sign-in codes and accepts "dev-<phone>" one-click tokens: on a network
+  // address anyone there could sign in as anyone.
+  if (config.appEnv !== 'production' && !isLoopbackHost(config.host) && !config.allowDevOnNetwork) {
+    console.error(
+      `影橙 server: ${config.appEnv} mode listens only on loopback (HOST=${config.host} refused); ` +
+        'set APP_ENV=production, or ALLOW_DEV_ON_NETWORK=1 to accept the risk on a trusted network',
+    );
+    process.exit(1);
+  }
+
   const server = await buildServer(config);
   const { app, db, ctx } = server;
 
-  if (config.seedOnStart && (await isCatalogueEmpty(db))) {
-    const seed = generateSeed(ctx.now(), config.timeZone);
-    seed.config = withDemoSearchConfig(seed.config, config);
-    await insertSeed(db, seed, ctx.now());
-    app.log.info(`Seeded the catalogue: ${seed.movies.length} titles, ${seed.articles.length} articles`);
+  if (config.seedOnStart) {
+    const makeSeed = () => {
+      const seed = generateSeed(ctx.now(), config.timeZone);
+      seed.config = withDemoSearchConfig(seed.config, config);
+      return seed;
+    };
+    const seed = await seedOnce(db, makeSeed, ctx.now());
+    if (seed) app.log.info(`Seeded the catalogue: ${seed.movies.length} titles, ${seed.articles.length} articles`);
   }
 
   let stopping = false;

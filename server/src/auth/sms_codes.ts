@@ -1,6 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { AppContext } from '../context';
 import { HttpError } from '../errors';
+import { abuseLimits, countOne, refuseWhenExhausted } from '../services/limits';
 
 // One live code per phone, stored as a hash. Sending is limited per phone by an atomic upsert (so two
 // server processes cannot both send within the resend window); each check uses up one attempt before
@@ -59,6 +60,9 @@ export async function sendSmsCode(ctx: AppContext, phone: string): Promise<void>
  * the user what to do (wrong, expired, none requested, too many attempts).
  */
 export async function consumeSmsCode(ctx: AppContext, phone: string, code: string): Promise<void> {
+  // Across codes too: a new code each minute must not give a new five guesses each minute all day.
+  const failures = abuseLimits(ctx).codeFailures;
+  await refuseWhenExhausted(ctx, failures, phone);
   const now = ctx.now().getTime();
   const claimed = await ctx.db
     .updateTable('sms_codes')
@@ -83,6 +87,7 @@ export async function consumeSmsCode(ctx: AppContext, phone: string, code: strin
   const expected = Buffer.from(claimed.code_hash, 'hex');
   const given = Buffer.from(codeHash(phone, code), 'hex');
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
+    await countOne(ctx, failures, phone);
     throw new HttpError(400, claimed.attempts >= ctx.config.smsMaxAttempts ? CODE_EXHAUSTED : CODE_WRONG);
   }
 

@@ -58,3 +58,15 @@ export async function setFirstPasswordHash(ctx: AppContext, userId: number, hash
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
+
+export async function setPasswordHash(ctx: AppContext, userId: number, hash: string): Promise<void> {
+  await ctx.db.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
+}
+
+export async function setNotifyHighRated(ctx: AppContext, userId: number, value: boolean): Promise<void> {
+  await ctx.db
+    .updateTable('users')
+    .set({ notify_high_rated: value ? 1 : 0 })
+    .where('id', '=', userId)
+    .execute();
+}

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { SeedData } from '../seed/types';
 import { syncIdSequences } from './dialect';
 import type { Database } from './schema';
@@ -19,8 +19,12 @@ async function insertBatches<T>(rows: readonly T[], insert: (batch: T[]) => Prom
 
 /** Inserts a whole generated catalogue in one transaction (all of it or nothing). */
 export async function insertSeed(db: Kysely<Database>, seed: SeedData, now: Date = new Date()): Promise<void> {
+  await db.transaction().execute((trx) => insertSeedRows(trx, seed, now));
+}
+
+async function insertSeedRows(trx: Transaction<Database>, seed: SeedData, now: Date): Promise<void> {
   const stamp = now.toISOString();
-  await db.transaction().execute(async (trx) => {
+  {
     await insertBatches(seed.movies, (batch) =>
       trx
         .insertInto('movies')
@@ -172,11 +176,51 @@ export async function insertSeed(db: Kysely<Database>, seed: SeedData, now: Date
     );
 
     await syncIdSequences(trx, ['movies', 'persons', 'movie_cast', 'articles', 'topics', 'chart_items', 'suggestions', 'comments']);
-  });
+  }
 }
 
 /** True when the catalogue holds no title yet (a fresh database). */
 export async function isCatalogueEmpty(db: Kysely<Database>): Promise<boolean> {
+  return catalogueEmpty(db);
+}
+
+async function catalogueEmpty(db: Kysely<Database> | Transaction<Database>): Promise<boolean> {
   const row = await db.selectFrom('movies').select('id').limit(1).executeTakeFirst();
   return row === undefined;
+}
+
+const SEED_STEP = 'seed';
+
+async function stepDone(db: Kysely<Database>, name: string): Promise<boolean> {
+  return (await db.selectFrom('server_steps').select('name').where('name', '=', name).executeTakeFirst()) !== undefined;
+}
+
+/**
+ * Fills an empty catalogue with `makeSeed()` in one step with its marker row: of several processes
+ * starting at once on one database, one seeds and the others skip (the marker's unique key makes them
+ * wait for the first one's transaction, then find it done). Answers the seed, or undefined when skipped.
+ */
+export async function seedOnce(db: Kysely<Database>, makeSeed: () => SeedData, now: Date): Promise<SeedData | undefined> {
+  if (await stepDone(db, SEED_STEP)) return undefined;
+  const seed = makeSeed();
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await db.transaction().execute(async (trx) => {
+        const claimed = await trx
+          .insertInto('server_steps')
+          .values({ name: SEED_STEP, done_at: now.toISOString() })
+          .onConflict((oc) => oc.column('name').doNothing())
+          .executeTakeFirst();
+        if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) return undefined;
+        // A database filled before the marker existed is only marked.
+        if (!(await catalogueEmpty(trx))) return undefined;
+        await insertSeedRows(trx, seed, now);
+        return seed;
+      });
+    } catch (error) {
+      // SQLite: another process held the write lock past the busy timeout while it seeded.
+      if ((error as { code?: string }).code !== 'SQLITE_BUSY' || attempt >= 20) throw error;
+      if (await stepDone(db, SEED_STEP)) return undefined;
+    }
+  }
 }

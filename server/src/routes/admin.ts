@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { HttpError } from '../errors';
 import { releaseTitle, sendAnnouncement } from '../reminders/engine';
+import { listFeedbacks, listMovieRequests } from '../repositories/community';
 import { deleteComment, listAllComments, moderateComment } from '../services/comments';
 import { allConfigValues, setConfigValue } from '../services/config_values';
 import { cleanText } from '../services/text_input';
@@ -93,7 +94,7 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppContext)
         '/config/:key',
         {
           schema: {
-            params: { type: 'object', properties: { key: textSchema(64) } },
+            params: { type: 'object', required: ['key'], properties: { key: textSchema(64, 1) } },
             body: { type: 'object', required: ['value'], properties: { value: textSchema(4000) } },
           },
         },
@@ -104,28 +105,14 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppContext)
         '/movie-requests',
         { schema: { querystring: pagingQuery } },
         async (request) =>
-          ctx.db
-            .selectFrom('movie_requests')
-            .selectAll()
-            .orderBy('created_at', 'desc')
-            .orderBy('id', 'desc')
-            .limit(readCount(request.query.limit, 50, 500))
-            .offset(readCount(request.query.skip, 0, Number.MAX_SAFE_INTEGER))
-            .execute(),
+          listMovieRequests(ctx, readCount(request.query.skip, 0, Number.MAX_SAFE_INTEGER), readCount(request.query.limit, 50, 500)),
       );
 
       admin.get<{ Querystring: { skip?: string; limit?: string } }>(
         '/feedbacks',
         { schema: { querystring: pagingQuery } },
         async (request) =>
-          ctx.db
-            .selectFrom('feedbacks')
-            .selectAll()
-            .orderBy('created_at', 'desc')
-            .orderBy('id', 'desc')
-            .limit(readCount(request.query.limit, 50, 500))
-            .offset(readCount(request.query.skip, 0, Number.MAX_SAFE_INTEGER))
-            .execute(),
+          listFeedbacks(ctx, readCount(request.query.skip, 0, Number.MAX_SAFE_INTEGER), readCount(request.query.limit, 50, 500)),
       );
 
       admin.get<{ Querystring: { skip?: string; limit?: string; pending?: 'true' | 'false' } }>(

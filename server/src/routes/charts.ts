@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import type { ChartKey } from '../db/content_schema';
+import { chartRows } from '../repositories/catalogue';
 import { chartItemJson } from '../services/serialize';
 
 export const CHARTS: readonly { key: ChartKey; title: string }[] = [
@@ -12,7 +13,7 @@ export const CHARTS: readonly { key: ChartKey; title: string }[] = [
 export function registerChartRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Every chart that has entries, each as {"key", "title", "items"}.
   app.get('/api/charts', async () => {
-    const rows = await ctx.db.selectFrom('chart_items').selectAll().orderBy('chart').orderBy('rank').orderBy('id').execute();
+    const rows = await chartRows(ctx);
     const charts: Record<string, { key: string; title: string; items: ReturnType<typeof chartItemJson>[] }> = {};
     for (const { key, title } of CHARTS) {
       const items = rows.filter((r) => r.chart === key).map(chartItemJson);

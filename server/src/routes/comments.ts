@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../auth/session';
+import { currentUser, signedIn } from '../auth/guard';
 import type { AppContext } from '../context';
 import { HttpError } from '../errors';
+import { articleExists, movieExists } from '../repositories/catalogue';
 import { addComment, COMMENT_MAX, listComments, type CommentTarget } from '../services/comments';
 import { ARTICLE_NOT_FOUND } from './articles';
 import { MOVIE_NOT_FOUND } from './movies';
@@ -16,15 +17,14 @@ const commentBody = {
 
 export function registerCommentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const kinds = [
-    { path: '/movies/:id/comments', table: 'movies', notFound: MOVIE_NOT_FOUND, target: (id: number): CommentTarget => ({ movieId: id }) },
-    { path: '/articles/:id/comments', table: 'articles', notFound: ARTICLE_NOT_FOUND, target: (id: number): CommentTarget => ({ articleId: id }) },
+    { path: '/movies/:id/comments', exists: movieExists, notFound: MOVIE_NOT_FOUND, target: (id: number): CommentTarget => ({ movieId: id }) },
+    { path: '/articles/:id/comments', exists: articleExists, notFound: ARTICLE_NOT_FOUND, target: (id: number): CommentTarget => ({ articleId: id }) },
   ] as const;
 
   for (const kind of kinds) {
     const findTarget = async (raw: string): Promise<CommentTarget> => {
       const id = parseId(raw, kind.notFound);
-      const row = await ctx.db.selectFrom(kind.table).select('id').where('id', '=', id).executeTakeFirst();
-      if (!row) throw new HttpError(404, kind.notFound);
+      if (!(await kind.exists(ctx, id))) throw new HttpError(404, kind.notFound);
       return kind.target(id);
     };
 
@@ -36,12 +36,8 @@ export function registerCommentRoutes(app: FastifyInstance, ctx: AppContext): vo
 
     app.post<{ Params: IdParams; Body: { content: string } }>(
       kind.path,
-      { schema: { params: idParams(), body: commentBody } },
-      async (request) => {
-        const user = await requireUser(request, ctx);
-        const target = await findTarget(request.params.id);
-        return addComment(ctx, user, target, request.body.content);
-      },
+      { ...signedIn, schema: { params: idParams(), body: commentBody } },
+      async (request) => addComment(ctx, currentUser(request), await findTarget(request.params.id), request.body.content),
     );
   }
 }

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import { addFeedback, addMovieRequest } from '../repositories/community';
+import { abuseLimits, addressKey, take } from '../services/limits';
 import { cleanText } from '../services/text_input';
 import { textSchema } from './schemas';
 import { viewerOrAnonymous } from './viewer';
@@ -7,8 +9,11 @@ import { viewerOrAnonymous } from './viewer';
 export const KEYWORD_MAX = 100;
 export const FEEDBACK_MAX = 2000;
 
-// Title requests and feedback: stored for operators, from signed-in users or anonymously.
+// Title requests and feedback: stored for operators, from signed-in users or anonymously (anonymous
+// ones limited per client address).
 export function registerCommunityRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const limits = abuseLimits(ctx);
+
   app.post<{ Body: { keyword: string } }>(
     '/movie-requests',
     {
@@ -19,13 +24,9 @@ export function registerCommunityRoutes(app: FastifyInstance, ctx: AppContext): 
     async (request) => {
       const keyword = cleanText(request.body.keyword, '片名', KEYWORD_MAX);
       const user = await viewerOrAnonymous(request, ctx);
-      const created_at = ctx.now().toISOString();
-      const row = await ctx.db
-        .insertInto('movie_requests')
-        .values({ keyword, user_id: user?.id ?? null, created_at })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return { id: row.id, keyword, created_at, message: '请求收到，将尽快上架' };
+      if (!user) await take(ctx, limits.movieRequests, addressKey(request.ip));
+      const { id, created_at } = await addMovieRequest(ctx, keyword, user?.id ?? null);
+      return { id, keyword, created_at, message: '请求收到，将尽快上架' };
     },
   );
 
@@ -39,13 +40,9 @@ export function registerCommunityRoutes(app: FastifyInstance, ctx: AppContext): 
     async (request) => {
       const content = cleanText(request.body.content, '反馈内容', FEEDBACK_MAX);
       const user = await viewerOrAnonymous(request, ctx);
-      const created_at = ctx.now().toISOString();
-      const row = await ctx.db
-        .insertInto('feedbacks')
-        .values({ content, user_id: user?.id ?? null, created_at })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return { id: row.id, created_at, message: '感谢您的反馈！' };
+      if (!user) await take(ctx, limits.feedbacks, addressKey(request.ip));
+      const { id, created_at } = await addFeedback(ctx, content, user?.id ?? null);
+      return { id, created_at, message: '感谢您的反馈！' };
     },
   );
 }

@@ -1,11 +1,21 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import type { AppContext } from '../context';
-import { likeLiteral } from '../db/dialect';
 import { HttpError } from '../errors';
+import {
+  allMovies,
+  castOf,
+  comingSoon,
+  feedPage,
+  hotSearches,
+  movieById,
+  movieExists,
+  personById,
+  personMovieCount,
+  personMovies,
+  suggestionTexts,
+} from '../repositories/catalogue';
 import { availablePage } from '../services/available';
 import { CatalogueAnswers, CatalogueVersionReader } from '../services/catalogue_answers';
-import { FEED_MODULUS, feedKeys } from '../services/feed';
 import { castJson, movieJson, personJson } from '../services/serialize';
 import { today } from '../services/time';
 import { searchTitles } from '../services/title_search';
@@ -30,9 +40,8 @@ export function registerMovieRoutes(app: FastifyInstance, ctx: AppContext): void
   app.get('/health', async (_request, reply) => reply.type(JSON_TYPE).send(HEALTH));
 
   app.get('/movies', async () => {
-    const rows = await db.selectFrom('movies').selectAll().orderBy('id').execute();
     const t = today(ctx);
-    return rows.map((r) => movieJson(r, t));
+    return (await allMovies(ctx)).map((r) => movieJson(r, t));
   });
 
   app.get<{ Querystring: { skip?: string; limit?: string } }>(
@@ -70,30 +79,13 @@ export function registerMovieRoutes(app: FastifyInstance, ctx: AppContext): void
       const skip = readCount(request.query.skip, 0, Number.MAX_SAFE_INTEGER);
       const limit = readCount(request.query.limit, 20, MAX_LIMIT);
       const t = today(ctx);
-      let query = db
-        .selectFrom('movies')
-        .selectAll()
-        .where('has_resource', '=', 0)
-        .where('resource_release_date', '>', t);
-      if (request.query.content_type) query = query.where('content_type', '=', request.query.content_type);
-      const rows = await query.orderBy('resource_release_date').orderBy('id').limit(limit).offset(skip).execute();
-      return rows.map((r) => movieJson(r, t));
+      return (await comingSoon(ctx, t, skip, limit, request.query.content_type)).map((r) => movieJson(r, t));
     },
   );
 
   app.get('/movies/hot_search', async () => {
     const t = today(ctx);
-    const ranked = await db
-      .selectFrom('hot_searches')
-      .innerJoin('movies', 'movies.id', 'hot_searches.movie_id')
-      .selectAll('movies')
-      .orderBy('hot_searches.rank')
-      .limit(20)
-      .execute();
-    const rows = ranked.length
-      ? ranked
-      : await db.selectFrom('movies').selectAll().orderBy('popularity', 'desc').orderBy('id').limit(10).execute();
-    return rows.map((r) => movieJson(r, t));
+    return (await hotSearches(ctx)).map((r) => movieJson(r, t));
   });
 
   app.get<{ Querystring: { query: string } }>(
@@ -122,18 +114,11 @@ export function registerMovieRoutes(app: FastifyInstance, ctx: AppContext): void
     async (request) => {
       const q = request.query.q.trim().toLowerCase();
       if (q === '') return [];
-      const contains = `%${likeLiteral(q)}%`;
       const titles = await searchTitles(db, q, { limit: 10, original: false, exactFirst: false });
-      const extra = await db
-        .selectFrom('suggestions')
-        .select('text')
-        .where(sql<boolean>`lower(text) like ${contains} escape '\\'`)
-        .orderBy('position')
-        .limit(10)
-        .execute();
+      const extra = await suggestionTexts(ctx, q, 10);
       const seen = new Set<string>();
       const out: string[] = [];
-      for (const text of [...titles.map((r) => r.movie_title), ...extra.map((r) => r.text)]) {
+      for (const text of [...titles.map((r) => r.movie_title), ...extra]) {
         if (!seen.has(text) && out.length < 10) {
           seen.add(text);
           out.push(text);
@@ -156,16 +141,8 @@ export function registerMovieRoutes(app: FastifyInstance, ctx: AppContext): void
     async (request) => {
       const page = readCount(request.query.page, 1, 1_000_000);
       const pageSize = readCount(request.query.page_size, 20, MAX_FEED_PAGE_SIZE);
-      const { multiplier, offset } = feedKeys(BigInt(request.query.seed ?? '0'));
       const t = today(ctx);
-      const rows = await db
-        .selectFrom('movies')
-        .selectAll()
-        .orderBy(sql`(cast(id as bigint) * ${multiplier} + ${offset}) % ${Number(FEED_MODULUS)}`)
-        .orderBy('id')
-        .limit(pageSize + 1)
-        .offset((page - 1) * pageSize)
-        .execute();
+      const rows = await feedPage(ctx, BigInt(request.query.seed ?? '0'), page, pageSize);
       return {
         movies: rows.slice(0, pageSize).map((r) => movieJson(r, t)),
         page,
@@ -176,8 +153,7 @@ export function registerMovieRoutes(app: FastifyInstance, ctx: AppContext): void
   );
 
   app.get<{ Params: IdParams }>('/movies/:id', { schema: { params: idParams() } }, async (request) => {
-    const id = parseId(request.params.id, MOVIE_NOT_FOUND);
-    const row = await db.selectFrom('movies').selectAll().where('id', '=', id).executeTakeFirst();
+    const row = await movieById(ctx, parseId(request.params.id, MOVIE_NOT_FOUND));
     if (!row) throw new HttpError(404, MOVIE_NOT_FOUND);
     return movieJson(row, today(ctx));
   });
@@ -185,54 +161,25 @@ export function registerMovieRoutes(app: FastifyInstance, ctx: AppContext): void
   app.get<{ Params: IdParams }>('/movies/:id/cast', { schema: { params: idParams() } }, async (request) => {
     const id = parseId(request.params.id, MOVIE_NOT_FOUND);
     await requireMovie(ctx, id);
-    const rows = await db
-      .selectFrom('movie_cast')
-      .innerJoin('persons', 'persons.id', 'movie_cast.person_id')
-      .select([
-        'movie_cast.person_id',
-        'persons.name',
-        'persons.photo_url',
-        'movie_cast.role',
-        'movie_cast.character_name',
-        'movie_cast.display_order',
-      ])
-      .where('movie_cast.movie_id', '=', id)
-      .orderBy('movie_cast.display_order')
-      .orderBy('movie_cast.id')
-      .execute();
-    return rows.map(castJson);
+    return (await castOf(ctx, id)).map(castJson);
   });
 
   app.get<{ Params: IdParams }>('/persons/:id', { schema: { params: idParams() } }, async (request) => {
     const id = parseId(request.params.id, PERSON_NOT_FOUND);
-    const row = await db.selectFrom('persons').selectAll().where('id', '=', id).executeTakeFirst();
+    const row = await personById(ctx, id);
     if (!row) throw new HttpError(404, PERSON_NOT_FOUND);
-    const count = await db
-      .selectFrom('movie_cast')
-      .select((eb) => eb.fn.count<number>('movie_id').distinct().as('n'))
-      .where('person_id', '=', id)
-      .executeTakeFirstOrThrow();
-    return personJson(row, Number(count.n));
+    return personJson(row, await personMovieCount(ctx, id));
   });
 
   app.get<{ Params: IdParams }>('/persons/:id/movies', { schema: { params: idParams() } }, async (request) => {
     const id = parseId(request.params.id, PERSON_NOT_FOUND);
-    const person = await db.selectFrom('persons').select('id').where('id', '=', id).executeTakeFirst();
-    if (!person) throw new HttpError(404, PERSON_NOT_FOUND);
+    if (!(await personById(ctx, id))) throw new HttpError(404, PERSON_NOT_FOUND);
     const t = today(ctx);
-    const rows = await db
-      .selectFrom('movies')
-      .selectAll()
-      .where('id', 'in', (eb) => eb.selectFrom('movie_cast').select('movie_id').where('person_id', '=', id))
-      .orderBy(sql`coalesce(release_date, '')`, 'desc')
-      .orderBy('id', 'desc')
-      .execute();
-    return rows.map((r) => movieJson(r, t));
+    return (await personMovies(ctx, id)).map((r) => movieJson(r, t));
   });
 }
 
 /** 404 unless the title exists. */
 export async function requireMovie(ctx: AppContext, id: number): Promise<void> {
-  const row = await ctx.db.selectFrom('movies').select('id').where('id', '=', id).executeTakeFirst();
-  if (!row) throw new HttpError(404, MOVIE_NOT_FOUND);
+  if (!(await movieExists(ctx, id))) throw new HttpError(404, MOVIE_NOT_FOUND);
 }

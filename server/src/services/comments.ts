@@ -2,6 +2,7 @@ import type { AppContext } from '../context';
 import type { UserRow } from '../db/account_schema';
 import { HttpError } from '../errors';
 import { commentJson, type CommentWithAuthor } from './serialize';
+import { abuseLimits, take } from './limits';
 import { cleanText } from './text_input';
 
 export type CommentTarget = { movieId: number } | { articleId: number };
@@ -45,6 +46,7 @@ export async function listComments(ctx: AppContext, target: CommentTarget, viewe
 /** Stores a comment; published at once unless moderation is on. */
 export async function addComment(ctx: AppContext, user: UserRow, target: CommentTarget, content: string) {
   const text = cleanText(content, '评论内容', COMMENT_MAX);
+  await take(ctx, abuseLimits(ctx).comments, user.id);
   const inserted = await ctx.db
     .insertInto('comments')
     .values({

@@ -3,6 +3,7 @@ import * as content from './001_content';
 import * as accounts from './002_accounts';
 import * as community from './003_community';
 import * as search from './004_search';
+import * as limits from './005_limits';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002_accounts': accounts,
   '003_community': community,
   '004_search': search,
+  '005_limits': limits,
 };
