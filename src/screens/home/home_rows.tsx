@@ -4,6 +4,7 @@ import type { Movie } from '../../models';
 import { useNavigator } from '../../navigation/navigator';
 import { useAuthSelect } from '../../providers/auth_scope';
 import { colors } from '../../theme/colors';
+import { w } from '../../theme/units';
 import { bitmapBackground, svgDataUrl } from '../../widgets/bitmap_icons';
 import { PosterPlaceholder } from '../../widgets/poster_placeholder';
 import { CircularSpinner } from '../../widgets/pull_to_refresh';
@@ -17,10 +18,10 @@ import { markOnce } from './marks';
 let firstRowMarked = false;
 
 const PLAY_ICON = svgDataUrl(
-  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M5 5a2 2 0 0 1 3.008-1.728l11.997 6.998a2 2 0 0 1 .003 3.458l-12 7A2 2 0 0 1 5 19z" fill="#fff"/></svg>',
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M5 5a2 2 0 0 1 3.008-1.728l11.997 6.998a2 2 0 0 1 .003 3.458l-12 7A2 2 0 0 1 5 19z" fill="${colors.white}"/></svg>`,
 );
 const HEART_ICON = svgDataUrl(
-  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M2 9.5a5.5 5.5 0 0 1 9.591-3.676.56.56 0 0 0 .818 0A5.49 5.49 0 0 1 22 9.5c0 2.29-1.5 4-3 5.5l-5.492 5.313a2 2 0 0 1-3 .019L5 15c-1.5-1.5-3-3.2-3-5.5" fill="none" stroke="#00BB30" stroke-width="2.5" stroke-linecap="round" stroke-linejoin="round"/></svg>',
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M2 9.5a5.5 5.5 0 0 1 9.591-3.676.56.56 0 0 0 .818 0A5.49 5.49 0 0 1 22 9.5c0 2.29-1.5 4-3 5.5l-5.492 5.313a2 2 0 0 1-3 .019L5 15c-1.5-1.5-3-3.2-3-5.5" fill="none" stroke="${colors.brand}" stroke-width="2.5" stroke-linecap="round" stroke-linejoin="round"/></svg>`,
 );
 
 /** The end of the list: a spinner while more titles may come, else the end text. */
@@ -28,7 +29,7 @@ export function ListFooter({ hasMore }: { hasMore: boolean }) {
   return (
     <div className="home-footer" data-testid="home-footer">
       {hasMore ? (
-        <CircularSpinner size="calc(24px * var(--dw, 1))" strokeWidth={2} color={colors.brand} />
+        <CircularSpinner size={w(24)} strokeWidth={2} color={colors.brand} />
       ) : (
         <span className="home-end">{END_OF_LIST_TEXT}</span>
       )}
@@ -61,7 +62,7 @@ function RowPoster({ url }: { url: string | null }) {
     return (
       <div className="home-poster-image">
         <div className="home-poster-fallback" data-testid="poster-fallback">
-          <Film size={24} color="#9E9E9E" aria-hidden />
+          <Film size={24} color={colors.grey500} aria-hidden />
         </div>
       </div>
     );

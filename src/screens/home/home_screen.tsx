@@ -40,7 +40,7 @@ export function HomeScreen({ api }: HomeScreenProps = {}) {
   }, [state]);
 
   return (
-    <div className="home-screen" data-testid="home-screen">
+    <div className="screen-home home-screen" data-testid="home-screen">
       <HomeAppBar
         state={state}
         onHintTap={() => openSearchPage(nav)}

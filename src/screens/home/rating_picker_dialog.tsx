@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { DialogCard } from '../../navigation/overlay';
 import { RatingSlider } from '../../widgets/rating_slider';
 import { oneDecimal } from '../../utils/ratings';
+import { w } from '../../theme/units';
 
 /** The dialog of the rating chip: a slider from 0 to 10 in halves. */
 export function RatingPickerDialog({
@@ -15,8 +16,8 @@ export function RatingPickerDialog({
 }) {
   const [value, setValue] = useState(initial);
   return (
-    <DialogCard style={{ width: 'calc(100% - 56px * var(--dw, 1))' }}>
-      <div className="home-picker" data-testid="rating-picker">
+    <DialogCard style={{ width: `calc(100% - ${w(56)})` }}>
+      <div className="screen-home home-picker" data-testid="rating-picker">
         <div className="home-picker-title">只看几分以上的电影</div>
         <div className="home-picker-value" data-testid="rating-picker-value">
           {oneDecimal(value)}
