@@ -1,4 +1,5 @@
-import { readdirSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
@@ -261,17 +262,23 @@ describe('demo video sources', () => {
 
 describe('demo video sources in production', () => {
   let server: TestServer;
+  let appDir: string;
   beforeAll(async () => {
-    server = await startTestServer('sqlite', { config: { appEnv: 'production' } });
+    appDir = mkdtempSync(path.join(tmpdir(), 'yingcheng-app-'));
+    writeFileSync(path.join(appDir, 'index.html'), '<!DOCTYPE html><title>app</title>');
+    server = await startTestServer('sqlite', { config: { appEnv: 'production', staticDir: appDir } });
   });
   afterAll(async () => {
     await server.close();
+    rmSync(appDir, { recursive: true, force: true });
   });
 
   it.each(['/demo/cms/api.php/provide/vod?ac=detail&wd=1', '/demo/scrape/index.php/vod/search.html?wd=1', '/demo/websearch/search?q=1', '/demo/share/3-1.html', '/demo/media/clip-a/index.m3u8'])(
     '%s is not there',
     async (url) => {
       expectDetail(await server.app.inject({ method: 'GET', url }), 404);
+      // Not the app's page either, for a browser that asks for one.
+      expectDetail(await server.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } }), 404);
     },
   );
 });

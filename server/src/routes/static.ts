@@ -26,6 +26,8 @@ const API_SEGMENTS = new Set([
   'my_available_movies',
   'notifications',
   'dev',
+  'demo',
+  'relay',
 ]);
 
 export function isApiPath(url: string): boolean {
