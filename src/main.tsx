@@ -11,6 +11,7 @@ import { exitApp, onBackButton } from './platform/lifecycle';
 import { lockPortrait } from './platform/orientation';
 import { isNativePlatform } from './platform/runtime';
 import { AuthScope, readAuth } from './providers/auth_scope';
+import { ServicesProvider } from './providers/services_scope';
 import { holdNativeSplash } from './platform/splash';
 import { launchUrl, parseLaunchableUrl, type LaunchOptions } from './platform/url_launcher';
 import { registerAppRoutes } from './app_routes';
@@ -87,15 +88,14 @@ export function MyApp({ stopwatch }: { stopwatch: Stopwatch }) {
   useState(() => debugLog(`Startup: MyApp.build started at ${stopwatch.elapsedMilliseconds}ms`));
   const [splash] = useState(() => pageOf('splash', {}));
   return (
-    <AuthScope>
-      <AppColumn>
-        <Navigator
-          navigatorKey={navigatorKey}
-          initialPage={splash}
-        />
-        <OverlayHost />
-      </AppColumn>
-    </AuthScope>
+    <ServicesProvider>
+      <AuthScope>
+        <AppColumn>
+          <Navigator navigatorKey={navigatorKey} initialPage={splash} />
+          <OverlayHost />
+        </AppColumn>
+      </AuthScope>
+    </ServicesProvider>
   );
 }
 

@@ -19,7 +19,6 @@ import { NotificationService } from '../services/notification_service';
 import { PushNotificationService } from '../services/push_notification_service';
 import { startTestServer, type RecordedRequest, type TestServer } from '../test/http_server';
 import { captureDebugLog } from '../utils/debug_log';
-import { setMovieDetailApiOptionsForTesting } from './movie_detail_screen';
 import { MyMoviesScreen } from './my_movies_screen';
 import { NotificationScreen } from './notification_screen';
 
@@ -120,7 +119,6 @@ beforeEach(async () => {
     return { status: 404, json: { detail: 'Not Found' } };
   });
   vi.stubEnv('VITE_API_BASE_URL', server.url);
-  setMovieDetailApiOptionsForTesting({ baseUrl: server.url });
   setFileStoreForTesting(new MemoryFileStore());
   CacheService.setInstanceForTesting(null);
   const notifications = new MemoryNotifications();
@@ -138,7 +136,6 @@ afterEach(async () => {
   resetBackForTesting();
   resetAuthScopeForTesting();
   clearFakeNativeSides();
-  setMovieDetailApiOptionsForTesting(null);
   setFileStoreForTesting(null);
   setNotificationsForTesting(null);
   setUrlLauncherForTesting(null);

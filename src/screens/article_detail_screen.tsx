@@ -4,8 +4,7 @@ import { useEffect, useState } from 'react';
 import { ArrowLeft } from 'lucide-react';
 import { Article } from '../models/article';
 import { useMounted, useNavigator } from '../navigation/navigator';
-import { ApiService } from '../services/api_service';
-import { CacheService } from '../services/cache_service';
+import { useApi } from '../providers/services_scope';
 import { h, readableSp, sp, w } from '../theme/units';
 import { sanitizeHtml } from '../utils/html_sanitize';
 import { debugLog } from '../utils/debug_log';
@@ -21,8 +20,9 @@ export function ArticleDetailScreen({ article }: ArticleDetailScreenProps) {
   const [full, setFull] = useState<Article>(article);
   const [loading, setLoading] = useState(article.content === '');
 
+  const api = useApi();
+
   useEffect(() => {
-    const api = new ApiService({ cache: CacheService.instance });
     void api.fetchArticleById(article.id).then((json) => {
       if (!mounted()) return;
       if (json) {
@@ -34,7 +34,7 @@ export function ArticleDetailScreen({ article }: ArticleDetailScreenProps) {
       }
       setLoading(false);
     });
-  }, [article.id, mounted]);
+  }, [api, article.id, mounted]);
 
   return (
     <div className="page-fill" style={{ display: 'flex', flexDirection: 'column', background: colors.white }}>

@@ -5,7 +5,7 @@ import { KeyRound, Lock, LockKeyhole } from 'lucide-react';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { clearSnackBars, showSnackBar } from '../navigation/overlay';
 import { useAuthProviderNoListen } from '../providers/auth_scope';
-import { AuthService } from '../services/auth_service';
+import { useAuthService } from '../providers/services_scope';
 import { h } from '../theme/units';
 import { Exception } from '../utils/exceptions';
 import { useClosePage } from '../widgets/login_widgets';
@@ -24,7 +24,7 @@ type Obscured = Record<keyof ChangeFields, boolean>;
 
 export function ChangePasswordScreen() {
   const auth = useAuthProviderNoListen();
-  const [authService] = useState(() => new AuthService());
+  const authService = useAuthService();
   const nav = useNavigator();
   const close = useClosePage(nav);
   const mounted = useMounted();

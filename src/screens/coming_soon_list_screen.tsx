@@ -9,9 +9,9 @@ import { useMounted, useNavigator } from '../navigation/navigator';
 import { openPage } from '../navigation/routes';
 import { ChangeNotifier } from '../providers/change_notifier';
 import { useAuth } from '../providers/auth_scope';
+import { useApi } from '../providers/services_scope';
 import { AnalyticsService } from '../services/analytics_service';
-import { ApiService } from '../services/api_service';
-import { CacheService } from '../services/cache_service';
+import type { ApiService } from '../services/api_service';
 import { debugLog } from '../utils/debug_log';
 import { runFlyToHeart } from '../utils/fly_to_heart';
 import { CoverImage, RatingStars, toggleFromComingSoon } from '../widgets/coming_soon_section';
@@ -53,7 +53,7 @@ export class _ComingSoonListScreenState extends ChangeNotifier {
   private readonly _refreshed = [false, false];
   private _version = 0;
 
-  constructor(initialMovies: readonly Movie[], api: ApiService = new ApiService({ cache: CacheService.instance })) {
+  constructor(initialMovies: readonly Movie[], api: ApiService) {
     super();
     this._api = api;
     const [movies, tv] = splitByTab(initialMovies);
@@ -164,7 +164,8 @@ function _runFlyAnimation(element: HTMLElement): void {
 
 export function ComingSoonListScreen({ initialMovies }: ComingSoonListScreenProps) {
   const nav = useNavigator();
-  const [state] = useState(() => new _ComingSoonListScreenState(initialMovies));
+  const api = useApi();
+  const [state] = useState(() => new _ComingSoonListScreenState(initialMovies, api));
   useSyncExternalStore(
     (cb) => {
       state.addListener(cb);

@@ -5,7 +5,7 @@ import { KeyRound, Lock, MessageSquareMore, RotateCcwKey, Smartphone } from 'luc
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { clearSnackBars, showSnackBar } from '../navigation/overlay';
 import { useAuthProviderNoListen } from '../providers/auth_scope';
-import { AuthService } from '../services/auth_service';
+import { useAuthService } from '../providers/services_scope';
 import { colors } from '../theme/colors';
 import { h, r, sp, w } from '../theme/units';
 import { cutSmsCode } from '../widgets/login_rules';
@@ -34,7 +34,7 @@ export const HEADER_ANIMATION = '250ms ease-in-out';
 
 export function ForgotPasswordScreen() {
   const auth = useAuthProviderNoListen();
-  const [authService] = useState(() => new AuthService());
+  const authService = useAuthService();
   const nav = useNavigator();
   const close = useClosePage(nav);
   const mounted = useMounted();

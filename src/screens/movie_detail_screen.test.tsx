@@ -15,14 +15,17 @@ import { MemoryWebView, setWebViewForTesting } from '../platform/web_view';
 import { AuthProvider } from '../providers/auth_provider';
 import { AuthScope, resetAuthScopeForTesting } from '../providers/auth_scope';
 import { TestAccountServer } from '../providers/auth_test_server';
+import { ServicesProvider } from '../providers/services_scope';
+import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
+import { CacheService } from '../services/cache_service';
 import { NotificationGuideService } from '../services/notification_guide_service';
 import { NotificationService } from '../services/notification_service';
 import { PushNotificationService } from '../services/push_notification_service';
 import { startTestServer, type TestServer } from '../test/http_server';
 import { captureDebugLog } from '../utils/debug_log';
 import { MOVIE_DETAIL_CONFIG_KEYS } from './movie_detail_logic';
-import { MovieDetailScreen, setMovieDetailApiOptionsForTesting } from './movie_detail_screen';
+import { MovieDetailScreen } from './movie_detail_screen';
 
 const MOVIE_ID = 42;
 
@@ -97,10 +100,12 @@ function makeAuth(): AuthProvider {
 
 async function mount(movie: Movie = sample()) {
   render(
-    <AuthScope create={() => auth}>
-      <Navigator navigatorKey={rootNavigatorKey} initialPage={{ name: 'detail', element: <MovieDetailScreen movie={movie} /> }} />
-      <OverlayHost />
-    </AuthScope>,
+    <ServicesProvider services={{ api: new ApiService({ baseUrl: content.url, cache: CacheService.instance }) }}>
+      <AuthScope create={() => auth}>
+        <Navigator navigatorKey={rootNavigatorKey} initialPage={{ name: 'detail', element: <MovieDetailScreen movie={movie} /> }} />
+        <OverlayHost />
+      </AuthScope>
+    </ServicesProvider>,
   );
   // The account restore and the page's loads come back.
   await waitFor(() => expect(content.requests.filter((r) => r.path.startsWith('/config/'))).toHaveLength(MOVIE_DETAIL_CONFIG_KEYS.length));
@@ -121,7 +126,6 @@ beforeEach(() => {
   auth = makeAuth();
   analytics = [];
   registerFakeNativeSide(ANALYTICS_CHANNEL, (c) => void analytics.push(c));
-  setMovieDetailApiOptionsForTesting({ baseUrl: content.url });
   setWebViewForTesting(new MemoryWebView());
   NotificationGuideService.notifications = new MemoryNotifications();
   NotificationGuideService.preferences = new MemoryPreferences();
@@ -132,7 +136,6 @@ beforeEach(() => {
 afterEach(() => {
   log.stop();
   clearFakeNativeSides();
-  setMovieDetailApiOptionsForTesting(null);
   setWebViewForTesting(null);
   NotificationGuideService.notifications = null;
   NotificationGuideService.preferences = null;

@@ -10,9 +10,8 @@ import { openPage, requireLogin } from '../navigation/routes';
 import { showBottomSheet, showSnackBar } from '../navigation/overlay';
 import type { AuthProvider } from '../providers/auth_provider';
 import { useAuth } from '../providers/auth_scope';
+import { useApi } from '../providers/services_scope';
 import { AnalyticsService } from '../services/analytics_service';
-import { ApiService, type ApiServiceOptions } from '../services/api_service';
-import { CacheService } from '../services/cache_service';
 import { NotificationGuideService } from '../services/notification_guide_service';
 import { h } from '../theme/units';
 import { debugLog } from '../utils/debug_log';
@@ -48,16 +47,6 @@ export const COMMENTS_SOON = '评论功能即将开放';
 export const CHANNEL_SHEET_TITLE = '可前往以下渠道观看';
 const DEBUG_PREFIX = 'DetailScreen: ';
 
-let apiOptionsForTesting: ApiServiceOptions | null = null;
-
-/** Tests: options (a local server's base URL) for the content client of every page opened next. */
-export function setMovieDetailApiOptionsForTesting(options: ApiServiceOptions | null): void {
-  apiOptionsForTesting = options;
-}
-
-function createApiService(): ApiService {
-  return new ApiService({ cache: CacheService.instance, ...apiOptionsForTesting });
-}
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -69,7 +58,7 @@ export function MovieDetailScreen({ movie }: MovieDetailScreenProps) {
   const auth = useAuth();
   const nav = useNavigator();
   const mounted = useMounted();
-  const [api] = useState(createApiService);
+  const api = useApi();
   const [headerColors, setHeaderColors] = useState<readonly [string, string]>(DEFAULT_HEADER_COLORS);
   const [inlineTitles, setInlineTitles] = useState<ReadonlyMap<string, Movie>>(() => new Map());
   const [config, setConfig] = useState<MovieDetailConfig | null>(null);

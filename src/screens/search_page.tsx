@@ -9,10 +9,8 @@ import { useMounted, useNavigator } from '../navigation/navigator';
 import { openPage } from '../navigation/routes';
 import { clearSnackBars, showSnackBar } from '../navigation/overlay';
 import { useAuthProviderNoListen } from '../providers/auth_scope';
+import { useServices } from '../providers/services_scope';
 import { AnalyticsService } from '../services/analytics_service';
-import { ApiService } from '../services/api_service';
-import { AuthService } from '../services/auth_service';
-import { CacheService } from '../services/cache_service';
 import { formatNetworkError } from '../utils/error_utils';
 import { Spinner } from '../widgets/login_spinner';
 import {
@@ -87,7 +85,8 @@ export function SearchPage({ initialQuery = '' }: SearchPageProps) {
   const nav = useNavigator();
   const auth = useAuthProviderNoListen();
   const mounted = useMounted();
-  const [api] = useState(() => new ApiService({ cache: CacheService.instance }));
+  const services = useServices();
+  const api = services.api;
   const [fieldText, setFieldText] = useState(initialQuery);
   const [queryText, setQueryText] = useState(initialQuery);
   const [showResults, setShowResults] = useState(initialQuery !== '');
@@ -179,7 +178,7 @@ export function SearchPage({ initialQuery = '' }: SearchPageProps) {
 
   const requestTitle = async (keyword: string) => {
     try {
-      await new AuthService().request('POST', '/movie-requests', { token: auth.token, json: { keyword } });
+      await services.auth.request('POST', '/movie-requests', { token: auth.token, json: { keyword } });
     } catch {
       // the thanks show in every case
     }

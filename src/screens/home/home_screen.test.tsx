@@ -23,7 +23,7 @@ import '../../widgets/notification_guide_dialog';
 import { ERROR_FLOOR_MS, FIRST_LOAD_LIMIT_MS, HINT_ROTATION_MS, LOAD_ERROR_TEXT } from './home_logic';
 import { HomeScreen } from './home_screen';
 import { _HomeScreenState } from './home_state';
-import { setMovieDetailApiOptionsForTesting } from '../movie_detail_screen';
+import { ServicesProvider } from '../../providers/services_scope';
 
 const realSetTimeout = globalThis.setTimeout.bind(globalThis);
 
@@ -88,10 +88,6 @@ beforeEach(async () => {
   guideNotifications = new MemoryNotifications();
   NotificationGuideService.notifications = guideNotifications;
   NotificationGuideService.preferences = new MemoryPreferences();
-  setMovieDetailApiOptionsForTesting({
-    baseUrl: server.url,
-    cache: new CacheService({ files: new MemoryFileStore() }),
-  });
 });
 
 afterEach(async () => {
@@ -104,7 +100,6 @@ afterEach(async () => {
   clearFakeNativeSides();
   NotificationGuideService.notifications = null;
   NotificationGuideService.preferences = null;
-  setMovieDetailApiOptionsForTesting(null);
   await server.close();
 });
 
@@ -138,13 +133,15 @@ async function makeProvider(token: string | null): Promise<AuthProvider> {
 async function mount({ token = null as string | null, api = makeApi() } = {}) {
   const provider = await makeProvider(token);
   render(
-    <AuthScope create={() => provider}>
-      <Navigator
-        navigatorKey={rootNavigatorKey}
-        initialPage={{ name: 'home', transition: 'none', element: <HomeScreen api={api} /> }}
-      />
-      <OverlayHost />
-    </AuthScope>,
+    <ServicesProvider services={{ api }}>
+      <AuthScope create={() => provider}>
+        <Navigator
+          navigatorKey={rootNavigatorKey}
+          initialPage={{ name: 'home', transition: 'none', element: <HomeScreen /> }}
+        />
+        <OverlayHost />
+      </AuthScope>
+    </ServicesProvider>,
   );
   return provider;
 }

@@ -5,30 +5,24 @@
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import { useAuthProviderNoListen } from '../../providers/auth_scope';
-import { ApiService } from '../../services/api_service';
-import { CacheService } from '../../services/cache_service';
+import { useApi } from '../../providers/services_scope';
 import { ErrorRetryWidget } from '../../widgets/error_retry_widget';
 import { HomeScreenSkeleton } from '../../widgets/skeleton_loading';
 import { easeOut } from '../../utils/easing';
-import { openSearchPage } from './home_state';
 import { HomeAppBar } from './home_app_bar';
 import { HomeList } from './home_list';
 import { NO_CONTENT_TEXT, SCROLL_TO_TOP_MS } from './home_logic';
-import { _HomeScreenState, publishedHomeScrollController } from './home_state';
+import { _HomeScreenState, openSearchPage, publishedHomeScrollController } from './home_state';
 import { markOnce } from './marks';
 import './home_screen.css';
 
-export interface HomeScreenProps {
-  /** The content client (tests point one at a local server); by default one of the screen's own. */
-  api?: ApiService;
-}
-
-export function HomeScreen({ api }: HomeScreenProps = {}) {
+export function HomeScreen() {
   const auth = useAuthProviderNoListen();
+  const api = useApi();
   const nav = useNavigator();
   const [state] = useState(() => {
     markOnce('shell-created');
-    return new _HomeScreenState({ api: api ?? new ApiService({ cache: CacheService.instance }), auth });
+    return new _HomeScreenState({ api, auth });
   });
   state.auth = auth;
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
