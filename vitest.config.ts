@@ -12,6 +12,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
+          setupFiles: ['src/test/setup_platform.ts'],
           include: ['src/**/*.test.ts', 'packages/*/src/**/*.test.ts'],
         },
       },
@@ -21,7 +22,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx', 'packages/*/src/**/*.test.tsx'],
-          setupFiles: ['src/test/setup_dom.ts'],
+          setupFiles: ['src/test/setup_platform.ts', 'src/test/setup_dom.ts'],
         },
       },
       {

@@ -4,10 +4,14 @@ import { routePushTap, main, type PushTapDeps } from './main';
 import { StateKey } from './navigation/keys';
 import { resetBackForTesting } from './navigation/back';
 import { resetAuthScopeForTesting } from './providers/auth_scope';
-import { MemoryLifecycle, setLifecycleForTesting } from './platform/lifecycle';
-import { MemoryOrientation, setOrientationForTesting } from './platform/orientation';
-import { MemoryPreferences, setPreferencesForTesting } from './platform/preferences';
-import { MemoryNativeSplash, setNativeSplashForTesting } from './platform/splash';
+import { setLifecycleForTesting } from './platform/lifecycle';
+import { MemoryLifecycle } from './platform/testing/lifecycle_memory';
+import { setOrientationForTesting } from './platform/orientation';
+import { MemoryOrientation } from './platform/testing/orientation_memory';
+import { setPreferencesForTesting } from './platform/preferences';
+import { MemoryPreferences } from './platform/testing/preferences_memory';
+import { setNativeSplashForTesting } from './platform/splash';
+import { MemoryNativeSplash } from './platform/testing/splash_memory';
 import { PushNotificationService } from './services/push_notification_service';
 import { captureDebugLog } from './utils/debug_log';
 

@@ -1,26 +1,11 @@
 // App-icon badge: @capawesome/capacitor-badge on a device, the Badging API in browsers that have it.
 import { Badge } from '@capawesome/capacitor-badge';
+import { platformFallback } from './fallbacks';
 import { isNativePlatform } from './runtime';
 
 export interface AppBadge {
   set(count: number): Promise<void>;
   clear(): Promise<void>;
-}
-
-export class MemoryAppBadge implements AppBadge {
-  /** The badge as shown: null when none. */
-  count: number | null = null;
-  readonly history: Array<number | null> = [];
-
-  async set(count: number): Promise<void> {
-    this.count = count;
-    this.history.push(count);
-  }
-
-  async clear(): Promise<void> {
-    this.count = null;
-    this.history.push(null);
-  }
 }
 
 export class CapacitorAppBadge implements AppBadge {
@@ -56,7 +41,7 @@ export function getAppBadge(): AppBadge {
   if (!current) {
     if (isNativePlatform()) current = new CapacitorAppBadge();
     else if (typeof navigator !== 'undefined') current = new WebAppBadge();
-    else current = new MemoryAppBadge();
+    else current = platformFallback<AppBadge>('badge');
   }
   return current;
 }

@@ -8,19 +8,6 @@ export interface AppClipboard {
   readText(): Promise<string | null>;
 }
 
-export class MemoryClipboard implements AppClipboard {
-  text: string | null = null;
-
-  async copyText(text: string): Promise<boolean> {
-    this.text = text;
-    return true;
-  }
-
-  async readText(): Promise<string | null> {
-    return this.text;
-  }
-}
-
 export class CapacitorClipboard implements AppClipboard {
   async copyText(text: string): Promise<boolean> {
     try {

@@ -2,7 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { FileNotFoundError, MemoryFileStore, joinPath, type FileStore } from './files';
+import { FileNotFoundError, joinPath, type FileStore } from './files';
+import { MemoryFileStore } from './testing/files_memory';
 import { NodeFileStore } from './files_node';
 
 const roots: string[] = [];

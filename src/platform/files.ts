@@ -2,6 +2,7 @@
 // IndexedDB-backed files on the web, an in-memory map in tests (NodeFileStore in
 // files_node.ts keeps real files under a folder, for tests in Node).
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { platformFallback } from './fallbacks';
 import { isNativePlatform } from './runtime';
 
 export interface FileStore {
@@ -33,54 +34,10 @@ export class FileNotFoundError extends Error {
   }
 }
 
-const utf8 = new TextEncoder();
+export const utf8 = new TextEncoder();
 
-function decodeUtf8(bytes: Uint8Array): string {
+export function decodeUtf8(bytes: Uint8Array): string {
   return new TextDecoder('utf-8').decode(bytes);
-}
-
-/** Files in memory; `files` maps a path to its bytes. */
-export class MemoryFileStore implements FileStore {
-  readonly files = new Map<string, Uint8Array>();
-
-  constructor(
-    private readonly documentsRoot = '/documents',
-    private readonly temporaryRoot = '/tmp',
-  ) {}
-
-  async documentsDirectory(): Promise<string> {
-    return this.documentsRoot;
-  }
-
-  async temporaryDirectory(): Promise<string> {
-    return this.temporaryRoot;
-  }
-
-  async exists(path: string): Promise<boolean> {
-    return this.files.has(path);
-  }
-
-  async readText(path: string): Promise<string> {
-    return decodeUtf8(await this.readBytes(path));
-  }
-
-  async readBytes(path: string): Promise<Uint8Array> {
-    const bytes = this.files.get(path);
-    if (!bytes) throw new FileNotFoundError(path);
-    return bytes.slice();
-  }
-
-  async writeText(path: string, text: string): Promise<void> {
-    this.files.set(path, utf8.encode(text));
-  }
-
-  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    this.files.set(path, bytes.slice());
-  }
-
-  async delete(path: string): Promise<void> {
-    this.files.delete(path);
-  }
 }
 
 function toBase64(bytes: Uint8Array): string {
@@ -225,7 +182,7 @@ export function getFileStore(): FileStore {
   if (!current) {
     if (isNativePlatform()) current = new CapacitorFileStore();
     else if (typeof indexedDB !== 'undefined') current = new IndexedDbFileStore();
-    else current = new MemoryFileStore();
+    else current = platformFallback<FileStore>('files');
   }
   return current;
 }

@@ -11,28 +11,6 @@ export interface Orientation {
   unlock(): Promise<void>;
 }
 
-export class MemoryOrientation implements Orientation {
-  lock: OrientationLock = 'none';
-  readonly history: OrientationLock[] = [];
-
-  async lockPortrait(): Promise<void> {
-    this.set('portrait');
-  }
-
-  async lockLandscape(): Promise<void> {
-    this.set('landscape');
-  }
-
-  async unlock(): Promise<void> {
-    this.set('none');
-  }
-
-  private set(l: OrientationLock): void {
-    this.lock = l;
-    this.history.push(l);
-  }
-}
-
 export class CapacitorOrientation implements Orientation {
   lockPortrait(): Promise<void> {
     // Upright only.

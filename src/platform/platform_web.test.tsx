@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebLifecycle } from './lifecycle';
 import { WebNotifications } from './notifications';
-import { MemoryPreferences, WebPreferences, type Preferences } from './preferences';
+import { WebPreferences, type Preferences } from './preferences';
+import { MemoryPreferences } from './testing/preferences_memory';
 import { WebSecureStorage } from './secure_storage';
 import { WebNativeSplash } from './splash';
 import { WebUrlLauncher, parseLaunchableUrl } from './url_launcher';

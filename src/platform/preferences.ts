@@ -2,6 +2,7 @@
 // an in-memory map in tests. Values are kept as text; booleans as "true"/"false",
 // integers in decimal.
 import { Preferences as CapPreferences } from '@capacitor/preferences';
+import { platformFallback } from './fallbacks';
 import { isNativePlatform } from './runtime';
 
 export interface Preferences {
@@ -15,7 +16,7 @@ export interface Preferences {
 }
 
 /** Raw text storage under a typed facade. */
-abstract class TextPreferences implements Preferences {
+export abstract class TextPreferences implements Preferences {
   protected abstract read(key: string): Promise<string | null>;
   protected abstract write(key: string, value: string): Promise<void>;
   abstract remove(key: string): Promise<void>;
@@ -51,22 +52,6 @@ abstract class TextPreferences implements Preferences {
       return Promise.reject(new TypeError(`setInt("${key}"): not an integer: ${value}`));
     }
     return this.write(key, String(value));
-  }
-}
-
-export class MemoryPreferences extends TextPreferences {
-  readonly values = new Map<string, string>();
-
-  protected async read(key: string): Promise<string | null> {
-    return this.values.get(key) ?? null;
-  }
-
-  protected async write(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-  }
-
-  async remove(key: string): Promise<void> {
-    this.values.delete(key);
   }
 }
 
@@ -115,7 +100,7 @@ export function getPreferences(): Preferences {
   if (!current) {
     if (isNativePlatform()) current = new CapacitorPreferences();
     else if (typeof window !== 'undefined' && 'localStorage' in window) current = new WebPreferences();
-    else current = new MemoryPreferences();
+    else current = platformFallback<Preferences>('preferences');
   }
   return current;
 }

@@ -3,28 +3,13 @@
 // Web: localStorage — this is NOT protected storage: any script on the page's origin can read it.
 // Browsers offer no app-private encrypted store, so the web build accepts that.
 import { SecureStorage as CapSecureStorage } from '@aparajita/capacitor-secure-storage';
+import { platformFallback } from './fallbacks';
 import { isNativePlatform } from './runtime';
 
 export interface SecureStorage {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
-}
-
-export class MemorySecureStorage implements SecureStorage {
-  readonly values = new Map<string, string>();
-
-  async read(key: string): Promise<string | null> {
-    return this.values.get(key) ?? null;
-  }
-
-  async write(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-  }
-
-  async delete(key: string): Promise<void> {
-    this.values.delete(key);
-  }
 }
 
 export class CapacitorSecureStorage implements SecureStorage {
@@ -73,7 +58,7 @@ export function getSecureStorage(): SecureStorage {
   if (!current) {
     if (isNativePlatform()) current = new CapacitorSecureStorage();
     else if (typeof window !== 'undefined' && 'localStorage' in window) current = new WebSecureStorage();
-    else current = new MemorySecureStorage();
+    else current = platformFallback<SecureStorage>('secure_storage');
   }
   return current;
 }

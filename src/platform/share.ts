@@ -25,21 +25,6 @@ export interface ShareSheet {
   shareFile(path: string, opts?: ShareFileOptions): Promise<boolean>;
 }
 
-export class MemoryShareSheet implements ShareSheet {
-  readonly shared: Array<{ kind: 'text'; text: string; opts?: ShareTextOptions } | { kind: 'file'; path: string; opts?: ShareFileOptions }> = [];
-  result = true;
-
-  async shareText(text: string, opts?: ShareTextOptions): Promise<boolean> {
-    this.shared.push({ kind: 'text', text, opts });
-    return this.result;
-  }
-
-  async shareFile(path: string, opts?: ShareFileOptions): Promise<boolean> {
-    this.shared.push({ kind: 'file', path, opts });
-    return this.result;
-  }
-}
-
 function isCancel(e: unknown): boolean {
   const msg = e instanceof Error ? e.message : String(e);
   return /cancel/i.test(msg) || (e instanceof Error && e.name === 'AbortError');

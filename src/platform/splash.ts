@@ -9,21 +9,6 @@ export interface NativeSplash {
   remove(): Promise<void>;
 }
 
-export class MemoryNativeSplash implements NativeSplash {
-  visible = true;
-  holdCalls = 0;
-  removeCalls = 0;
-
-  async hold(): Promise<void> {
-    this.holdCalls++;
-  }
-
-  async remove(): Promise<void> {
-    this.removeCalls++;
-    this.visible = false;
-  }
-}
-
 function hideInlineSplash(): void {
   if (!hasDom()) return;
   const el = document.getElementById('native-splash');

@@ -8,16 +8,6 @@ export interface SystemBars {
   setImmersive(on: boolean): Promise<void>;
 }
 
-export class MemorySystemBars implements SystemBars {
-  immersive = false;
-  readonly history: boolean[] = [];
-
-  async setImmersive(on: boolean): Promise<void> {
-    this.immersive = on;
-    this.history.push(on);
-  }
-}
-
 export class CapacitorSystemBars implements SystemBars {
   async setImmersive(on: boolean): Promise<void> {
     try {

@@ -31,25 +31,6 @@ export function parseLaunchableUrl(url: string): URL | null {
   return parsed;
 }
 
-export class MemoryUrlLauncher implements UrlLauncher {
-  readonly launched: Array<{ url: string; external: boolean }> = [];
-  appSettingsOpened = 0;
-  /** What launchUrl answers for an acceptable address. */
-  result = true;
-  appSettingsResult = true;
-
-  async launchUrl(url: string, opts?: LaunchOptions): Promise<boolean> {
-    if (!parseLaunchableUrl(url)) return false;
-    this.launched.push({ url, external: opts?.external ?? false });
-    return this.result;
-  }
-
-  async openAppSettings(): Promise<boolean> {
-    this.appSettingsOpened++;
-    return this.appSettingsResult;
-  }
-}
-
 const APP_ID = 'com.frandor.movie';
 
 export class CapacitorUrlLauncher implements UrlLauncher {

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryAppBadge } from '../platform/badge';
-import { MemoryFileStore } from '../platform/files';
+import { MemoryAppBadge } from '../platform/testing/badge_memory';
+import { MemoryFileStore } from '../platform/testing/files_memory';
 import { PUSH_CHANNEL, clearFakeNativeSides, registerFakeNativeSide } from '../platform/method_channels';
-import { MemoryNotifications } from '../platform/notifications';
-import { MemoryPreferences } from '../platform/preferences';
-import { MemorySecureStorage } from '../platform/secure_storage';
+import { MemoryNotifications } from '../platform/testing/notifications_memory';
+import { MemoryPreferences } from '../platform/testing/preferences_memory';
+import { MemorySecureStorage } from '../platform/testing/secure_storage_memory';
 import { AuthService } from '../services/auth_service';
 import { NotificationService, UNREAD_NOTIFICATION_ID } from '../services/notification_service';
 import { PushNotificationService } from '../services/push_notification_service';

@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryAppBadge } from '../platform/badge';
-import { MemoryNotifications } from '../platform/notifications';
-import { MemoryPreferences } from '../platform/preferences';
-import { MemorySecureStorage } from '../platform/secure_storage';
+import { MemoryAppBadge } from '../platform/testing/badge_memory';
+import { MemoryNotifications } from '../platform/testing/notifications_memory';
+import { MemoryPreferences } from '../platform/testing/preferences_memory';
+import { MemorySecureStorage } from '../platform/testing/secure_storage_memory';
 import { AuthService } from '../services/auth_service';
 import { NotificationService } from '../services/notification_service';
 import { AuthProvider } from './auth_provider';

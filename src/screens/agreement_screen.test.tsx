@@ -1,7 +1,8 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, rootNavigatorKey } from '../navigation/navigator';
-import { MemoryWebView, setWebViewForTesting, type MemoryWebViewController } from '../platform/web_view';
+import { setWebViewForTesting } from '../platform/web_view';
+import { MemoryWebView, type MemoryWebViewController } from '../platform/testing/web_view_memory';
 import { startTestServer, type TestServer } from '../test/http_server';
 import { captureDebugLog } from '../utils/debug_log';
 import { AgreementScreen } from './agreement_screen';

@@ -5,12 +5,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Navigator, rootNavigatorKey } from '../navigation/navigator';
 import { dispatchBack, resetBackForTesting } from '../navigation/back';
 import { OverlayHost, resetOverlayForTesting } from '../navigation/overlay';
-import { MemoryAppBadge } from '../platform/badge';
-import { MemoryFileStore } from '../platform/files';
+import { MemoryAppBadge } from '../platform/testing/badge_memory';
+import { MemoryFileStore } from '../platform/testing/files_memory';
 import { clearFakeNativeSides, JVERIFY_CHANNEL, registerFakeNativeSide } from '../platform/method_channels';
-import { MemoryNotifications } from '../platform/notifications';
-import { MemoryPreferences } from '../platform/preferences';
-import { MemorySecureStorage } from '../platform/secure_storage';
+import { MemoryNotifications } from '../platform/testing/notifications_memory';
+import { MemoryPreferences } from '../platform/testing/preferences_memory';
+import { MemorySecureStorage } from '../platform/testing/secure_storage_memory';
 import { AuthProvider } from '../providers/auth_provider';
 import { AuthScope, resetAuthScopeForTesting } from '../providers/auth_scope';
 import { AuthService } from '../services/auth_service';

@@ -4,11 +4,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Navigator, rootNavigatorKey } from '../navigation/navigator';
 import { resetBackForTesting } from '../navigation/back';
 import { OverlayHost, resetOverlayForTesting } from '../navigation/overlay';
-import { MemoryAppBadge } from '../platform/badge';
-import { MemoryFileStore } from '../platform/files';
-import { MemoryNotifications } from '../platform/notifications';
-import { MemoryPreferences } from '../platform/preferences';
-import { MemorySecureStorage } from '../platform/secure_storage';
+import { MemoryAppBadge } from '../platform/testing/badge_memory';
+import { MemoryFileStore } from '../platform/testing/files_memory';
+import { MemoryNotifications } from '../platform/testing/notifications_memory';
+import { MemoryPreferences } from '../platform/testing/preferences_memory';
+import { MemorySecureStorage } from '../platform/testing/secure_storage_memory';
 import { AuthProvider } from '../providers/auth_provider';
 import { AuthScope, resetAuthScopeForTesting } from '../providers/auth_scope';
 import { AuthService } from '../services/auth_service';

@@ -3,9 +3,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { resetBackForTesting } from '../navigation/back';
 import { Navigator, rootNavigatorKey } from '../navigation/navigator';
 import { OverlayHost, resetOverlayForTesting } from '../navigation/overlay';
-import { MemoryFileStore } from '../platform/files';
+import { MemoryFileStore } from '../platform/testing/files_memory';
 import { ANALYTICS_CHANNEL, clearFakeNativeSides, registerFakeNativeSide } from '../platform/method_channels';
-import { MemorySecureStorage } from '../platform/secure_storage';
+import { MemorySecureStorage } from '../platform/testing/secure_storage_memory';
 import { AuthProvider } from '../providers/auth_provider';
 import { AuthScope, resetAuthScopeForTesting } from '../providers/auth_scope';
 import { CacheService } from '../services/cache_service';

@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, rootNavigatorKey } from '../navigation/navigator';
-import { MemoryUrlLauncher, setUrlLauncherForTesting } from '../platform/url_launcher';
-import { MemoryWebView, setWebViewForTesting, type MemoryWebViewController } from '../platform/web_view';
+import { setUrlLauncherForTesting } from '../platform/url_launcher';
+import { MemoryUrlLauncher } from '../platform/testing/url_launcher_memory';
+import { setWebViewForTesting } from '../platform/web_view';
+import { MemoryWebView, type MemoryWebViewController } from '../platform/testing/web_view_memory';
 import { captureDebugLog } from '../utils/debug_log';
 import { OPEN_IN_BROWSER, PAGE_NOT_SHOWN } from '../widgets/web_view_host';
 import { WebViewScreen, type WebViewScreenProps } from './web_view_screen';

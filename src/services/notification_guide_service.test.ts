@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SETTINGS_CHANNEL, clearFakeNativeSides, registerFakeNativeSide } from '../platform/method_channels';
-import { MemoryNotifications } from '../platform/notifications';
-import { MemoryPreferences } from '../platform/preferences';
-import { MemoryUrlLauncher, setUrlLauncherForTesting } from '../platform/url_launcher';
+import { MemoryNotifications } from '../platform/testing/notifications_memory';
+import { MemoryPreferences } from '../platform/testing/preferences_memory';
+import { setUrlLauncherForTesting } from '../platform/url_launcher';
+import { MemoryUrlLauncher } from '../platform/testing/url_launcher_memory';
 import { captureDebugLog } from '../utils/debug_log';
 import { GUIDE_INTERVAL_MS, NOTIFICATION_GUIDE_KEY, NotificationGuideService } from './notification_guide_service';
 

@@ -1,8 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
-import { MemoryFileStore } from '../platform/files';
-import { MemoryNotifications } from '../platform/notifications';
+import { MemoryFileStore } from '../platform/testing/files_memory';
+import { MemoryNotifications } from '../platform/testing/notifications_memory';
 import { captureDebugLog } from '../utils/debug_log';
 import { NotificationService, UNREAD_NOTIFICATION_ID } from './notification_service';
 

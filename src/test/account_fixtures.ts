@@ -1,9 +1,9 @@
 // Shared set-up for component tests that need a real AuthProvider against a local test server.
-import { MemoryAppBadge } from '../platform/badge';
-import { MemoryFileStore } from '../platform/files';
-import { MemoryNotifications } from '../platform/notifications';
-import { MemoryPreferences } from '../platform/preferences';
-import { MemorySecureStorage } from '../platform/secure_storage';
+import { MemoryAppBadge } from '../platform/testing/badge_memory';
+import { MemoryFileStore } from '../platform/testing/files_memory';
+import { MemoryNotifications } from '../platform/testing/notifications_memory';
+import { MemoryPreferences } from '../platform/testing/preferences_memory';
+import { MemorySecureStorage } from '../platform/testing/secure_storage_memory';
 import { AuthProvider } from '../providers/auth_provider';
 import { AuthService } from '../services/auth_service';
 import { NotificationService } from '../services/notification_service';

@@ -2,9 +2,12 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backHandlerCount, dispatchBack, resetBackForTesting } from '../navigation/back';
 import { Navigator, rootNavigatorKey } from '../navigation/navigator';
-import { MemoryOrientation, setOrientationForTesting } from '../platform/orientation';
-import { MemorySystemBars, setSystemBarsForTesting } from '../platform/system_bars';
-import { MemoryWebView, setWebViewForTesting, type MemoryWebViewController } from '../platform/web_view';
+import { setOrientationForTesting } from '../platform/orientation';
+import { MemoryOrientation } from '../platform/testing/orientation_memory';
+import { setSystemBarsForTesting } from '../platform/system_bars';
+import { MemorySystemBars } from '../platform/testing/system_bars_memory';
+import { setWebViewForTesting } from '../platform/web_view';
+import { MemoryWebView, type MemoryWebViewController } from '../platform/testing/web_view_memory';
 import {
   BILIBILI_AUTOPLAY_SCRIPT,
   BILIBILI_STOP_SCRIPT,

@@ -4,15 +4,18 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Navigator, rootNavigatorKey } from '../navigation/navigator';
 import { dispatchBack, resetBackForTesting } from '../navigation/back';
-import { MemoryLifecycle, setLifecycleForTesting } from '../platform/lifecycle';
+import { setLifecycleForTesting } from '../platform/lifecycle';
+import { MemoryLifecycle } from '../platform/testing/lifecycle_memory';
 import {
   clearFakeNativeSides,
   JVERIFY_CHANNEL,
   PUSH_CHANNEL,
   registerFakeNativeSide,
 } from '../platform/method_channels';
-import { MemoryPreferences, setPreferencesForTesting } from '../platform/preferences';
-import { MemoryWebView, setWebViewForTesting } from '../platform/web_view';
+import { setPreferencesForTesting } from '../platform/preferences';
+import { MemoryPreferences } from '../platform/testing/preferences_memory';
+import { setWebViewForTesting } from '../platform/web_view';
+import { MemoryWebView } from '../platform/testing/web_view_memory';
 import { JVerifyService } from '../services/jverify_service';
 import { PRIVACY_POLICY_URL } from '../screens/agreement_config';
 import { captureDebugLog } from '../utils/debug_log';
