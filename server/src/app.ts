@@ -52,6 +52,7 @@ function allowedOrigin(config: ServerConfig, origin: string | undefined): string
 
 function installHeaders(app: FastifyInstance, config: ServerConfig): void {
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!request.headers.host && request.raw.httpVersion !== '1.0') return reply.code(400).send({ detail: '请求缺少 Host 头' });
     const origin = allowedOrigin(config, request.headers.origin);
     if (origin !== undefined) {
       reply.header('access-control-allow-origin', origin);
@@ -99,6 +100,8 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
     // A hop count trusts that many proxies in front of the server.
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     frameworkErrors: frameworkError,
+    // A request without Host is answered by the hook below, in the usual form, not by Node's bare 400.
+    http: { requireHostHeader: false },
     clientErrorHandler,
   });
   installJsonParser(app);

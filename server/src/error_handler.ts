@@ -166,7 +166,8 @@ export function installJsonParser(app: FastifyInstance): void {
 
 /** Errors Fastify meets before a route runs (a path that cannot be decoded, ...). */
 export function frameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
-  const detail = error.code === 'FST_ERR_BAD_URL' ? '请求地址无效' : '请求无效';
+  const detail =
+    error.code === 'FST_ERR_BAD_URL' ? '请求地址无效' : error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? '请求地址过长' : '请求无效';
   void reply.code(400).header('content-type', 'application/json; charset=utf-8').send({ detail });
 }
 
@@ -180,7 +181,7 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
   let detail = '请求格式不正确';
   if (error.code === 'HPE_HEADER_OVERFLOW') {
     status = 431;
-    detail = '请求头过大';
+    detail = '请求地址或请求头过长';
   } else if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
     status = 408;
     detail = '请求超时';

@@ -15,7 +15,7 @@ import {
   setPasswordHash,
   userJson,
 } from '../auth/users';
-import { abuseLimits, addressKey, countOne, forget, refuseWhenExhausted, take } from './limits';
+import { abuseLimits, addressKey, forget, giveBack, take } from './limits';
 
 // Sign-in and account changes: what the account routes call once their input is checked.
 
@@ -42,26 +42,44 @@ export async function passwordLogin(ctx: AppContext, username: string, password:
   const limits = abuseLimits(ctx);
   const phone = username.trim();
   const client = addressKey(address);
-  await refuseWhenExhausted(ctx, limits.loginAddress, client);
-  await refuseWhenExhausted(ctx, limits.loginPhone, phone);
+  // Every try is counted before the password is compared, so that a burst of parallel tries cannot all
+  // pass; a successful login takes its count back.
+  await take(ctx, limits.loginAddress, client);
+  try {
+    await take(ctx, limits.loginPhone, phone);
+  } catch (error) {
+    await giveBack(ctx, limits.loginAddress, client);
+    throw error;
+  }
   const user = isValidPhone(phone) ? await findUserByPhone(ctx, phone) : undefined;
   // One answer, and about the same work, for an unknown phone, an account without password and a wrong one.
   const ok = await verifyPassword(password, user?.password_hash);
-  if (!user || !ok) {
-    await countOne(ctx, limits.loginAddress, client);
-    await countOne(ctx, limits.loginPhone, phone);
-    throw new HttpError(401, LOGIN_FAILED);
-  }
+  if (!user || !ok) throw new HttpError(401, LOGIN_FAILED);
   await forget(ctx, limits.loginPhone, phone);
+  await giveBack(ctx, limits.loginAddress, client);
   return issueToken(ctx, user.id);
 }
 
 /** Sends a sign-in code; limited per phone and per client address per day, and by the resend rule. */
 export async function sendLoginCode(ctx: AppContext, phone: string, address: string): Promise<void> {
   const limits = abuseLimits(ctx);
-  await take(ctx, limits.smsAddress, addressKey(address));
-  await take(ctx, limits.smsPhone, phone);
-  await sendSmsCode(ctx, phone);
+  const client = addressKey(address);
+  // Counted before sending, so that a burst of requests cannot all pass; a send that does not happen
+  // (resend rule, delivery failure, the other limit) gives its count back.
+  await take(ctx, limits.smsAddress, client);
+  try {
+    await take(ctx, limits.smsPhone, phone);
+  } catch (error) {
+    await giveBack(ctx, limits.smsAddress, client);
+    throw error;
+  }
+  try {
+    await sendSmsCode(ctx, phone);
+  } catch (error) {
+    await giveBack(ctx, limits.smsAddress, client);
+    await giveBack(ctx, limits.smsPhone, phone);
+    throw error;
+  }
 }
 
 /** Code login; a phone number unknown so far is registered here. */

@@ -87,6 +87,16 @@ export async function take(ctx: AppContext, limit: Limit, subject: string | numb
   if ((await countOne(ctx, limit, subject)) > limit.max) throw new HttpError(429, limit.detail);
 }
 
+/** Takes back one counted by `take` for a request that in the end did nothing (refused for another reason). */
+export async function giveBack(ctx: AppContext, limit: Limit, subject: string | number): Promise<void> {
+  await ctx.db
+    .updateTable('rate_limits')
+    .set({ count: sql<number>`count - 1` })
+    .where('key', '=', keyOf(limit, subject))
+    .where('count', '>', 0)
+    .execute();
+}
+
 /** Forgets the subject's count (after a success that proves the subject). */
 export async function forget(ctx: AppContext, limit: Limit, subject: string | number): Promise<void> {
   await ctx.db.deleteFrom('rate_limits').where('key', '=', keyOf(limit, subject)).execute();
