@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { easeOut } from '../utils/easing';
-import { RowMetrics, VirtualList, VirtualListController } from './virtual_list';
+import { VirtualList } from './virtual_list';
+import { VirtualListController } from './virtual_list_controller';
+import { RowMetrics } from './virtual_list_metrics';
 
 // jsdom does no layout: every list is as high as the window.
 const VIEWPORT = window.innerHeight;

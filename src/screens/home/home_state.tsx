@@ -12,7 +12,7 @@ import { preloadFonts } from '../../theme/font_warmup';
 import { debugLog } from '../../utils/debug_log';
 import { TimeoutException } from '../../utils/exceptions';
 import { runFlyToHeart } from '../../utils/fly_to_heart';
-import { VirtualListController } from '../../widgets/virtual_list';
+import { VirtualListController } from '../../widgets/virtual_list_controller';
 import {
   appendNewTitles,
   collectGenres,
