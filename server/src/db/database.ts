@@ -1,12 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { ServerConfig } from '../config';
 import { isPostgres } from './dialect';
 import { migrations } from './migrations/index';
 import type { Database } from './schema';
+import { ServerSqlite, ServerSqliteDialect } from './sqlite_connection';
 
 export const SQLITE_FILE = 'yingcheng.sqlite';
 
@@ -42,7 +43,7 @@ async function openSqlite(config: ServerConfig): Promise<Kysely<Database>> {
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  return new Kysely<Database>({ dialect: new ServerSqliteDialect({ database: new ServerSqlite(file) }) });
 }
 
 async function openPostgres(url: string, schema: string | undefined): Promise<Kysely<Database>> {
