@@ -1,35 +1,75 @@
 // Server benchmark: a catalogue of 100 000 titles and 100 000 users on SQLite, loaded over loopback.
 //
-//   npm run bench:server   (BENCH_TITLES, BENCH_USERS, BENCH_SECONDS, BENCH_CONNECTIONS override the sizes;
-//                           BENCH_GENERATORS sets the number of load processes; BENCH_KEEP=1 keeps the
-//                           database file for a look at its query plans)
+//   npm run bench:server [-- --users N --titles N --seconds N --connections N]
+//   npm run bench:server -- --database postgres --instances 4
 //
-// Starts the real server (buildServer) on a temporary SQLite file with request logging off, fills it in
+//   (BENCH_TITLES, BENCH_USERS, BENCH_SECONDS, BENCH_CONNECTIONS are the defaults of the options;
+//   BENCH_GENERATORS sets the number of load processes; BENCH_KEEP=1 keeps the SQLite file for a look at
+//   its query plans; the PostgreSQL run works in a new database beside the one of PG_BENCH_URL or
+//   PG_TEST_URL and drops it at the end)
+//
+// SQLite: starts the real server (buildServer) on a temporary file with request logging off, fills it in
 // bulk, then measures with autocannon (in child processes that share the connections) the throughput and
 // p99 latency of the list, search and reminder routes against a bare route of the same server, and times
-// the release of one title that every user has marked.
+// the release of one title that every user has marked (with the memory and the longest event-loop stall
+// it costs).
+//
+// --instances N: N server processes on the same database, each on its own port; the reminder route is
+// measured against one of them and then with the load spread over all N.
 
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { parseArgs } from 'node:util';
 import SqliteDatabase from 'better-sqlite3';
+import { sql, type Kysely } from 'kysely';
+import pg from 'pg';
 import { buildServer } from '../src/app';
 import { generateToken, hashToken } from '../src/auth/tokens';
-import { loadConfig } from '../src/config';
+import { loadConfig, type ServerConfig } from '../src/config';
 import { SQLITE_FILE } from '../src/db/database';
+import { syncIdSequences } from '../src/db/dialect';
+import type { Database } from '../src/db/schema';
 import { insertSeed } from '../src/db/seed';
 import { releaseTitle } from '../src/reminders/engine';
 import { generateBulkMovies, generateSeed } from '../src/seed/generate';
 import { Random } from '../src/seed/random';
 
-const TITLES = envInt('BENCH_TITLES', 100_000);
-const USERS = envInt('BENCH_USERS', 100_000);
-const SECONDS = envInt('BENCH_SECONDS', 10);
-const CONNECTIONS = envInt('BENCH_CONNECTIONS', 64);
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const { values: argv } = parseArgs({
+  options: {
+    users: { type: 'string' },
+    titles: { type: 'string' },
+    seconds: { type: 'string' },
+    connections: { type: 'string' },
+    database: { type: 'string', default: 'sqlite' },
+    instances: { type: 'string' },
+  },
+  strict: true,
+});
+
+function positive(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw.replace(/_/g, ''));
+  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive whole number`);
+  return value;
+}
+
+const TITLES = positive('--titles', argv.titles, envInt('BENCH_TITLES', 100_000));
+const USERS = positive('--users', argv.users, envInt('BENCH_USERS', 100_000));
+const SECONDS = positive('--seconds', argv.seconds, envInt('BENCH_SECONDS', 10));
+const CONNECTIONS = positive('--connections', argv.connections, envInt('BENCH_CONNECTIONS', 64));
+const INSTANCES = positive('--instances', argv.instances, 1);
+const DATABASE = argv.database;
+if (DATABASE !== 'sqlite' && DATABASE !== 'postgres') throw new Error('--database must be sqlite or postgres');
 // One autocannon process saturates its own CPU first (it decodes every body to text, and non-ASCII text
 // decodes slowly), so it would time itself rather than the server; several share the connections.
-const GENERATORS = Math.min(envInt('BENCH_GENERATORS', 4), CONNECTIONS);
+const GENERATORS = Math.min(envInt('BENCH_GENERATORS', Math.max(4, 2 * INSTANCES)), CONNECTIONS);
 const WARMUP_SECONDS = 2;
 /** Users that sign in for the reminder route (one token each). */
 const SIGNED_IN = 64;
@@ -39,8 +79,10 @@ const OTHER_REMINDERS = 3;
 const MARKS_PER_USER = 3;
 
 const GOAL_RATIO = 0.4;
+const GOAL_POLL_RATIO = 0.25;
 const GOAL_P99_MS = 25;
 const GOAL_RELEASE_MS = 5000;
+const GOAL_SCALE = 3;
 
 /** Queries a user types: fragments of titles, whole titles, a Latin word, one character. */
 const FIXED_TERMS = ['雾港', '长夜将尽', '少年', '之夜', '南方', '暗箱', 'night', '东京', '首尔夜行', '追光', '迷城', '星'];
@@ -98,14 +140,18 @@ function loadPart(url: string, paths: string[], headerSets: Record<string, strin
 }
 
 /**
- * The load of CONNECTIONS connections for `duration` seconds, spread over GENERATORS processes. Counts add
- * up; latencies are the largest of the processes' figures (the p99 of the whole is never above that).
+ * The load of CONNECTIONS connections for `duration` seconds, spread over GENERATORS processes (and over
+ * the given server addresses). Counts add up; latencies are the largest of the processes' figures (the
+ * p99 of the whole is never above that).
  */
-async function load(url: string, paths: string[], headerSets: Record<string, string>[], duration: number): Promise<LoadResult> {
+async function load(urls: string | string[], paths: string[], headerSets: Record<string, string>[], duration: number): Promise<LoadResult> {
+  const targets = typeof urls === 'string' ? [urls] : urls;
   const parts = await Promise.all(
     Array.from({ length: GENERATORS }, (_, i) => {
       const connections = Math.floor(CONNECTIONS / GENERATORS) + (i < CONNECTIONS % GENERATORS ? 1 : 0);
-      return loadPart(url, paths, headerSets, connections, Math.floor((i * paths.length) / GENERATORS), duration);
+      const start = Math.floor((i * Math.max(paths.length, headerSets.length)) / GENERATORS);
+      // with several instances, generator i loads instance i mod N
+      return loadPart(targets[i % targets.length], paths, headerSets, connections, start, duration);
     }),
   );
   const sum = (pick: (r: LoadResult) => number) => parts.reduce((total, r) => total + pick(r), 0);
@@ -222,14 +268,15 @@ function fillDatabase(file: string, now: Date, timeZone: string, firstBulkId: nu
 interface Row {
   route: string;
   result: LoadResult;
-  goal: boolean;
+  /** The share of the bare route's throughput the route must reach (with p99 < GOAL_P99_MS). */
+  goal: number | null;
 }
 
 function printTable(rows: Row[], bare: LoadResult): boolean {
   const header = ['route', 'req/s', 'p50 ms', 'p99 ms', 'ratio', 'failed', 'goal'];
   const lines = rows.map(({ route, result, goal }) => {
     const ratio = result.rps / bare.rps;
-    const met = ratio >= GOAL_RATIO && result.p99 < GOAL_P99_MS && result.non2xx === 0 && result.errors === 0;
+    const met = goal !== null && ratio >= goal && result.p99 < GOAL_P99_MS && result.non2xx === 0 && result.errors === 0;
     return {
       cells: [
         route,
@@ -238,9 +285,9 @@ function printTable(rows: Row[], bare: LoadResult): boolean {
         result.p99.toFixed(1),
         route.startsWith('bare') ? '1.00' : ratio.toFixed(2),
         String(result.non2xx + result.errors + result.timeouts),
-        goal ? (met ? 'met' : 'MISSED') : '-',
+        goal !== null ? `≥ ${goal}: ${met ? 'met' : 'MISSED'}` : '-',
       ],
-      met: !goal || met,
+      met: goal === null || met,
     };
   });
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l.cells[i].length)));
@@ -251,31 +298,204 @@ function printTable(rows: Row[], bare: LoadResult): boolean {
   return lines.every((l) => l.met);
 }
 
+/**
+ * PostgreSQL: users, reminders and tokens written by set-based statements (generate_series); the catalogue
+ * is the seed's. Signed-in users get SIGNED_IN_REMINDERS reminders, everyone else OTHER_REMINDERS.
+ */
+async function fillPostgres(db: Kysely<Database>, now: Date): Promise<{ reminders: number; tokens: string[] }> {
+  const stamp = now.toISOString();
+  await sql`insert into users (id, phone, nickname, notify_high_rated, created_at)
+    select g, '13' || lpad(g::text, 9, '0'), '影迷' || g, case when g % 10 = 0 then 1 else 0 end, ${stamp}
+    from generate_series(1, ${USERS}::int) g`.execute(db);
+  await syncIdSequences(db, ['users']);
+  const inserted = await sql`with ms as (select array_agg(id order by id) as a, count(*)::int as n from movies)
+    insert into notifications (user_id, movie_id, title, message, is_read, created_at, movie_title, movie_poster_url, display_type, kind)
+    select u, m.id, '《' || m.movie_title || '》已上线', '你想看的《' || m.movie_title || '》已经可以观看了',
+           case when k % 3 = 0 then 1 else 0 end, ${stamp}, m.movie_title, '/images/poster/' || m.id || '.jpg', 'system', 'release'
+    from generate_series(1, ${USERS}::int) u
+    cross join ms
+    cross join lateral generate_series(0, case when u <= ${SIGNED_IN}::int then ${SIGNED_IN_REMINDERS}::int else ${OTHER_REMINDERS}::int end - 1) k
+    join movies m on m.id = ms.a[1 + (u * 31 + k * 97) % ms.n]
+    on conflict do nothing`.execute(db);
+  const tokens = Array.from({ length: SIGNED_IN }, () => generateToken());
+  await sql`insert into auth_tokens (token_hash, user_id, expires_at, created_at)
+    select h, u, ${now.getTime() + 86_400_000}::bigint, ${stamp}
+    from unnest(${tokens.map(hashToken)}::text[], ${tokens.map((_, i) => i + 1)}::int[]) as t(h, u)`.execute(db);
+  await sql`analyze`.execute(db);
+  return { reminders: Number(inserted.numAffectedRows ?? 0), tokens };
+}
+
+/** A new database beside the one of the address, and the function that drops it. */
+async function createPostgresDatabase(baseUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `yc_bench_${randomBytes(5).toString('hex')}`;
+  const admin = async (text: string) => {
+    const client = new pg.Client({ connectionString: baseUrl });
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database "${name}"`);
+  const url = new URL(baseUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`drop database if exists "${name}" with (force)`) };
+}
+
+interface Instance {
+  url: string;
+  process: ChildProcess;
+}
+
+/** A server process (src/main.ts) on the given storage, on a port of its own, request logging off. */
+function startInstance(storage: Record<string, string>): Promise<Instance> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      ...storage,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      APP_ENV: 'test',
+      STATIC_DIR: 'none',
+      SEED_ON_START: 'false',
+      REMINDER_INTERVAL_MS: '0',
+      INIT_CWD: serverDir,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /影橙 is running at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (match) {
+        child.stdout!.off('data', onData);
+        child.stdout!.resume();
+        resolve({ url: match[1], process: child });
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`server instance stopped with code ${code}: ${output.slice(-500)}`)));
+  });
+}
+
+async function stopInstances(instances: Instance[]): Promise<void> {
+  await Promise.all(
+    instances.map(
+      (i) =>
+        new Promise<void>((resolve) => {
+          if (i.process.exitCode !== null) return resolve();
+          i.process.once('exit', () => resolve());
+          i.process.kill('SIGTERM');
+        }),
+    ),
+  );
+}
+
+/** Times a release in this process: wall time, the largest RSS seen, and the longest event-loop stall. */
+async function timedRelease(run: () => Promise<{ created: number }>) {
+  const rssBefore = process.memoryUsage().rss;
+  let rssPeak = rssBefore;
+  const sampler = setInterval(() => {
+    rssPeak = Math.max(rssPeak, process.memoryUsage().rss);
+  }, 20);
+  const delay = monitorEventLoopDelay({ resolution: 5 });
+  delay.enable();
+  const t0 = performance.now();
+  const { created } = await run();
+  const ms = performance.now() - t0;
+  delay.disable();
+  clearInterval(sampler);
+  rssPeak = Math.max(rssPeak, process.memoryUsage().rss);
+  return { created, ms, rssBefore, rssPeak, stallMs: delay.max / 1e6 };
+}
+
+const mb = (bytes: number) => `${(bytes / 1048576).toFixed(0)} MB`;
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'yingcheng-bench-'));
+  const pgBase = process.env.PG_BENCH_URL ?? process.env.PG_TEST_URL;
+  if (DATABASE === 'postgres' && !pgBase) throw new Error('--database postgres needs PG_BENCH_URL (or PG_TEST_URL): a postgres:// address whose server may create databases');
+  const pgDb = DATABASE === 'postgres' ? await createPostgresDatabase(pgBase!) : undefined;
+  const storage: Record<string, string> = pgDb ? { DATABASE_URL: pgDb.url } : { DATA_DIR: dir };
   // Production settings, except that request logging is off (it would flood the terminal and time the
   // terminal rather than the server) and the reminder job does not run by itself.
-  const config = {
-    ...loadConfig({ APP_ENV: 'production', DATA_DIR: dir, STATIC_DIR: 'none', REMINDER_INTERVAL_MS: '0', SEED_ON_START: 'false' }),
+  const config: ServerConfig = {
+    ...loadConfig({ APP_ENV: 'production', ...storage, STATIC_DIR: 'none', REMINDER_INTERVAL_MS: '0', SEED_ON_START: 'false' }),
     appEnv: 'test' as const,
   };
+  const users = pgDb ? `${USERS} users on PostgreSQL` : `${TITLES} titles, ${USERS} users`;
   console.log(
-    `影橙 server benchmark: ${TITLES} titles, ${USERS} users, ${CONNECTIONS} connections from ${GENERATORS} load processes, ${SECONDS} s per route`,
+    `影橙 server benchmark: ${users}, ${CONNECTIONS} connections from ${GENERATORS} load processes, ${SECONDS} s per route` +
+      (INSTANCES > 1 ? `, ${INSTANCES} server processes` : ''),
   );
-  console.log(`SQLite file in ${dir}`);
+  console.log(pgDb ? `PostgreSQL database ${new URL(pgDb.url).pathname.slice(1)}` : `SQLite file in ${dir}`);
 
-  const server = await buildServer(config);
+  let server: Awaited<ReturnType<typeof buildServer>> | undefined = await buildServer(config);
+  const instances: Instance[] = [];
   try {
     const now = server.ctx.now();
     const t0 = performance.now();
     const seed = generateSeed(now, config.timeZone);
     await insertSeed(server.db, seed, now);
     const release = seed.movies.find((m) => !m.has_resource && m.vote_average < 8) ?? seed.movies.find((m) => !m.has_resource)!;
-    const filled = fillDatabase(path.join(dir, SQLITE_FILE), now, config.timeZone, seed.movies.length + 1, release.id);
-    console.log(
-      `Filled in ${seconds(performance.now() - t0)}: ${TITLES} titles, ${USERS} users, ${filled.marked} marks on 《${release.movie_title}》, ` +
-        `${filled.reminders} reminders, ${filled.tokens.length} signed-in users`,
-    );
+    let filled: { marked: number; reminders: number; tokens: string[] };
+    if (pgDb) {
+      filled = { marked: 0, ...(await fillPostgres(server.db, now)) };
+      console.log(`Filled in ${seconds(performance.now() - t0)}: ${seed.movies.length} titles, ${USERS} users, ${filled.reminders} reminders, ${filled.tokens.length} signed-in users`);
+    } else {
+      filled = fillDatabase(path.join(dir, SQLITE_FILE), now, config.timeZone, seed.movies.length + 1, release.id);
+      console.log(
+        `Filled in ${seconds(performance.now() - t0)}: ${TITLES} titles, ${USERS} users, ${filled.marked} marks on 《${release.movie_title}》, ` +
+          `${filled.reminders} reminders, ${filled.tokens.length} signed-in users`,
+      );
+    }
+    const auth = filled.tokens.map((t) => ({ authorization: `Bearer ${t}` }));
+    const noHeaders = [{}];
+    const pollRoute = `GET /notifications (${auth.length} users)`;
+
+    if (INSTANCES > 1 || pgDb) {
+      // Several processes: the poll route against one of them, then spread over all.
+      await server.close();
+      server = undefined;
+      for (let i = 0; i < INSTANCES; i++) instances.push(await startInstance(storage));
+      const urls = instances.map((i) => i.url);
+      for (const url of urls) {
+        const res = await fetch(`${url}/notifications`, { headers: auth[0] });
+        if (res.status !== 200) throw new Error(`${url}/notifications answered ${res.status}`);
+      }
+      const rows: { label: string; result: LoadResult }[] = [];
+      for (const [label, targets, paths, headers] of [
+        ['bare GET /health, 1 process', urls.slice(0, 1), ['/health'], noHeaders],
+        [`${pollRoute}, 1 process`, urls.slice(0, 1), ['/notifications'], auth],
+        [`${pollRoute}, ${INSTANCES} processes`, urls, ['/notifications'], auth],
+      ] as const) {
+        process.stdout.write(`Loading ${label} …`);
+        await load([...targets], [...paths], [...headers], WARMUP_SECONDS);
+        const result = await load([...targets], [...paths], [...headers], SECONDS);
+        rows.push({ label, result });
+        console.log(` ${result.rps.toFixed(0)} req/s`);
+      }
+      console.log('');
+      const width = Math.max(...rows.map((r) => r.label.length));
+      console.log(`${'route'.padEnd(width)}  req/s  p50 ms  p99 ms  failed`);
+      for (const { label, result } of rows) {
+        console.log(
+          `${label.padEnd(width)}  ${result.rps.toFixed(0).padStart(5)}  ${result.p50.toFixed(1).padStart(6)}  ${result.p99.toFixed(1).padStart(6)}  ${String(result.non2xx + result.errors + result.timeouts).padStart(6)}`,
+        );
+      }
+      const scale = rows[2].result.rps / rows[1].result.rps;
+      const failed = rows.some((r) => r.result.non2xx + r.result.errors + r.result.timeouts > 0);
+      console.log('');
+      console.log(
+        `${INSTANCES} processes serve ${scale.toFixed(2)}× one process` +
+          (INSTANCES >= 4 ? ` — goal ≥ ${GOAL_SCALE}×: ${scale >= GOAL_SCALE && !failed ? 'met' : 'MISSED'}` : ''),
+      );
+      return;
+    }
 
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     const address = server.app.server.address();
@@ -289,19 +509,17 @@ async function main(): Promise<void> {
     const barePaths = [barePath];
 
     const terms = searchTerms(seed.movies.map((m) => m.movie_title));
-    const auth = filled.tokens.map((t) => ({ authorization: `Bearer ${t}` }));
-    const noHeaders = [{}];
-    const routes: { route: string; paths: string[]; headers: Record<string, string>[]; goal: boolean; expect: number }[] = [
-      { route: bareLabel, paths: barePaths, headers: noHeaders, goal: false, expect: health.status === 200 ? 200 : 404 },
-      { route: 'GET /movies/available?skip=0&limit=50', paths: ['/movies/available?skip=0&limit=50'], headers: noHeaders, goal: true, expect: 200 },
+    const routes: { route: string; paths: string[]; headers: Record<string, string>[]; goal: number | null; expect: number }[] = [
+      { route: bareLabel, paths: barePaths, headers: noHeaders, goal: null, expect: health.status === 200 ? 200 : 404 },
+      { route: 'GET /movies/available?skip=0&limit=50', paths: ['/movies/available?skip=0&limit=50'], headers: noHeaders, goal: GOAL_RATIO, expect: 200 },
       {
         route: `GET /movies/search (${terms.length} queries)`,
         paths: terms.map((q) => `/movies/search?query=${encodeURIComponent(q)}`),
         headers: noHeaders,
-        goal: true,
+        goal: GOAL_RATIO,
         expect: 200,
       },
-      { route: `GET /notifications (${auth.length} users)`, paths: ['/notifications'], headers: auth, goal: false, expect: 200 },
+      { route: pollRoute, paths: ['/notifications'], headers: auth, goal: GOAL_POLL_RATIO, expect: 200 },
     ];
 
     // Each route answers as expected before it is loaded.
@@ -324,24 +542,28 @@ async function main(): Promise<void> {
     const routesMet = printTable(rows, rows[0].result);
 
     console.log('');
-    const r0 = performance.now();
-    const { created } = await releaseTitle(server.ctx, release.id);
-    const releaseMs = performance.now() - r0;
-    const r1 = performance.now();
-    const again = await releaseTitle(server.ctx, release.id);
-    const repeatMs = performance.now() - r1;
-    const releaseMet = releaseMs < GOAL_RELEASE_MS && created === filled.marked;
-    console.log(`Release of 《${release.movie_title}》 marked by ${filled.marked} users: ${created} reminders in ${seconds(releaseMs)} — goal < ${seconds(GOAL_RELEASE_MS)}: ${releaseMet ? 'met' : 'MISSED'}`);
-    console.log(`Repeated release: ${again.created} new reminders in ${seconds(repeatMs)}`);
+    const ctx = server.ctx;
+    const first = await timedRelease(() => releaseTitle(ctx, release.id));
+    const again = await timedRelease(() => releaseTitle(ctx, release.id));
+    const releaseMet = first.ms < GOAL_RELEASE_MS && first.created === filled.marked;
+    console.log(
+      `Release of 《${release.movie_title}》 marked by ${filled.marked} users: ${first.created} reminders in ${seconds(first.ms)} — goal < ${seconds(GOAL_RELEASE_MS)}: ${releaseMet ? 'met' : 'MISSED'}`,
+    );
+    console.log(
+      `  memory: ${mb(first.rssBefore)} before, ${mb(first.rssPeak)} at most (+${mb(first.rssPeak - first.rssBefore)}); longest event-loop stall ${first.stallMs.toFixed(0)} ms`,
+    );
+    console.log(`Repeated release: ${again.created} new reminders in ${seconds(again.ms)}, longest stall ${again.stallMs.toFixed(0)} ms`);
 
     console.log('');
     console.log(
-      `Goals: list and search ≥ ${GOAL_RATIO} of the bare route's throughput with p99 < ${GOAL_P99_MS} ms: ${routesMet ? 'met' : 'MISSED'}; ` +
+      `Goals: list and search ≥ ${GOAL_RATIO}, reminders ≥ ${GOAL_POLL_RATIO} of the bare route's throughput with p99 < ${GOAL_P99_MS} ms: ${routesMet ? 'met' : 'MISSED'}; ` +
         `release < ${seconds(GOAL_RELEASE_MS)}: ${releaseMet ? 'met' : 'MISSED'}`,
     );
   } finally {
-    await server.close();
-    if (process.env.BENCH_KEEP === '1') console.log(`Kept the database in ${dir}`);
+    await stopInstances(instances);
+    await server?.close();
+    await pgDb?.drop();
+    if (process.env.BENCH_KEEP === '1' && !pgDb) console.log(`Kept the database in ${dir}`);
     else rmSync(dir, { recursive: true, force: true });
   }
 }
