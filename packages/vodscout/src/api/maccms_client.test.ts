@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HeadlessPageFactory } from '../host';
 import { VodModel } from '../models/vod_model';
@@ -102,6 +103,22 @@ describe('ranking rules', () => {
     ['', false],
   ])('direct stream in %j: %s', (play, expected) => {
     expect(r.direct(hit('n', { play }))).toBe(expected);
+  });
+
+  it('tests streams and numerals as their plain definitions do', () => {
+    const part = fc.constantFrom('.', 'm', 'M', '3', 'u', 'U', '8', '.m3u8', '.M3U8', 'İ', 'K', '一', '十', '二十', 'x', '$', '#');
+    fc.assert(
+      fc.property(fc.array(part, { maxLength: 16 }), (parts) => {
+        const text = parts.join('');
+        expect(r.direct(hit('n', { play: text }))).toBe(text.toLowerCase().includes('.m3u8'));
+        let plain = text;
+        for (const [from, to] of ['一1', '二2', '三3', '四4', '五5', '六6', '七7', '八8', '九9', '十10'].map((p) => [p[0], p.slice(1)])) {
+          plain = plain.replaceAll(from, to);
+        }
+        expect(r.normalize(text)).toBe(plain);
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   it('ranks the exact title first, then the higher season', () => {

@@ -22,18 +22,9 @@ const WEB_SEARCH_HEADERS: Readonly<Record<string, string>> = Object.freeze({
 const ENGINE_DOMAIN = 'bing.com';
 const SITE_FILTERS = ['site:bilibili.com', 'site:sina.com.cn'];
 const CAM_MARKERS = ['抢先', '枪版', 'ts版', 'tc版', 'cam', '抢先版'];
-const NUMERALS: ReadonlyArray<readonly [string, string]> = [
-  ['一', '1'],
-  ['二', '2'],
-  ['三', '3'],
-  ['四', '4'],
-  ['五', '5'],
-  ['六', '6'],
-  ['七', '7'],
-  ['八', '8'],
-  ['九', '9'],
-  ['十', '10'],
-];
+const NUMERALS: Readonly<Record<string, string>> = { 一: '1', 二: '2', 三: '3', 四: '4', 五: '5', 六: '6', 七: '7', 八: '8', 九: '9', 十: '10' };
+// One pass equals the ten replacements in turn: no replacement brings back a numeral.
+const NUMERAL = /[一二三四五六七八九十]/g;
 const MAX_INT64 = 9223372036854775807n;
 
 const RESULT_BLOCK = /<li class="b_algo"[^>]*>(.*?)(?=<li class="b_algo"|<li class="b_ans"|<li class="b_pag"|<\/ol>)/gs;
@@ -278,27 +269,24 @@ export class MacCmsClient {
       });
     }
 
-    const groups = new Map<string, VodModel[]>();
+    // Each hit's stream test once; groups by exact name, in the order of their first hit.
+    const groups = new Map<string, { hit: VodModel; direct: boolean }[]>();
     for (const hit of kept) {
+      const entry = { hit, direct: this._hasDirectM3u8(hit) };
       const group = groups.get(hit.vodName);
-      if (group) group.push(hit);
-      else groups.set(hit.vodName, [hit]);
+      if (group) group.push(entry);
+      else groups.set(hit.vodName, [entry]);
     }
 
     const wanted = this._normalizeNumerals(query).toLowerCase();
     // Sort keys once per hit; the ordering is the same as reading them at every comparison.
     const keyed: { hit: VodModel; exact: boolean; cam: boolean; direct: boolean; season: number; episodes: number }[] = [];
-    for (const group of groups.values()) {
-      const chosen = [...group.filter((h) => this._hasDirectM3u8(h)), ...group.filter((h) => !this._hasDirectM3u8(h))].slice(0, 2);
-      for (const hit of chosen) {
-        keyed.push({
-          hit,
-          exact: this._normalizeNumerals(hit.vodName).toLowerCase() === wanted,
-          cam: this._isCamVersion(hit),
-          direct: this._hasDirectM3u8(hit),
-          season: this._extractSeason(hit.vodName),
-          episodes: hit.parsedPlayUrls.size,
-        });
+    for (const [name, group] of groups) {
+      const chosen = group.length <= 2 ? [...group].sort((a, b) => Number(b.direct) - Number(a.direct)) : [...group.filter((e) => e.direct), ...group.filter((e) => !e.direct)].slice(0, 2);
+      const exact = this._normalizeNumerals(name).toLowerCase() === wanted;
+      const season = this._extractSeason(name);
+      for (const { hit, direct } of chosen) {
+        keyed.push({ hit, exact, cam: this._isCamVersion(hit), direct, season, episodes: hit.episodeCount });
       }
     }
     keyed.sort((a, b) => {
@@ -313,9 +301,7 @@ export class MacCmsClient {
 
   /** Character by character, no positional arithmetic: 十二 → 102, 二十 → 210. */
   private _normalizeNumerals(text: string): string {
-    let out = text;
-    for (const [from, to] of NUMERALS) out = out.replaceAll(from, to);
-    return out;
+    return text.replace(NUMERAL, (c) => NUMERALS[c]);
   }
 
   private _extractSeason(name: string): number {
@@ -331,7 +317,8 @@ export class MacCmsClient {
     return CAM_MARKERS.some((m) => text.includes(m));
   }
 
+  /** The play URL, lower-cased, contains ".m3u8" (tested without copying the text). */
   private _hasDirectM3u8(hit: VodModel): boolean {
-    return hit.vodPlayUrl.toLowerCase().includes('.m3u8');
+    return /\.m3u8/i.test(hit.vodPlayUrl);
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { VodModel } from './vod_model';
+import fc from 'fast-check';
+import { VodModel, countPlayUrls, parsePlayUrls, parsePlayUrlsBySplitting } from './vod_model';
 import { WebResultModel } from './web_result_model';
 
 describe('VodModel.fromJson', () => {
@@ -86,5 +87,20 @@ describe('WebResultModel.domainOf', () => {
     ['not a url', ''],
   ])('%s → %j', (url, domain) => {
     expect(WebResultModel.domainOf(url)).toBe(domain);
+  });
+});
+
+describe('parsedPlayUrls by scanning', () => {
+  it('answers like splitting at "$$$", "#" and "$", and counts its entries', () => {
+    const piece = fc.constantFrom('$', '#', '$$$', 'm3u8', '.m3u8', 'http', 'https://a/', 'Full', '第1集', '第2集', 'x', '');
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 24 }), (pieces) => {
+        const text = pieces.join('');
+        const scanned = parsePlayUrls(text);
+        expect([...scanned]).toEqual([...parsePlayUrlsBySplitting(text)]);
+        expect(countPlayUrls(text)).toBe(scanned.size);
+      }),
+      { numRuns: 3000 },
+    );
   });
 });

@@ -89,9 +89,77 @@ export class VodModel {
   get parsedPlayUrls(): Map<string, string> {
     return parsePlayUrls(this.vodPlayUrl);
   }
+
+  /** `parsedPlayUrls.size`, without building the map. */
+  get episodeCount(): number {
+    return countPlayUrls(this.vodPlayUrl);
+  }
 }
 
+/** Start and end of the chosen play group: the first, or the first with "m3u8" when there is one. */
+function chosenGroup(playUrl: string): [number, number] {
+  const first = playUrl.indexOf('$$$');
+  if (playUrl.includes('m3u8')) {
+    for (let s = 0; ; ) {
+      let e = playUrl.indexOf('$$$', s);
+      if (e < 0) e = playUrl.length;
+      const at = playUrl.indexOf('m3u8', s);
+      if (at >= 0 && at + 4 <= e) return [s, e];
+      if (e === playUrl.length) break;
+      s = e + 3;
+    }
+  }
+  return [0, first < 0 ? playUrl.length : first];
+}
+
+// The two functions below walk the chosen group by index scanning, with the same answer as
+// splitting it at "#" and each piece at "$" (see parsePlayUrlsBySplitting).
+
 export function parsePlayUrls(playUrl: string): Map<string, string> {
+  const episodes = new Map<string, string>();
+  if (playUrl === '') return episodes;
+  const [start, end] = chosenGroup(playUrl);
+  for (let p = start; p <= end; ) {
+    let q = playUrl.indexOf('#', p);
+    if (q < 0 || q > end) q = end;
+    if (q > p) {
+      const d = playUrl.indexOf('$', p);
+      if (d >= 0 && d < q) {
+        const d2 = playUrl.indexOf('$', d + 1);
+        if (d2 < 0 || d2 >= q) episodes.set(playUrl.slice(p, d), playUrl.slice(d + 1, q));
+      } else if (playUrl.startsWith('http', p) && p + 4 <= q) {
+        episodes.set('Full', playUrl.slice(p, q));
+      }
+    }
+    p = q + 1;
+  }
+  return episodes;
+}
+
+/** The number of entries of `parsePlayUrls`, without building the map. */
+export function countPlayUrls(playUrl: string): number {
+  if (playUrl === '') return 0;
+  const names = new Set<string>();
+  const [start, end] = chosenGroup(playUrl);
+  for (let p = start; p <= end; ) {
+    let q = playUrl.indexOf('#', p);
+    if (q < 0 || q > end) q = end;
+    if (q > p) {
+      const d = playUrl.indexOf('$', p);
+      if (d >= 0 && d < q) {
+        const d2 = playUrl.indexOf('$', d + 1);
+        if (d2 < 0 || d2 >= q) names.add(playUrl.slice(p, d));
+      } else if (playUrl.startsWith('http', p) && p + 4 <= q) {
+        names.add('Full');
+      }
+    }
+    p = q + 1;
+  }
+  return names.size;
+}
+
+/** The same rule written with split, kept to check the scanning form against. */
+export function parsePlayUrlsBySplitting(playUrl: string): Map<string, string> {
   const episodes = new Map<string, string>();
   if (playUrl === '') return episodes;
   const groups = playUrl.split('$$$');
