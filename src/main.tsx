@@ -137,6 +137,10 @@ export async function main(opts: MainOptions = {}): Promise<Root> {
   root.render(<MyApp stopwatch={stopwatch} />);
   // While the splash shows.
   warmFonts();
+  void import('./platform/web_app').then((m) => {
+    m.lockZoomInNativeApp();
+    void m.startServiceWorker();
+  });
   return root;
 }
 

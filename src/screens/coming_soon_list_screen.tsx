@@ -248,7 +248,7 @@ function MovieCard({ movie }: { movie: Movie }) {
   const now = new Date();
   return (
     <article className="csl-card cs-list-card" data-testid="coming-soon-list-card" onClick={() => void openPage('movie-detail', { movie }, { on: nav })}>
-      <CoverImage url={movie.posterUrl} iconSize={24} className="csl-poster" />
+      <CoverImage url={movie.posterUrl} iconSize={24} className="csl-poster" boxUnits={88} />
       <div className="csl-body">
         <h3 className="csl-title">{movie.title}</h3>
         <RatingStars rating={movie.voteAverage} />

@@ -3,6 +3,8 @@
 import { useEffect, useLayoutEffect } from 'react';
 import { useMounted, useNavigator, type Page } from '../navigation/navigator';
 import { pageOf } from '../navigation/routes';
+import { useApi } from '../providers/services_scope';
+import { prefetchFirstScreenPictures } from './home/first_screen_pictures';
 import { removeNativeSplash } from '../platform/splash';
 import { productWebDomain } from '../theme/brand';
 import './splash_screen.css';
@@ -26,6 +28,14 @@ export function SplashScreen() {
   useLayoutEffect(() => {
     void removeNativeSplash();
   }, []);
+
+  // The first screen's answers and posters arrive while the splash shows.
+  const api = useApi();
+  useEffect(() => {
+    // After the splash's own first frame.
+    const timer = setTimeout(() => void prefetchFirstScreenPictures(api), 0);
+    return () => clearTimeout(timer);
+  }, [api]);
 
   useEffect(() => {
     const timer = setTimeout(() => {

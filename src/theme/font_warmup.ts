@@ -3,6 +3,7 @@
 // every text on the page again, which stalls scrolling lists. One character from each of the files
 // holding the ~3 800 most common Chinese characters (plus Latin) is enough to fetch them.
 import { debugLog } from '../utils/debug_log';
+import { fontsInstalling, installFonts } from './fonts';
 
 const COMMON_CHINESE = '丐乍丞乒丙乖丛丘丈丑乔乌丁乎七且世万三一';
 /** The few weights used for headings and buttons get only the most common files. */
@@ -11,6 +12,7 @@ const LATIN = 'Aa0';
 
 let started = false;
 
+/** Adds the font (see fonts.ts) and, when it is the downloaded one, fetches its common files. */
 export function warmFonts(family = 'Noto Sans SC'): void {
   if (
     started ||
@@ -24,8 +26,11 @@ export function warmFonts(family = 'Noto Sans SC'): void {
     document.fonts
       .load(`${weight} 16px "${family}"`, text)
       .catch((e: unknown) => debugLog(`Fonts: warm-up of weight ${weight} failed: ${e}`));
-  for (const weight of [400, 700]) void load(weight, COMMON_CHINESE + LATIN);
-  for (const weight of [500, 600]) void load(weight, MOST_COMMON_CHINESE + LATIN);
+  void installFonts().then((source) => {
+    if (source !== 'web') return;
+    for (const weight of [400, 700]) void load(weight, COMMON_CHINESE + LATIN);
+    for (const weight of [500, 600]) void load(weight, MOST_COMMON_CHINESE + LATIN);
+  });
 }
 
 /** Characters already asked for, per weight. */
@@ -96,6 +101,26 @@ export function preloadFonts(
 ): Promise<void> {
   if (typeof document === 'undefined' || !document.fonts || typeof document.fonts.forEach !== 'function')
     return Promise.resolve();
+  const installing = fontsInstalling();
+  if (!installing) return loadFaces(text, weights, timeoutMs, family);
+  const started = Date.now();
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, timeoutMs);
+    void installing.then((source) => {
+      if (source !== 'web') {
+        clearTimeout(timer);
+        resolve();
+        return;
+      }
+      void loadFaces(text, weights, Math.max(0, timeoutMs - (Date.now() - started)), family).then(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  });
+}
+
+function loadFaces(text: string, weights: readonly number[], timeoutMs: number, family: string): Promise<void> {
   const index = indexFor(family);
   const faces = new Set<FontFace>();
   for (const weight of weights) {

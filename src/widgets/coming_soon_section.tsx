@@ -10,15 +10,19 @@ import type { AuthProvider } from '../providers/auth_provider';
 import { useAuth } from '../providers/auth_scope';
 import { AnalyticsService } from '../services/analytics_service';
 import { NotificationGuideService } from '../services/notification_guide_service';
-import { GUIDE_DELAY_MS, STRIP_LIMIT, stripDaysText } from '../screens/coming_soon_logic';
+import { GUIDE_DELAY_MS, STRIP_LIMIT, stripDaysText } from './coming_soon_rules';
 import { ratingText, starKinds } from '../utils/ratings';
 import { sp } from '../theme/units';
 import { PosterPlaceholder } from './poster_placeholder';
 import { starsPicture } from './star_picture';
 import { colors } from '../theme/colors';
 import './coming_soon_section.css';
+import { CARD_POSTER_UNITS, pictureSources } from './picture_sources';
 
-export { _calculateDaysUntil } from '../screens/coming_soon_logic';
+/** Cards on the first screen: their posters load at once. */
+const COMING_SOON_EAGER = 4;
+
+export { _calculateDaysUntil } from './coming_soon_rules';
 
 const CHEVRON_ASSET = `${import.meta.env.BASE_URL ?? '/'}assets/icons/chevron_right.svg`;
 
@@ -47,14 +51,19 @@ export interface CoverImageProps {
   iconSize: number;
   className?: string;
   style?: CSSProperties;
+  /** Width of the box in design units: the picture is asked for at that width. */
+  boxUnits?: number;
+  /** Off the first screen: loaded when it comes near. */
+  lazy?: boolean;
 }
 
 /** A poster with cover fit; a grey block with a film icon without a picture or when it fails. */
-export function CoverImage({ url, loading, iconSize, className, style }: CoverImageProps) {
+export function CoverImage({ url, loading, iconSize, className, style, boxUnits, lazy = false }: CoverImageProps) {
   const [state, setState] = useState<{ url: string | null; phase: 'loading' | 'loaded' | 'failed' }>({ url, phase: 'loading' });
   const phase = state.url === url ? state.phase : 'loading';
   if (state.url !== url) setState({ url, phase: 'loading' });
   const failed = !url || phase === 'failed';
+  const sources = url && boxUnits ? pictureSources(url, boxUnits) : { src: url ?? '' };
   return (
     <div className={className ? `cs-cover ${className}` : 'cs-cover'} style={style}>
       {failed ? (
@@ -65,8 +74,10 @@ export function CoverImage({ url, loading, iconSize, className, style }: CoverIm
         <>
           {phase === 'loading' && loading}
           <img
-            src={url}
+            {...sources}
             alt=""
+            loading={lazy ? 'lazy' : 'eager'}
+            decoding="async"
             draggable={false}
             style={phase === 'loaded' ? undefined : { opacity: 0 }}
             onLoad={() => setState({ url, phase: 'loaded' })}
@@ -159,7 +170,7 @@ export function ComingSoonSection({ movies, flyAction }: ComingSoonSectionProps)
         </button>
       </div>
       <div className="cs-strip" data-testid="coming-soon-strip">
-        {shown.map((movie) => {
+        {shown.map((movie, index) => {
           const marked = auth.isWantToWatch(movie.id);
           return (
             <div key={movie.id} className="cs-card" data-testid="coming-soon-card">
@@ -175,6 +186,8 @@ export function ComingSoonSection({ movies, flyAction }: ComingSoonSectionProps)
                     iconSize={30}
                     loading={<PosterPlaceholder width={104} height={156} />}
                     className="cs-poster"
+                    boxUnits={CARD_POSTER_UNITS}
+                    lazy={index >= COMING_SOON_EAGER}
                   />
                 </button>
                 {movie.isEditorChoice && <span className="cs-editor">推荐</span>}

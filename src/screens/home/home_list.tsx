@@ -17,6 +17,9 @@ import { FilterBar } from './home_filter_bar';
 import { ListFooter, TitleRow } from './home_rows';
 import type { _HomeScreenState, HomeData } from './home_state';
 
+/** Rows of the first screen (the list header counts as one): their posters load at once. */
+const EAGER_ROWS = 6;
+
 /** Heights (design units) of the article card and footer rows, until they are measured. */
 const ARTICLE_ROW_ESTIMATE = 224;
 const FOOTER_ROW_ESTIMATE = 64;
@@ -47,7 +50,7 @@ export function HomeList({ state, data }: { state: _HomeScreenState; data: HomeD
       const row = homeRowAt(layout, i);
       if (row.kind === 'article') return <ArticleCard article={data.article!} />;
       if (row.kind === 'footer') return <ListFooter hasMore={hasMore} />;
-      return <TitleRow movie={row.movie} state={state} />;
+      return <TitleRow movie={row.movie} state={state} eager={i < EAGER_ROWS} />;
     },
     [layout, data.article, hasMore, state],
   );

@@ -14,6 +14,7 @@ import { oneDecimal, starKinds } from '../../utils/ratings';
 import { END_OF_LIST_TEXT, hasShownRating, movieMetaLine, NO_RATING_TEXT } from './home_logic';
 import type { _HomeScreenState } from './home_state';
 import { markOnce } from './marks';
+import { pictureSources, ROW_POSTER_UNITS } from '../../widgets/picture_sources';
 
 let firstRowMarked = false;
 
@@ -52,7 +53,7 @@ function StarRating({ rating }: { rating: number }) {
  * The poster with cover fit, with the placeholder until it has loaded; without a poster, or when
  * it fails, a grey box with a film icon.
  */
-function RowPoster({ url }: { url: string | null }) {
+function RowPoster({ url, eager }: { url: string | null; eager: boolean }) {
   const [state, setState] = useState<{ url: string | null; phase: 'loading' | 'loaded' | 'failed' }>({
     url,
     phase: 'loading',
@@ -71,8 +72,9 @@ function RowPoster({ url }: { url: string | null }) {
     <div className="home-poster-image">
       {phase === 'loading' && <PosterPlaceholder width={88} />}
       <img
-        src={url}
+        {...pictureSources(url, ROW_POSTER_UNITS)}
         alt=""
+        loading={eager ? 'eager' : 'lazy'}
         decoding="async"
         draggable={false}
         onLoad={() => setState({ url, phase: 'loaded' })}
@@ -82,7 +84,16 @@ function RowPoster({ url }: { url: string | null }) {
   );
 }
 
-export const TitleRow = memo(function TitleRow({ movie, state }: { movie: Movie; state: _HomeScreenState }) {
+export const TitleRow = memo(function TitleRow({
+  movie,
+  state,
+  eager = false,
+}: {
+  movie: Movie;
+  state: _HomeScreenState;
+  /** On the first screen: the poster loads at once (the others when they come near). */
+  eager?: boolean;
+}) {
   const nav = useNavigator();
   const marked = useAuthSelect((a) => a.isWantToWatch(movie.id));
   const open = () => void openPage('movie-detail', { movie }, { on: nav });
@@ -111,7 +122,7 @@ export const TitleRow = memo(function TitleRow({ movie, state }: { movie: Movie;
       }}
     >
       <div className="home-poster">
-        <RowPoster url={movie.posterUrl} />
+        <RowPoster url={movie.posterUrl} eager={eager} />
         {movie.isEditorChoice && <span className="home-hot-label">热门</span>}
         {movie.hasResource && (
           <span className="home-play-badge" aria-label="可观看">

@@ -1,0 +1,34 @@
+// Noto Sans SC as font faces of the page, woff2 only, in the weights the app uses. Each weight is split
+// into files by Unicode ranges, so the browser downloads only the files whose glyphs are on screen.
+// Loaded lazily (see fonts.ts): nothing here holds up the first paint.
+import ranges from '@fontsource/noto-sans-sc/400.css?raw';
+
+export const FONT_WEIGHTS = [400, 500, 600, 700] as const;
+
+const files = import.meta.glob<string>('/node_modules/@fontsource/noto-sans-sc/files/noto-sans-sc-*-{400,500,600,700}-normal.woff2', {
+  query: '?url',
+  import: 'default',
+  eager: true,
+});
+
+/** Slice number → its Unicode range, from the package's style sheet (every weight has the same slices). */
+export function sliceRanges(css: string): Map<string, string> {
+  const out = new Map<string, string>();
+  const rule = /\/\*\s*noto-sans-sc-\[(\w+)\]-\d+-normal\s*\*\/\s*@font-face\s*\{[^}]*?unicode-range:\s*([^;}]+)/g;
+  for (let m = rule.exec(css); m; m = rule.exec(css)) out.set(m[1], m[2].trim());
+  return out;
+}
+
+/** Adds every file of the family to the page's font faces; returns how many were added. */
+export function addFontFaces(family: string, fonts: FontFaceSet = document.fonts): number {
+  const bySlice = sliceRanges(ranges);
+  let added = 0;
+  for (const [path, url] of Object.entries(files)) {
+    const m = /noto-sans-sc-(\w+)-(\d+)-normal\.woff2$/.exec(path);
+    const unicodeRange = m && bySlice.get(m[1]);
+    if (!m || !unicodeRange) continue;
+    fonts.add(new FontFace(family, `url(${url}) format('woff2')`, { weight: m[2], style: 'normal', display: 'swap', unicodeRange }));
+    added++;
+  }
+  return added;
+}
