@@ -5,10 +5,16 @@
 
 export const DEFAULT_WEB_SEARCH_URL = 'https://www.bing.com/search';
 
-function buildSetting(name: 'VITE_VODSCOUT_SITES' | 'VITE_WEB_SEARCH_URL'): string | undefined {
+// Named in full so that the build replaces each one.
+const readers = {
+  VITE_VODSCOUT_SITES: () => import.meta.env.VITE_VODSCOUT_SITES as unknown,
+  VITE_WEB_SEARCH_URL: () => import.meta.env.VITE_WEB_SEARCH_URL as unknown,
+};
+
+function buildSetting(name: keyof typeof readers): string | undefined {
   let value: unknown;
   try {
-    value = import.meta.env?.[name];
+    value = readers[name]();
   } catch {
     value = undefined;
   }
