@@ -41,6 +41,8 @@ export function collectLinks(doc: Document, pageUrl: string): CollectedLink[] {
         }
       }
     }
+    // Only web addresses: the hits are opened as pages later.
+    if (!/^https?:\/\//i.test(detail)) continue;
     const play = detail.replace('voddetail', 'vodplay').replace('/detail/', '/play/').replace('.html', '-1-1.html');
     if (seen.has(detail)) continue;
     seen.add(detail);

@@ -19,6 +19,8 @@ const RESULTS_PAGE = `<!doctype html><html><head><title>搜索结果</title>
   <li><a href="../vod/voddetail/200.html">某剧 相对链接</a></li>
   <li><a href="/about.html">关于我们</a></li>
   <li><a>没有地址</a></li>
+  <li><a href="javascript:alert(1)//detail/1.html">某剧 脚本链接</a></li>
+  <li><a href="data:text/html,x/video/1.html">某剧 数据链接</a></li>
 </ul></body></html>`;
 
 describe('the collecting script', () => {
