@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PRIVACY_POLICY_URL } from './agreement_config';
+import { PRIVACY_POLICY_URL } from '../utils/agreement_config';
 import { agreementHtmlDocument, agreementSource, articleContent } from './agreement_document';
 
 describe('agreementSource', () => {

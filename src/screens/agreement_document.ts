@@ -1,6 +1,6 @@
 // What the agreement page loads: decided once when the page opens.
 
-import { PRIVACY_POLICY_ARTICLE_ID, PRIVACY_POLICY_URL } from './agreement_config';
+import { PRIVACY_POLICY_ARTICLE_ID, PRIVACY_POLICY_URL } from '../utils/agreement_config';
 
 export type AgreementSource = { kind: 'url'; url: string } | { kind: 'article'; articleId: number };
 

@@ -1,51 +1,23 @@
 // Decisions of the coming-soon strip and list: day counts, date and day texts, the strip order
 // and the split into the two tabs. Pure; "now" is passed in.
 import type { Movie } from '../models';
-import { epochMillis, monthDayText, parseIsoDateTime } from '../utils/dates';
+import { monthDayText, parseIsoDateTime } from '../utils/dates';
+import { _calculateDaysUntil, releaseDateOf } from '../widgets/coming_soon_rules';
 
-/** Titles the strip shows before its end tile. */
-export const STRIP_LIMIT = 10;
+export { _calculateDaysUntil, GUIDE_DELAY_MS, STRIP_LIMIT, stripDaysText } from '../widgets/coming_soon_rules';
+
 /** Page size of the list's requests. */
 export const LIST_PAGE_SIZE = 10;
 /** Distance from the end of a tab's list at which the next page is requested. */
 export const LOAD_MORE_THRESHOLD = 200;
-/** Wait between a login that came back signed in and the notification guide. */
-export const GUIDE_DELAY_MS = 400;
 
 export const TAB_LABELS = ['电影', '电视剧'] as const;
 export const TAB_CONTENT_TYPES = ['movie', 'tv'] as const;
-
-const DAY_MS = 86_400_000;
-
-/**
- * Whole days from `now` until the date, truncated toward zero; 0 for no date, a date that does
- * not parse, and anything below one day ahead.
- */
-export function _calculateDaysUntil(dateText: string | null | undefined, now: Date = new Date()): number {
-  const parsed = parseIsoDateTime(dateText, { lenient: true });
-  if (!parsed) return 0;
-  const days = Math.trunc((epochMillis(parsed) - now.getTime()) / DAY_MS);
-  return days < 1 ? 0 : days;
-}
 
 /** "3月5日" (no leading zeros); "待定" for no date or one that does not parse. */
 export function _formatDate(dateText: string | null | undefined): string {
   const parsed = parseIsoDateTime(dateText, { lenient: true });
   return parsed ? monthDayText(parsed) : '待定';
-}
-
-/** A resource date that is present (an empty text counts as none). */
-function releaseDateOf(movie: Movie): string | null {
-  const date = movie.resourceReleaseDate;
-  return date === null || date.trim() === '' ? null : date;
-}
-
-/** The strip's days line. */
-export function stripDaysText(movie: Movie, now: Date = new Date()): string {
-  const date = releaseDateOf(movie);
-  if (date === null) return '上线日期待定';
-  const d = _calculateDaysUntil(date, now);
-  return d > 0 ? `${d}天后上线` : '今天上线';
 }
 
 /** The list card's orange days chip. */

@@ -13,6 +13,8 @@ import { formatNetworkError } from '../utils/error_utils';
 import { oneClickOutcome } from '../widgets/login_rules';
 import { Spinner } from '../widgets/login_spinner';
 import { useClosePage } from '../widgets/login_widgets';
+// The SMS form is drawn in this page's place (not opened as a page of its own).
+// eslint-disable-next-line import-x/no-restricted-paths
 import { PhoneLoginScreen } from './phone_login_screen';
 
 /** How long the page waits for the one-click warm-up before it falls back to the SMS login. */

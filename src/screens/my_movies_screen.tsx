@@ -1,6 +1,6 @@
 // The "想看" tab: the titles the user marked, as a three-column poster grid, under the switch for
 // reminders about highly rated titles. Everything shown comes from the account state.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Clapperboard, Film, Play, Star } from 'lucide-react';
 import type { Movie } from '../models/movie';
 import { useNavigator, type NavigatorState } from '../navigation/navigator';
@@ -13,6 +13,7 @@ import { debugLog } from '../utils/debug_log';
 import { Spinner } from '../widgets/login_spinner';
 import { NotificationPermissionPrompt } from '../widgets/notification_permission_prompt';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { TabAppBar } from '../widgets/tab_app_bar';
 import { easeOut } from '../utils/easing';
 import { gridRatingText, highRatedSwitchOn } from './notification_logic';
 import '../widgets/tab_page.css';
@@ -118,18 +119,6 @@ MyMoviesScreen.scrollToTop = (): void => {
 };
 
 // --- parts ------------------------------------------------------------------------------------
-
-/** The flat white bar of a tab root: a green title on the left, optional actions on the right. */
-export function TabAppBar({ title, actions }: { title: string; actions?: ReactNode }) {
-  return (
-    <header className="app-bar tab-app-bar">
-      <h1 className="tab-app-bar-title" style={{ fontSize: sp(22), paddingLeft: w(12) }}>
-        {title}
-      </h1>
-      {actions && <div className="app-bar-actions">{actions}</div>}
-    </header>
-  );
-}
 
 function HighRatedSwitch({ auth }: { auth: AuthProvider }) {
   const on = highRatedSwitchOn(auth.user);

@@ -16,7 +16,7 @@ import { debugLog } from '../utils/debug_log';
 import { NotificationPermissionPrompt } from '../widgets/notification_permission_prompt';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { SwipeToDelete } from '../widgets/swipe_to_delete';
-import { TabAppBar } from './my_movies_screen';
+import { TabAppBar } from '../widgets/tab_app_bar';
 import { reminderHeading, reminderPicture, reminderTap, reminderTimeText } from './notification_logic';
 import '../widgets/tab_page.css';
 import './notification_screen.css';

@@ -19,7 +19,7 @@ import {
   PRIVACY_POLICY_TITLE,
   USER_AGREEMENT_ARTICLE_ID,
   USER_AGREEMENT_TITLE,
-} from '../screens/agreement_config';
+} from '../utils/agreement_config';
 import { colors } from '../theme/colors';
 import { h, r, sp, w } from '../theme/units';
 import { nextCountdown, SMS_COUNTDOWN_SECONDS } from './login_rules';

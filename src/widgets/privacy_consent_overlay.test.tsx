@@ -17,7 +17,7 @@ import { MemoryPreferences } from '../platform/testing/preferences_memory';
 import { setWebViewForTesting } from '../platform/web_view';
 import { MemoryWebView } from '../platform/testing/web_view_memory';
 import { JVerifyService } from '../services/jverify_service';
-import { PRIVACY_POLICY_URL } from '../screens/agreement_config';
+import { PRIVACY_POLICY_URL } from '../utils/agreement_config';
 import { captureDebugLog } from '../utils/debug_log';
 import { PrivacyConsentWrapper } from './privacy_consent_overlay';
 

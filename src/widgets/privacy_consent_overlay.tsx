@@ -17,7 +17,7 @@ import {
   PRIVACY_POLICY_TITLE,
   USER_AGREEMENT_ARTICLE_ID,
   USER_AGREEMENT_TITLE,
-} from '../screens/agreement_config';
+} from '../utils/agreement_config';
 import { shadow } from '../theme/tokens';
 
 export const PRIVACY_CONSENTED_KEY = 'privacy_consented';
