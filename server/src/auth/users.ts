@@ -31,23 +31,6 @@ export async function findOrCreateUser(ctx: AppContext, phone: string): Promise<
   return user;
 }
 
-/**
- * Deletes the account and every row that belongs to it: marks, reminders, comments, tokens and codes;
- * title requests and feedback keep their text without the link to the account.
- */
-export async function deleteUser(ctx: AppContext, user: Pick<UserRow, 'id' | 'phone'>): Promise<void> {
-  await ctx.db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('want_to_watch').where('user_id', '=', user.id).execute();
-    await trx.deleteFrom('notifications').where('user_id', '=', user.id).execute();
-    await trx.deleteFrom('comments').where('user_id', '=', user.id).execute();
-    await trx.updateTable('movie_requests').set({ user_id: null }).where('user_id', '=', user.id).execute();
-    await trx.updateTable('feedbacks').set({ user_id: null }).where('user_id', '=', user.id).execute();
-    await trx.deleteFrom('auth_tokens').where('user_id', '=', user.id).execute();
-    await trx.deleteFrom('sms_codes').where('phone', '=', user.phone).execute();
-    await trx.deleteFrom('users').where('id', '=', user.id).execute();
-  });
-}
-
 /** Sets the password hash only while none is set; false when one was set meanwhile. */
 export async function setFirstPasswordHash(ctx: AppContext, userId: number, hash: string): Promise<boolean> {
   const result = await ctx.db

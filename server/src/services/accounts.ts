@@ -7,7 +7,6 @@ import { hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from '../auth/passw
 import { consumeSmsCode, sendSmsCode } from '../auth/sms_codes';
 import { issueToken, revokeTokens } from '../auth/tokens';
 import {
-  deleteUser,
   findOrCreateUser,
   findUserByPhone,
   setFirstPasswordHash,
@@ -15,6 +14,7 @@ import {
   setPasswordHash,
   userJson,
 } from '../auth/users';
+import { eraseAccount } from './account_deletion';
 import { abuseLimits, addressKey, forget, giveBack, take } from './limits';
 
 // Sign-in and account changes: what the account routes call once their input is checked.
@@ -143,7 +143,7 @@ export async function changePassword(
 
 export async function deleteAccount(ctx: AppContext, user: UserRow, code: string): Promise<void> {
   await consumeSmsCode(ctx, user.phone, code);
-  await deleteUser(ctx, user);
+  await eraseAccount(ctx, user);
 }
 
 export async function updateSettings(ctx: AppContext, user: UserRow, notifyHighRated: boolean) {
