@@ -4,6 +4,7 @@
 
 import { useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent } from 'react';
 import { colors } from '../theme/colors';
+import { oneDecimal } from '../utils/ratings';
 import './rating_slider.css';
 
 export interface RatingSliderProps {
@@ -36,8 +37,6 @@ export function snapToStep(raw: number, min: number, max: number, divisions: num
   return Math.min(max, Math.max(min, Math.round(snapped * 1e9) / 1e9));
 }
 
-const defaultLabel = (v: number) => v.toFixed(1);
-
 export function RatingSlider({
   value,
   onChange,
@@ -48,7 +47,7 @@ export function RatingSlider({
   rightColor = colors.brand,
   thumbColor = colors.brand,
   trackHeight = 4,
-  label = defaultLabel,
+  label = oneDecimal,
   'aria-label': ariaLabel,
 }: RatingSliderProps) {
   const trackRef = useRef<HTMLDivElement>(null);
