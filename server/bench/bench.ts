@@ -131,7 +131,8 @@ function loadPart(url: string, paths: string[], headerSets: Record<string, strin
       result = message as LoadResult;
     });
     child.once('error', reject);
-    child.once('exit', (code) => {
+    // 'close' comes after the last IPC message; 'exit' may come before it
+    child.once('close', (code) => {
       if (result) resolve(result);
       else reject(new Error(`load generator stopped with code ${code}`));
     });

@@ -50,6 +50,8 @@ function startCheckpointer(file: string): () => Promise<void> {
   return () =>
     new Promise<void>((resolve) => {
       if (failed) return resolve();
+      // Held until it is done: an unreferenced worker alone would let the process end meanwhile.
+      worker.ref();
       worker.once('exit', () => resolve());
       worker.postMessage('stop');
     });
