@@ -36,6 +36,7 @@ const zones = [
   // (server/test/contract.test.ts reads the app's models on purpose: it checks the answers' shapes.)
   { target: ['./server/src', './server/bench', './server/scripts'], from: ['./src', './packages'], message: 'The server never imports the app.' },
 ];
+const ROUTE_TABLE_ZONE = zones[1];
 const ENTRY_ZONE = zones[2];
 const TESTS = ['**/*.test.{ts,tsx}', 'src/test/**'];
 
@@ -75,9 +76,9 @@ export default tseslint.config(
     },
   },
   {
-    // Tests import the unit they test, the entry point included.
+    // Tests import the unit they test, the entry point and the route table included.
     files: TESTS,
-    rules: { 'import-x/no-restricted-paths': ['error', { zones: zones.filter((z) => z !== ENTRY_ZONE) }] },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: zones.filter((z) => z !== ENTRY_ZONE && z !== ROUTE_TABLE_ZONE) }] },
   },
   {
     // A screen opens other pages by name; its own folder and the screens' logic files are its own.
