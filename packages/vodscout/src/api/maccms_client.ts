@@ -79,6 +79,14 @@ export function decodeTrackingLink(href: string): string {
   }
 }
 
+/** The season number of a name whose numerals are normalised and which is lower-cased; 0 for none. */
+function seasonOf(text: string): number {
+  const match = /第([0-9]+)季/.exec(text) ?? /season\s*([0-9]+)/.exec(text);
+  if (!match) return 0;
+  const value = BigInt(match[1]);
+  return value > MAX_INT64 ? 0 : Number(value);
+}
+
 function hostOf(url: string): string | null {
   try {
     return new URL(url).hostname;
@@ -283,8 +291,9 @@ export class MacCmsClient {
     const keyed: { hit: VodModel; exact: boolean; cam: boolean; direct: boolean; season: number; episodes: number }[] = [];
     for (const [name, group] of groups) {
       const chosen = group.length <= 2 ? [...group].sort((a, b) => Number(b.direct) - Number(a.direct)) : [...group.filter((e) => e.direct), ...group.filter((e) => !e.direct)].slice(0, 2);
-      const exact = this._normalizeNumerals(name).toLowerCase() === wanted;
-      const season = this._extractSeason(name);
+      const normalized = this._normalizeNumerals(name).toLowerCase();
+      const exact = normalized === wanted;
+      const season = seasonOf(normalized);
       for (const { hit, direct } of chosen) {
         keyed.push({ hit, exact, cam: this._isCamVersion(hit), direct, season, episodes: hit.episodeCount });
       }
@@ -305,11 +314,7 @@ export class MacCmsClient {
   }
 
   private _extractSeason(name: string): number {
-    const text = this._normalizeNumerals(name).toLowerCase();
-    const match = /第([0-9]+)季/.exec(text) ?? /season\s*([0-9]+)/.exec(text);
-    if (!match) return 0;
-    const value = BigInt(match[1]);
-    return value > MAX_INT64 ? 0 : Number(value);
+    return seasonOf(this._normalizeNumerals(name).toLowerCase());
   }
 
   private _isCamVersion(hit: VodModel): boolean {

@@ -98,18 +98,17 @@ export class VodModel {
 
 /** Start and end of the chosen play group: the first, or the first with "m3u8" when there is one. */
 function chosenGroup(playUrl: string): [number, number] {
-  const first = playUrl.indexOf('$$$');
-  if (playUrl.includes('m3u8')) {
-    for (let s = 0; ; ) {
-      let e = playUrl.indexOf('$$$', s);
-      if (e < 0) e = playUrl.length;
-      const at = playUrl.indexOf('m3u8', s);
-      if (at >= 0 && at + 4 <= e) return [s, e];
-      if (e === playUrl.length) break;
-      s = e + 3;
+  // The first "m3u8" lies in the first group that has one ("m3u8" holds no "$").
+  const at = playUrl.indexOf('m3u8');
+  let start = 0;
+  let end = playUrl.indexOf('$$$');
+  if (at >= 0) {
+    while (end >= 0 && end < at) {
+      start = end + 3;
+      end = playUrl.indexOf('$$$', start);
     }
   }
-  return [0, first < 0 ? playUrl.length : first];
+  return [start, end < 0 ? playUrl.length : end];
 }
 
 // The two functions below walk the chosen group by index scanning, with the same answer as
