@@ -114,6 +114,36 @@ describe('reminder list', () => {
     expect(again.json()).toEqual({ detail: '通知不存在' });
   });
 
+  it('answers a poll that sends back the ETag of an unchanged list with a bodiless 304', async () => {
+    const first = await list(alice);
+    const etag = first.headers.etag as string;
+    expect(etag).toMatch(/^"[A-Za-z0-9_-]+"$/);
+    const poll = (token: string, tag: string) =>
+      server.app.inject({ method: 'GET', url: '/notifications', headers: { ...bearer(token), 'if-none-match': tag } });
+
+    const same = await poll(alice, etag);
+    expect([same.statusCode, same.body, same.headers.etag]).toEqual([304, '', etag]);
+    // Bob's list differs (another user id), so Alice's tag is no match for it.
+    expect((await poll(bob, etag)).statusCode).toBe(200);
+
+    // Any change gives a new tag and the full list: a read flag, a new reminder, a deletion.
+    const [entry] = first.json();
+    const changes = [
+      () => server.app.inject({ method: 'PUT', url: `/notifications/${entry.id}/read`, headers: bearer(alice) }),
+      () => sendAnnouncement(server.ctx, { title: '公告', message: '内容' }),
+      () => server.app.inject({ method: 'DELETE', url: `/notifications/${entry.id}`, headers: bearer(alice) }),
+    ];
+    let tag = etag;
+    for (const change of changes) {
+      await change();
+      const res = await poll(alice, tag);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers.etag).not.toBe(tag);
+      expect(res.json()).toEqual((await list(alice)).json());
+      tag = res.headers.etag as string;
+    }
+  });
+
   it('keeps another user’s reminders out of reach', async () => {
     const [bobs] = (await list(bob)).json();
     expect((await list(alice)).json().map((n: { id: number }) => n.id)).not.toContain(bobs.id);

@@ -1,5 +1,7 @@
 import type { FastifyRequest } from 'fastify';
+import type { CompiledQuery, Kysely } from 'kysely';
 import type { AppContext } from '../context';
+import type { Database } from '../db/schema';
 import type { UserRow } from '../db/account_schema';
 import { HttpError } from '../errors';
 import { hashToken } from './tokens';
@@ -23,14 +25,24 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match[1];
 }
 
+type TokenRow = UserRow & { token_expires_at: number | string };
+
+// Every signed-in request runs this query: it is built once per database, and only the hash changes.
+const tokenQueries = new WeakMap<Kysely<Database>, CompiledQuery<TokenRow>>();
+
 async function userForToken(ctx: AppContext, token: string): Promise<UserRow> {
-  const row = await ctx.db
-    .selectFrom('auth_tokens')
-    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
-    .selectAll('users')
-    .select('auth_tokens.expires_at as token_expires_at')
-    .where('auth_tokens.token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  let query = tokenQueries.get(ctx.db);
+  if (query === undefined) {
+    query = ctx.db
+      .selectFrom('auth_tokens')
+      .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+      .selectAll('users')
+      .select('auth_tokens.expires_at as token_expires_at')
+      .where('auth_tokens.token_hash', '=', '')
+      .compile();
+    tokenQueries.set(ctx.db, query);
+  }
+  const row = (await ctx.db.executeQuery<TokenRow>({ ...query, parameters: [hashToken(token)] })).rows[0];
   if (!row) throw new HttpError(401, BAD_TOKEN);
   const { token_expires_at, ...user } = row;
   if (Number(token_expires_at) <= ctx.now().getTime()) throw new HttpError(401, EXPIRED_TOKEN);

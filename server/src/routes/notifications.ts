@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { currentUser, signedIn } from '../auth/guard';
 import type { AppContext } from '../context';
@@ -36,10 +37,15 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: AppContext
   const byId = { ...signedIn, bodyLimit: 1024, schema: { params: pathIdParams(INVALID_ID) } };
 
   // Newest first.
+  // The answer carries an ETag of its body; a poll that sends it back in If-None-Match while nothing
+  // changed gets a bodiless 304.
   app.get('/notifications', signedIn, async (request, reply) => {
     const rows = await listNotifications(ctx, currentUser(request).id);
-    reply.header('Cache-Control', 'no-store');
-    return rows.map((row) => notificationJson(row, ctx.config.timeZone));
+    const body = JSON.stringify(rows.map((row) => notificationJson(row, ctx.config.timeZone)));
+    const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
+    reply.header('Cache-Control', 'no-store').header('ETag', etag);
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.put<{ Params: IdParams }>('/notifications/:id/read', byId, async (request) => {

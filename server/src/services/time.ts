@@ -42,6 +42,21 @@ const clockFormats = new Map<string, Intl.DateTimeFormat>();
  * ("2025-06-01T12:00:01"): the app shows such a text as written. Text that is no instant stays as it is.
  */
 export function localTimestamp(text: string, timeZone: string): string {
+  const key = `${timeZone} ${text}`;
+  const known = timestamps.get(key);
+  if (known !== undefined) return known;
+  const value = formatTimestamp(text, timeZone);
+  if (timestamps.size >= TIMESTAMP_MEMO) timestamps.clear();
+  timestamps.set(key, value);
+  return value;
+}
+
+// Many rows share one instant (every reminder of a release has its time), and formatting to parts costs
+// microseconds; the answers of recent instants are kept.
+const TIMESTAMP_MEMO = 10_000;
+const timestamps = new Map<string, string>();
+
+function formatTimestamp(text: string, timeZone: string): string {
   if (!/(Z|[+-]\d\d:?\d\d)$/i.test(text)) return text;
   const at = new Date(text);
   if (Number.isNaN(at.getTime())) return text;
