@@ -36,11 +36,11 @@ export interface VodHttpClientOptions {
   connectTimeoutMs?: number;
 }
 
-/** Adds query parameters to an address, keeping any it already has. */
+/** Sets query parameters of an address, keeping the others it already has. */
 export function withQuery(url: string, query: Record<string, string | number> | undefined): string {
   if (!query || Object.keys(query).length === 0) return url;
   const parsed = new URL(url);
-  for (const [k, v] of Object.entries(query)) parsed.searchParams.append(k, String(v));
+  for (const [k, v] of Object.entries(query)) parsed.searchParams.set(k, String(v));
   return parsed.toString();
 }
 

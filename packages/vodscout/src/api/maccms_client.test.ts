@@ -276,6 +276,13 @@ describe('searchMovies against CMS endpoints', () => {
     );
   });
 
+  it('keeps the query an endpoint address already has and resolves addresses written from "/"', async () => {
+    server = await startServer((_req, res) => send(res, 200, JSON.stringify(cmsAnswer([cmsEntry(1, '片')])), 'application/json'));
+    const c = client(['/cms/api.php?at=json&ac=list', `${server.origin}/other`], { resolveUrl: (a) => (a.startsWith('/') ? server.origin + a : a) });
+    expect(await c.searchMovies('片')).toHaveLength(2);
+    expect(server.requests.map((r) => r.url).sort()).toEqual(['/cms/api.php?at=json&ac=detail&wd=%E7%89%87&pg=1', '/other?ac=detail&wd=%E7%89%87&pg=1']);
+  });
+
   it('answers a query of blanks with an empty list and sends nothing', async () => {
     server = await startServer((_req, res) => send(res, 200, '{}', 'application/json'));
     expect(await client([server.origin]).searchMovies('   ')).toEqual([]);

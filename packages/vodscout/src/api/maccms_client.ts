@@ -103,9 +103,10 @@ export class MacCmsClient {
   private readonly debugLog: (line: string) => void;
 
   constructor(sources: readonly string[], host: VodscoutClientHost, options: MacCmsClientOptions = {}) {
-    this.sources = Object.freeze([...sources]);
     this.debugLog = host.debugLog ?? (() => undefined);
     const resolveUrl = host.resolveUrl ?? ((a: string) => resolveAgainst(typeof location !== 'undefined' ? location.origin : '', a));
+    // Entries written from "/" belong to the app's own server.
+    this.sources = Object.freeze(sources.map(resolveUrl));
     this.http = new VodHttpClient(host.fetch, { headers: CLIENT_HEADERS, connectTimeoutMs: options.connectTimeoutMs ?? 6000 });
     const createHeadlessPage: HeadlessPageFactory = host.createHeadlessPage;
     this.crawler =
