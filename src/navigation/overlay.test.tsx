@@ -131,6 +131,35 @@ describe('snack bars', () => {
     act(() => vi.advanceTimersByTime(SNACK_EXIT_MS + 1));
     expect(screen.queryByText('已删除')).toBeNull();
   });
+
+  it('queued bars wait behind the one shown, in order; clearSnackBars drops the waiting ones too', () => {
+    const texts = () => [...document.querySelectorAll('.ov-snackbar:not([data-closing])')].map((e) => e.textContent);
+    act(() => void showSnackBar('密码重置失败', { tone: 'error' }));
+    act(() => void showSnackBar('请输入手机号', { queue: true, durationMs: 1000 }));
+    act(() => void showSnackBar('验证码已发送', { queue: true }));
+    expect(texts()).toEqual(['密码重置失败']);
+    expect(document.querySelector('.ov-snackbar')?.getAttribute('data-tone')).toBe('error');
+    act(() => vi.advanceTimersByTime(DEFAULT_SNACK_MS + SNACK_EXIT_MS + 1));
+    expect(texts()).toEqual(['请输入手机号']);
+    act(() => vi.advanceTimersByTime(1000 + SNACK_EXIT_MS + 1));
+    expect(texts()).toEqual(['验证码已发送']);
+    // With nothing shown a queued bar shows at once.
+    act(() => clearSnackBars());
+    act(() => void showSnackBar('发送验证码失败', { queue: true }));
+    act(() => void showSnackBar('不会出现', { queue: true }));
+    expect(texts()).toEqual(['发送验证码失败']);
+    act(() => clearSnackBars());
+    act(() => vi.advanceTimersByTime(DEFAULT_SNACK_MS * 3));
+    expect(texts()).toEqual([]);
+  });
+
+  it('a bar that is not queued takes the place of the shown one and of those waiting', () => {
+    act(() => void showSnackBar('第一条'));
+    act(() => void showSnackBar('排队', { queue: true }));
+    act(() => void showSnackBar('密码修改成功', { tone: 'success' }));
+    act(() => vi.advanceTimersByTime(DEFAULT_SNACK_MS * 3));
+    expect(screen.queryByText('排队')).toBeNull();
+  });
 });
 
 it('overlay entries show until removed', () => {

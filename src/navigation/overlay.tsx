@@ -36,6 +36,7 @@ interface SnackItem {
   text: string;
   action?: SnackBarAction;
   bottom: string;
+  tone?: SnackBarTone;
   closing: boolean;
 }
 
@@ -208,14 +209,22 @@ export interface SnackBarAction {
   onPress: () => void;
 }
 
+/** A coloured bar: green for a success, red for a failure. Default: the neutral dark bar. */
+export type SnackBarTone = 'success' | 'error';
+
 export interface SnackBarOptions {
   durationMs?: number;
   action?: SnackBarAction;
   /** Distance of the snack bar's bottom edge from the bottom of the app column (a CSS length). */
   bottom?: string;
+  tone?: SnackBarTone;
+  /** Wait behind the bar shown (and those already waiting) instead of taking its place. */
+  queue?: boolean;
 }
 
 const snackTimers = new Map<number, ReturnType<typeof setTimeout>>();
+/** Bars waiting for the one shown to go, in order. */
+let waiting: { text: string; opts: SnackBarOptions; id: number }[] = [];
 
 // Above the floating tab bar (74 high, 20 above the bottom).
 const ABOVE_TAB_BAR = `calc(${h(104)} + env(safe-area-inset-bottom, 0px))`;
@@ -230,29 +239,56 @@ function hideSnack(id: number): void {
   later(() => {
     snacks = snacks.filter((s) => s.id !== id);
     emit();
+    showNextWaiting();
   }, SNACK_EXIT_MS);
 }
 
-/** Shows a snack bar at the bottom, in place of the one showing. Returns a function that hides it. */
-export function showSnackBar(text: string, opts: SnackBarOptions = {}): () => void {
-  for (const s of snacks) if (!s.closing) hideSnack(s.id);
-  const id = nextId++;
+function showNextWaiting(): void {
+  if (snacks.length > 0) return;
+  const next = waiting.shift();
+  if (next) putSnack(next.id, next.text, next.opts);
+}
+
+function putSnack(id: number, text: string, opts: SnackBarOptions): void {
   // Above the tab bar's place on every page: a bar shown on a page that then closes must not
   // cover the tab bar it returns to.
   const bottom = opts.bottom ?? ABOVE_TAB_BAR;
-  snacks.push({ id, text, action: opts.action, bottom, closing: false });
+  snacks.push({ id, text, action: opts.action, bottom, tone: opts.tone, closing: false });
   snackTimers.set(
     id,
     later(() => hideSnack(id), opts.durationMs ?? DEFAULT_SNACK_MS),
   );
   emit();
-  return () => hideSnack(id);
 }
 
-/** Removes every snack bar at once. */
+/**
+ * Shows a snack bar at the bottom, in place of the one showing and those waiting; with `queue`,
+ * after them. Returns a function that hides it (or takes it out of the queue).
+ */
+export function showSnackBar(text: string, opts: SnackBarOptions = {}): () => void {
+  const id = nextId++;
+  const remove = () => {
+    waiting = waiting.filter((w) => w.id !== id);
+    hideSnack(id);
+  };
+  if (opts.queue) {
+    if (snacks.length > 0 || waiting.length > 0) {
+      waiting.push({ id, text, opts });
+      return remove;
+    }
+  } else {
+    waiting = [];
+    for (const s of snacks) if (!s.closing) hideSnack(s.id);
+  }
+  putSnack(id, text, opts);
+  return remove;
+}
+
+/** Removes every snack bar at once, also those waiting. */
 export function clearSnackBars(): void {
   for (const t of snackTimers.values()) cancel(t);
   snackTimers.clear();
+  waiting = [];
   if (snacks.length === 0) return;
   snacks = [];
   emit();
@@ -280,6 +316,7 @@ export function resetOverlayForTesting(): void {
   for (const t of timers) clearTimeout(t);
   timers.clear();
   snackTimers.clear();
+  waiting = [];
   for (const remove of backRemovers.values()) remove();
   backRemovers.clear();
   modals = [];
@@ -332,6 +369,7 @@ function SnackBarView({ item, closing }: { item: SnackItem; closing: boolean }) 
       role="status"
       aria-live="polite"
       data-closing={closing ? '' : undefined}
+      data-tone={item.tone}
       style={{ bottom: item.bottom }}
     >
       <span className="ov-snackbar-text">{item.text}</span>

@@ -57,12 +57,12 @@ export function ChangePasswordScreen() {
       await authService.changePassword(fields.currentPassword, fields.newPassword, token);
       if (!mounted()) return;
       clearSnackBars();
-      showSnackBar(MSG_CHANGE_OK);
+      showSnackBar(MSG_CHANGE_OK, { tone: 'success' });
       close();
     } catch (e) {
       if (!mounted()) return;
       clearSnackBars();
-      showSnackBar(changeFailureText(e));
+      showSnackBar(changeFailureText(e), { tone: 'error' });
     } finally {
       busyRef.current = false;
       if (mounted()) setBusy(false);

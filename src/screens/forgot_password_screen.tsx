@@ -70,7 +70,7 @@ export function ForgotPasswordScreen() {
     const phone = normalisePhone(fields.phone);
     // Only presence is checked here; the server judges the number.
     if (phone === '') {
-      showSnackBar('请输入手机号');
+      showSnackBar('请输入手机号', { queue: true });
       return;
     }
     sendingRef.current = true;
@@ -78,10 +78,10 @@ export function ForgotPasswordScreen() {
     try {
       await auth.sendSmsCode(phone);
       if (!mounted()) return;
-      showSnackBar(MSG_CODE_SENT, { durationMs: SNACK_MS });
+      showSnackBar(MSG_CODE_SENT, { durationMs: SNACK_MS, queue: true });
       startCountdown();
     } catch (e) {
-      if (mounted()) showSnackBar(sendFailureText(e));
+      if (mounted()) showSnackBar(sendFailureText(e), { queue: true });
     } finally {
       sendingRef.current = false;
       if (mounted()) setSending(false);
@@ -101,12 +101,12 @@ export function ForgotPasswordScreen() {
       await authService.resetPassword(normalisePhone(fields.phone), normaliseCode(fields.code), fields.newPassword);
       if (!mounted()) return;
       clearSnackBars();
-      showSnackBar(MSG_RESET_OK, { durationMs: SNACK_MS });
+      showSnackBar(MSG_RESET_OK, { durationMs: SNACK_MS, tone: 'success' });
       close();
     } catch (e) {
       if (!mounted()) return;
       clearSnackBars();
-      showSnackBar(resetFailureText(e));
+      showSnackBar(resetFailureText(e), { tone: 'error' });
     } finally {
       busyRef.current = false;
       if (mounted()) setBusy(false);

@@ -176,8 +176,12 @@ describe('ForgotPasswordScreen', () => {
     // Any text is sent: the number is judged by the server.
     await fillForgot(user, { 手机号: '12345' });
     await user.click(page.getByRole('button', { name: '获取验证码' }));
-    expect(await snack('验证码已发送')).toBeInTheDocument();
+    await waitFor(() => expect(requests('POST', '/auth/send-sms')).toHaveLength(1));
     expect(body(requests('POST', '/auth/send-sms')[0])).toEqual({ phone: '12345' });
+    // The confirmation waits behind the bar shown.
+    expect(snackTexts()).toEqual(['请输入手机号']);
+    expect(await screen.findByText('验证码已发送', { selector: '.ov-snackbar-text' }, { timeout: 6000 })).toBeInTheDocument();
+    expect(snackTexts()).toEqual(['验证码已发送']);
 
     const button = page.getByRole('button', { name: '60s' });
     expect(button).toBeDisabled();
@@ -254,7 +258,7 @@ describe('ForgotPasswordScreen', () => {
     await openForgotPage(user);
     await fillForgot(user, { 手机号: ` ${PHONE} `, 验证码: GOOD_CODE, 新密码: NEW_PASSWORD, 确认新密码: NEW_PASSWORD });
     await user.click(within(screen.getByTestId('forgot-password-screen')).getByRole('button', { name: '重置密码' }));
-    expect(await snack('密码重置成功')).toBeInTheDocument();
+    expect((await snack('密码重置成功')).closest('.ov-snackbar')).toHaveAttribute('data-tone', 'success');
     await waitFor(() => expect(rootNavigatorKey.current!.depth).toBe(1));
     expect(body(requests('POST', '/auth/reset-password')[0])).toEqual({ phone: PHONE, code: GOOD_CODE, new_password: NEW_PASSWORD });
     expect(currentPassword).toBe(NEW_PASSWORD);
@@ -315,7 +319,7 @@ describe('SetPasswordScreen', () => {
     await user.type(f('确认密码'), '{Backspace}');
     const userLoads = requests('GET', '/users/me').length;
     await user.click(page.getByRole('button', { name: '设置密码' }));
-    expect(await snack('密码设置成功')).toBeInTheDocument();
+    expect((await snack('密码设置成功')).closest('.ov-snackbar')).toHaveAttribute('data-tone', 'success');
     await waitFor(() => expect(rootNavigatorKey.current!.depth).toBe(1));
     const sent = requests('POST', '/users/me/set-password')[0];
     expect(body(sent)).toEqual({ new_password: NEW_PASSWORD });
@@ -336,7 +340,7 @@ describe('SetPasswordScreen', () => {
     await user.type(fieldOf('set-password-screen', '新密码'), NEW_PASSWORD);
     await user.type(fieldOf('set-password-screen', '确认密码'), NEW_PASSWORD);
     await user.click(within(screen.getByTestId('set-password-screen')).getByRole('button', { name: '设置密码' }));
-    expect(await snack('已设置过密码，请使用修改密码')).toBeInTheDocument();
+    expect((await snack('已设置过密码，请使用修改密码')).closest('.ov-snackbar')).toHaveAttribute('data-tone', 'error');
     expect(rootNavigatorKey.current!.depth).toBe(2);
     expect(provider.user?.hasPassword).toBe(false);
     await waitFor(() => expect(within(screen.getByTestId('set-password-screen')).getByRole('button', { name: '设置密码' })).toBeEnabled());
@@ -365,7 +369,7 @@ describe('ChangePasswordScreen', () => {
     await user.type(f('新密码'), NEW_PASSWORD);
     await user.type(f('确认新密码'), NEW_PASSWORD);
     await user.click(page.getByRole('button', { name: '确认修改' }));
-    expect(await snack('当前密码不正确')).toBeInTheDocument();
+    expect((await snack('当前密码不正确')).closest('.ov-snackbar')).toHaveAttribute('data-tone', 'error');
     expect(rootNavigatorKey.current!.depth).toBe(2);
     expect(f('当前密码')).toHaveValue('not-it');
     expect(currentPassword).toBe(OLD_PASSWORD);
@@ -385,7 +389,7 @@ describe('ChangePasswordScreen', () => {
     expect(fieldOf('change-password-screen', '新密码')).toHaveAttribute('type', 'password');
 
     await user.click(page.getByRole('button', { name: '确认修改' }));
-    expect(await snack('密码修改成功')).toBeInTheDocument();
+    expect((await snack('密码修改成功')).closest('.ov-snackbar')).toHaveAttribute('data-tone', 'success');
     await waitFor(() => expect(rootNavigatorKey.current!.depth).toBe(1));
     const sent = requests('PUT', '/users/me/password')[0];
     expect(body(sent)).toEqual({ old_password: OLD_PASSWORD, new_password: NEW_PASSWORD });

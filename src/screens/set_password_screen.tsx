@@ -51,12 +51,12 @@ export function SetPasswordScreen() {
       await auth.setPassword(fields.newPassword);
       if (!mounted()) return;
       clearSnackBars();
-      showSnackBar(MSG_SET_OK);
+      showSnackBar(MSG_SET_OK, { tone: 'success' });
       close(true);
     } catch (e) {
       if (!mounted()) return;
       clearSnackBars();
-      showSnackBar(setFailureText(e));
+      showSnackBar(setFailureText(e), { tone: 'error' });
     } finally {
       busyRef.current = false;
       if (mounted()) setBusy(false);

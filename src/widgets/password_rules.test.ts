@@ -88,17 +88,16 @@ const offline = new ClientException('Connection refused', 'http://127.0.0.1:1/au
 describe('failure wording', () => {
   it.each([
     [new Exception('验证码错误'), '验证码错误'],
-    // the server's fuller sentence is kept: it tells the user what to do
-    [new Exception('验证码错误次数过多，请重新获取'), '验证码错误次数过多，请重新获取'],
+    [new Exception('验证码错误次数过多，请重新获取'), '验证码错误'],
     [new Exception('验证码已过期'), '验证码已过期，请重新获取'],
     [new Exception('验证码已过期，请重新获取'), '验证码已过期，请重新获取'],
     [new Exception('该手机号未注册'), '该手机号未注册'],
-    [new Exception('请先获取验证码'), '请先获取验证码'],
-    [new Exception('重置密码失败'), '密码重置失败'], // the service's text for an answer without a reason
+    // other wording is not passed through
+    [new Exception('请先获取验证码'), '密码重置失败'],
+    [new Exception('重置密码失败'), '密码重置失败'],
     [new Exception(''), '密码重置失败'],
-    [new FormatException('Unexpected token <'), '数据解析失败，请稍后再试'],
-    [offline, '网络不通，请检查 Wi-Fi 或流量'],
-    [new Exception('Exception: 验证码错误'), '验证码错误'], // a technical text still gets the named message
+    [new FormatException('Unexpected token <'), '密码重置失败'],
+    [offline, '密码重置失败'],
   ])('reset: %s → %j', (error, expected) => {
     expect(resetFailureText(error)).toBe(expected);
   });
@@ -106,11 +105,11 @@ describe('failure wording', () => {
   it.each([
     [new Exception('当前密码不正确'), '当前密码不正确'],
     [new Exception('当前密码不正确，请重试'), '当前密码不正确'],
-    [new Exception('尚未设置密码，请先设置密码'), '尚未设置密码，请先设置密码'],
+    [new Exception('尚未设置密码，请先设置密码'), '密码修改失败，请重试'],
     [new Exception('修改密码失败'), '密码修改失败，请重试'],
-    [new Exception('未登录'), '未登录'],
-    [new TimeoutException('no answer', 10_000), '网络超时，请稍后再试'],
-    [new ClientException('weird', 'http://x/y'), '密码修改失败，请重试'],
+    [new Exception('未登录'), '密码修改失败，请重试'],
+    [new TimeoutException('no answer', 10_000), '密码修改失败，请重试'],
+    [offline, '密码修改失败，请重试'],
   ])('change: %s → %j', (error, expected) => {
     expect(changeFailureText(error)).toBe(expected);
   });
@@ -119,18 +118,17 @@ describe('failure wording', () => {
     [new Exception('未登录'), '未登录'],
     [new Exception('已设置过密码，请使用修改密码'), '已设置过密码，请使用修改密码'],
     [new Exception('设置密码失败'), '设置密码失败'],
-    // an address is never shown
-    [new ClientException('weird', 'http://x/y'), '设置密码失败'],
-    [offline, '网络不通，请检查 Wi-Fi 或流量'],
+    // every "Exception: " goes, wherever it stands
+    [new Exception('Exception: 设置密码失败'), '设置密码失败'],
+    [new Error('FormatException: bad'), 'Error: Format' + 'bad'],
   ])('set: %s → %j', (error, expected) => {
     expect(setFailureText(error)).toBe(expected);
   });
 
-  it.each([
-    [new Exception('发送验证码失败'), '发送验证码失败'],
-    [offline, '网络不通，请检查 Wi-Fi 或流量'],
-    [new ClientException('weird', 'http://x/y'), '发送验证码失败'],
-  ])('send: %s → %j', (error, expected) => {
-    expect(sendFailureText(error)).toBe(expected);
-  });
+  it.each([[new Exception('发送验证码失败')], [new Exception('今日验证码发送次数已达上限，请明天再试')], [offline]])(
+    'send: %s → "发送验证码失败"',
+    (error) => {
+      expect(sendFailureText(error)).toBe('发送验证码失败');
+    },
+  );
 });

@@ -1,7 +1,6 @@
 // Decisions of the password pages (forgot, first password, change), kept free of React so they can
 // be tested as tables.
 
-import { formatNetworkError } from '../utils/error_utils';
 import { SMS_COUNTDOWN_SECONDS } from './login_rules';
 
 export { SMS_COUNTDOWN_SECONDS };
@@ -18,8 +17,6 @@ export const MSG_RESET_OK = '密码重置成功';
 export const MSG_SET_OK = '密码设置成功';
 export const MSG_CHANGE_OK = '密码修改成功';
 export const MSG_NOT_SIGNED_IN = '未登录';
-
-const GENERIC = '操作失败，请稍后重试';
 
 /** Characters as the user sees them (a surrogate pair counts once). */
 export function characterCount(text: string): number {
@@ -136,43 +133,28 @@ export function getCodeEnabled(countdown: number, sending: boolean): boolean {
 }
 
 // --- failure wording -----------------------------------------------------------------------------
+// Each failure reads as one of the page's own sentences, picked by what the error's text form contains.
 
-/**
- * The user-facing sentence of a failure (a server "detail", or a network fault's wording), or null
- * when there is none: the wording would be the generic one, or the failure is only the service's
- * own fixed text for "the server said no without a reason" (`serviceFallback`).
- */
-function userSentence(error: unknown, serviceFallback: string): string | null {
-  const worded = formatNetworkError(error);
-  if (worded === GENERIC || worded === serviceFallback) return null;
-  return worded;
-}
-
-/**
- * The snack bar of a failed reset. A wrong code, an expired code and an unknown number get their
- * own texts; any other clean server message is shown as it stands; the rest reads "密码重置失败".
- */
+/** The snack bar of a failed reset: a wrong code, an expired code or an unknown number, else "密码重置失败". */
 export function resetFailureText(error: unknown): string {
-  const raw = String(error);
-  const sentence = userSentence(error, '重置密码失败');
-  if (raw.includes('验证码错误')) return sentence?.includes('验证码错误') ? sentence : '验证码错误';
-  if (raw.includes('验证码已过期')) return '验证码已过期，请重新获取';
-  if (raw.includes('该手机号未注册')) return sentence?.includes('该手机号未注册') ? sentence : '该手机号未注册';
-  return sentence ?? '密码重置失败';
+  const text = String(error);
+  if (text.includes('验证码错误')) return '验证码错误';
+  if (text.includes('验证码已过期')) return '验证码已过期，请重新获取';
+  if (text.includes('该手机号未注册')) return '该手机号未注册';
+  return '密码重置失败';
 }
 
-/** The snack bar of a failed first password: the server's message, worded for the user. */
+/** The snack bar of a failed first password: the error's text form without any "Exception: ". */
 export function setFailureText(error: unknown): string {
-  return userSentence(error, '') ?? '设置密码失败';
+  return String(error).split('Exception: ').join('');
 }
 
-/** The snack bar of a failed change: "当前密码不正确" exactly, another server message, or the fixed text. */
+/** The snack bar of a failed change: "当前密码不正确", else "密码修改失败，请重试". */
 export function changeFailureText(error: unknown): string {
-  if (String(error).includes('当前密码不正确')) return '当前密码不正确';
-  return userSentence(error, '修改密码失败') ?? '密码修改失败，请重试';
+  return String(error).includes('当前密码不正确') ? '当前密码不正确' : '密码修改失败，请重试';
 }
 
-/** The snack bar of a failed code request: a network fault's wording, otherwise "发送验证码失败". */
-export function sendFailureText(error: unknown): string {
-  return userSentence(error, MSG_SEND_FAILED) ?? MSG_SEND_FAILED;
+/** The snack bar of a failed code request. */
+export function sendFailureText(_error?: unknown): string {
+  return MSG_SEND_FAILED;
 }
