@@ -292,9 +292,8 @@ export class MacCmsClient {
     const keyed: { hit: VodModel; exact: boolean; cam: boolean; direct: boolean; season: number; episodes: number }[] = [];
     for (const [name, group] of groups) {
       const chosen = group.length <= 2 ? [...group].sort((a, b) => Number(b.direct) - Number(a.direct)) : [...group.filter((e) => e.direct), ...group.filter((e) => !e.direct)].slice(0, 2);
-      const normalized = this._normalizeNumerals(name).toLowerCase();
-      const exact = normalized === wanted;
-      const season = seasonOf(normalized);
+      const exact = this._normalizeNumerals(name).toLowerCase() === wanted;
+      const season = this._extractSeason(name);
       for (const { hit, direct } of chosen) {
         keyed.push({ hit, exact, cam: this._isCamVersion(hit), direct, season, episodes: hit.episodeCount });
       }
