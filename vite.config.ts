@@ -54,7 +54,8 @@ export default defineConfig({
       // A new version waits until the next start; the app then switches before it draws anything.
       registerType: 'prompt',
       manifestFilename: 'manifest.webmanifest',
-      includeAssets: ['assets/images/app_icon.png', 'assets/images/slogan.svg'],
+      // Precached by the glob patterns below (a file listed twice would stop the worker's precache).
+      includeManifestIcons: false,
       manifest: {
         name: '影橙',
         short_name: '影橙',

@@ -141,6 +141,7 @@ export async function main(opts: MainOptions = {}): Promise<Root> {
     m.lockZoomInNativeApp();
     void m.startServiceWorker();
   });
+  void import('./widgets/offline_notice').then((m) => m.installOfflineNotice());
   return root;
 }
 

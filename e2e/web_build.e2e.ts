@@ -1,0 +1,86 @@
+// The web build as an installed app: service worker, a start without network, compressed files,
+// and pictures sized to their boxes.
+import type { Page } from '@playwright/test';
+import { expect, openApp, shot, test, waitForShell } from './harness';
+
+test.use({ serviceWorkers: 'allow' });
+
+const rowTitles = (page: Page) => page.getByTestId('home-list').locator('.home-row-title').allTextContents();
+
+/** Waits until the service worker is active and has put the app's files in its cache. */
+async function waitForServiceWorker(page: Page): Promise<{ precached: string[] }> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    if (!registration.active) throw new Error('no active service worker');
+    const names = await caches.keys();
+    const precache = names.find((n) => n.includes('precache'));
+    if (!precache) throw new Error(`no precache among ${names.join(', ')}`);
+    const keys = await (await caches.open(precache)).keys();
+    return { precached: keys.map((r) => new URL(r.url).pathname) };
+  });
+}
+
+test('the service worker installs with the shell and the first page\'s files', async ({ page }) => {
+  await openApp(page);
+  const { precached } = await waitForServiceWorker(page);
+  expect(precached).toContain('/index.html');
+  // Every script and style sheet the page loaded came from the build and is in the cache.
+  const loaded = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => new URL(e.name).pathname)
+      .filter((p) => /^\/assets\/.*\.(js|css)$/.test(p)),
+  );
+  expect(loaded.length).toBeGreaterThan(0);
+  for (const file of loaded) expect(precached, file).toContain(file);
+  const manifest = await page.evaluate(async () => {
+    const link = document.querySelector<HTMLLinkElement>('link[rel=manifest]');
+    return link ? ((await (await fetch(link.href)).json()) as { name: string; icons: { sizes: string }[] }) : null;
+  });
+  expect(manifest?.name).toBe('影橙');
+  expect(manifest?.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+});
+
+test('started without network, the app shows its shell, the cached home list and says it is offline', async ({ page, context }) => {
+  await openApp(page);
+  await expect(page.getByTestId('home-title-row').first()).toBeVisible();
+  const online = await rowTitles(page);
+  await waitForServiceWorker(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await waitForShell(page);
+  await expect(page.getByTestId('home-title-row').first()).toBeVisible();
+  expect(await rowTitles(page)).toEqual(online);
+  await expect(page.getByText('网络未连接，显示的是上次保存的内容')).toBeVisible({ timeout: 10_000 });
+  await shot(page, 'web-offline-start');
+  await context.setOffline(false);
+});
+
+test('static files come brotli-compressed when asked, hashed ones kept for a year', async ({ page, request }) => {
+  await page.goto('/');
+  const script = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type=module][src]')?.src ?? '');
+  expect(script).toMatch(/\/assets\/.+\.js$/);
+  const answer = await request.get(script, { headers: { 'accept-encoding': 'br' } });
+  expect(answer.status()).toBe(200);
+  expect(answer.headers()['content-encoding']).toBe('br');
+  expect(answer.headers()['cache-control']).toContain('immutable');
+  const index = await request.get('/', { headers: { 'accept-encoding': 'br, gzip', accept: 'text/html' } });
+  expect(index.headers()['content-encoding']).toBe('br');
+  expect(index.headers()['cache-control']).toBe('no-cache');
+});
+
+test('list posters are asked for at their box width for the screen\'s pixel ratio', async ({ page }) => {
+  await openApp(page);
+  const poster = page.getByTestId('home-title-row').first().locator('img');
+  await expect(poster).toHaveJSProperty('complete', true);
+  const current = await poster.evaluate((img: HTMLImageElement) => img.currentSrc);
+  // A 88-unit box at a pixel ratio of 3: the 360 step, not the 600-pixel original.
+  expect(new URL(current).searchParams.get('w')).toBe('360');
+  const picture = await page.evaluate(async (url) => {
+    const answer = await fetch(url, { headers: { accept: 'image/webp,*/*' } });
+    const bitmap = await createImageBitmap(await answer.blob());
+    return { type: answer.headers.get('content-type'), width: bitmap.width };
+  }, current);
+  expect(picture).toEqual({ type: 'image/webp', width: 360 });
+});
