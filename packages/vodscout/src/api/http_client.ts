@@ -36,12 +36,22 @@ export interface VodHttpClientOptions {
   connectTimeoutMs?: number;
 }
 
-/** Sets query parameters of an address, keeping the others it already has. */
+/**
+ * Sets query parameters of an address, keeping the others it already has. Values are
+ * percent-encoded as URI components (a blank is %20).
+ */
 export function withQuery(url: string, query: Record<string, string | number> | undefined): string {
   if (!query || Object.keys(query).length === 0) return url;
   const parsed = new URL(url);
-  for (const [k, v] of Object.entries(query)) parsed.searchParams.set(k, String(v));
-  return parsed.toString();
+  const hash = parsed.hash;
+  parsed.hash = '';
+  for (const k of Object.keys(query)) if (parsed.searchParams.has(k)) parsed.searchParams.delete(k);
+  const added = Object.entries(query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&');
+  const base = parsed.toString();
+  const joiner = parsed.search === '' ? (base.endsWith('?') ? '' : '?') : '&';
+  return `${base}${joiner}${added}${hash}`;
 }
 
 export class VodHttpClient {

@@ -157,6 +157,7 @@ describe('searchGeneralWebStreaming against a result page server', () => {
     const queries = server.requests.map((req) => new URL(req.url, server.origin).searchParams);
     expect(queries.map((q) => q.get('q')).sort()).toEqual(['流浪地球', '流浪地球 site:bilibili.com', '流浪地球 site:sina.com.cn']);
     for (const q of queries) expect([q.get('ensearch'), q.get('cc')]).toEqual(['0', 'cn']);
+    expect(server.requests.map((r) => r.url)).toContain('/search?q=%E6%B5%81%E6%B5%AA%E5%9C%B0%E7%90%83%20site%3Abilibili.com&ensearch=0&cc=cn');
     for (const req of server.requests) {
       expect(req.headers['user-agent']).toBe('Mozilla/5.0 (iPhone; CPU iPhone OS 16_0 like Mac OS X) AppleWebKit/605.1.15');
       expect(req.headers['accept-language']).toBe('zh-CN,zh;q=0.9');
