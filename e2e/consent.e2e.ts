@@ -88,10 +88,6 @@ test('"放弃使用" closes the app without consent; the next launch asks again'
 
 test('the agreement links open their pages above the dialogs; back returns to the dialog', async ({ page, api }) => {
   const agreement = await api.json<{ content: string }>('GET', '/articles/11');
-  // The privacy policy is the product's web page; here a local stand-in answers for it.
-  await page.route(/^https:\/\/yingcheng\.app\//, (route) =>
-    route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<h1>影橙隐私政策（测试页）</h1>' }),
-  );
   await openApp(page, { consent: false });
 
   const agree = mainDialog(page).getByRole('button', { name: '同意', exact: true, includeHidden: true });
@@ -115,7 +111,9 @@ test('the agreement links open their pages above the dialogs; back returns to th
   await mainDialog(page).getByRole('button', { name: '不同意' }).click();
   await warningDialog(page).getByRole('link', { name: '《隐私政策》' }).click();
   await expect(page.getByRole('heading', { name: '隐私策略' })).toBeVisible();
-  await expect(frame.locator('h1')).toHaveText('影橙隐私政策（测试页）');
+  // The reference server's own page, made from the privacy-policy article.
+  await expect(frame.locator('h2')).toHaveText('影橙隐私政策');
+  await expect(frame.locator('body')).toContainText('我们不会出售你的个人信息。');
   await expect.poll(() => isOnTop(warningDialog(page).getByRole('button', { name: '同意并继续', includeHidden: true }))).toBe(false);
   await shot(page, 'consent-privacy-policy');
 

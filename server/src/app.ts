@@ -19,6 +19,7 @@ import { registerDemoSources } from './demo_sources';
 import { registerImageRoutes } from './routes/images';
 import { registerMovieRoutes } from './routes/movies';
 import { registerNotificationRoutes } from './routes/notifications';
+import { registerPageRoutes } from './routes/pages';
 import { registerCompression, registerStaticRoutes } from './routes/static';
 import { registerRelayRoutes, type RelayOptions } from './routes/relay';
 import { registerTopicRoutes } from './routes/topics';
@@ -123,6 +124,7 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
   registerMovieRoutes(app, ctx);
   registerTopicRoutes(app, ctx);
   registerArticleRoutes(app, ctx);
+  registerPageRoutes(app, ctx);
   registerChartRoutes(app, ctx);
   registerConfigRoutes(app, ctx);
   registerCommentRoutes(app, ctx);

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { PRIVACY_POLICY_URL } from '../utils/agreement_config';
-import { agreementHtmlDocument, agreementSource, articleContent } from './agreement_document';
+import { agreementHtmlDocument, agreementSource, articleContent, privacyPolicyUrl } from './agreement_document';
 
 describe('agreementSource', () => {
   it.each([
     [11, undefined, { kind: 'article', articleId: 11 }],
-    [9, undefined, { kind: 'url', url: PRIVACY_POLICY_URL }],
+    [9, undefined, { kind: 'url', url: '/pages/privacy' }],
     [-1, 'https://example.com/a', { kind: 'url', url: 'https://example.com/a' }],
     [11, 'https://example.com/b', { kind: 'url', url: 'https://example.com/b' }],
     [11, '', { kind: 'article', articleId: 11 }],
@@ -14,8 +14,11 @@ describe('agreementSource', () => {
     expect(agreementSource(id, url)).toEqual(expected);
   });
 
-  it('points the privacy policy at a web page of the product', () => {
-    expect(PRIVACY_POLICY_URL).toMatch(/^https:\/\/[^/]+\/privacy/);
+  it('points the privacy policy at the page the API server serves', () => {
+    expect(PRIVACY_POLICY_URL).toBe('/pages/privacy');
+    expect(privacyPolicyUrl('/pages/privacy', 'https://api.example.cn/')).toBe('https://api.example.cn/pages/privacy');
+    expect(privacyPolicyUrl('/pages/privacy', '', 'http://127.0.0.1:8787')).toBe('http://127.0.0.1:8787/pages/privacy');
+    expect(privacyPolicyUrl('https://other.example/p', 'https://api.example.cn')).toBe('https://other.example/p');
   });
 });
 

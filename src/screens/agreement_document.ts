@@ -1,5 +1,6 @@
 // What the agreement page loads: decided once when the page opens.
 
+import { apiUrl } from '../services/api_config';
 import { PRIVACY_POLICY_ARTICLE_ID, PRIVACY_POLICY_URL } from '../utils/agreement_config';
 
 export type AgreementSource = { kind: 'url'; url: string } | { kind: 'article'; articleId: number };
@@ -7,8 +8,15 @@ export type AgreementSource = { kind: 'url'; url: string } | { kind: 'article'; 
 /** A given address wins; the privacy policy is the product's web page; anything else is an article. */
 export function agreementSource(articleId: number, url?: string | null): AgreementSource {
   if (url != null && url !== '') return { kind: 'url', url };
-  if (articleId === PRIVACY_POLICY_ARTICLE_ID) return { kind: 'url', url: PRIVACY_POLICY_URL };
+  if (articleId === PRIVACY_POLICY_ARTICLE_ID) return { kind: 'url', url: privacyPolicyUrl() };
   return { kind: 'article', articleId };
+}
+
+/** The privacy policy's address; a path is taken on the API base URL (the page's origin when empty). */
+export function privacyPolicyUrl(setting: string = PRIVACY_POLICY_URL, base?: string, origin: string | undefined = globalThis.location?.origin): string {
+  if (!setting.startsWith('/')) return setting;
+  const url = apiUrl(setting, base);
+  return url.startsWith('/') && origin ? new URL(url, origin).href : url;
 }
 
 /** Shown when the agreement text cannot be loaded. */

@@ -1,5 +1,6 @@
-// Product settings of the agreement pages. The privacy policy is the product's own web page;
-// a build can point it elsewhere with VITE_PRIVACY_POLICY_URL.
+// Product settings of the agreement pages. The privacy policy is a web page the API server
+// serves (an address starting with "/" is taken on the API base URL); a build can point it
+// elsewhere with VITE_PRIVACY_POLICY_URL.
 
 /** The product's web domain. */
 export const PRODUCT_DOMAIN = 'yingcheng.app';
@@ -14,7 +15,7 @@ function envUrl(): string | undefined {
 }
 
 /** The privacy-policy web page loaded for article id 9. */
-export const PRIVACY_POLICY_URL: string = envUrl() ?? `https://${PRODUCT_DOMAIN}/privacy`;
+export const PRIVACY_POLICY_URL: string = envUrl() ?? '/pages/privacy';
 
 /** Article holding the user agreement. */
 export const USER_AGREEMENT_ARTICLE_ID = 11;

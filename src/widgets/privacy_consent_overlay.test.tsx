@@ -152,7 +152,7 @@ describe('PrivacyConsentWrapper', () => {
 
     await user.click(within(dialog).getByRole('link', { name: '《隐私政策》' }));
     expect(await screen.findByRole('heading', { name: '隐私策略' })).toBeInTheDocument();
-    expect(webViews.last?.lastLoad).toEqual({ kind: 'url', value: PRIVACY_POLICY_URL });
+    expect(webViews.last?.lastLoad).toEqual({ kind: 'url', value: new URL(PRIVACY_POLICY_URL, location.origin).href });
     expect(mainDialog()).toBeNull(); // covered by the page
     await act(() => dispatchBack());
     expect(await screen.findByRole('dialog', { name: '个人信息保护提示' })).toBeInTheDocument();
