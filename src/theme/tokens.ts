@@ -67,6 +67,7 @@ export const colors = {
   // Hues
   green50: '#E8F5E9',
   mint: '#7DDC8B',
+  red50: '#FFEBEE',
   red500: '#F44336',
   red700: '#D32F2F',
   orange50: '#FFF3E0',
@@ -86,6 +87,24 @@ export const colors = {
   systemIndigo: '#5856D6',
   bilibiliBlue: '#00A1D6',
 
+  // Topic cards of the discover tab: gradient pairs, top left to bottom right
+  topic0From: '#1A1A2E',
+  topic0To: '#16213E',
+  topic1From: '#0F3460',
+  topic1To: '#533483',
+  topic2From: '#2D132C',
+  topic2To: '#EE4540',
+  topic3From: '#1B1B2F',
+  topic3To: '#1A936F',
+  topic4From: '#232931',
+  topic4To: '#4ECCA3',
+  topic5From: '#2B2E4A',
+  topic5To: '#E84545',
+  topic6From: '#303841',
+  topic6To: '#D65A31',
+  topic7From: '#222831',
+  topic7To: '#F96D00',
+
   // See-through forms
   blackA00: 'rgba(0, 0, 0, 0)',
   blackA04: 'rgba(0, 0, 0, 0.04)',
@@ -100,6 +119,7 @@ export const colors = {
   blackA20: 'rgba(0, 0, 0, 0.2)',
   blackA22: 'rgba(0, 0, 0, 0.22)',
   blackA25: 'rgba(0, 0, 0, 0.25)',
+  blackA26: 'rgba(0, 0, 0, 0.26)',
   blackA30: 'rgba(0, 0, 0, 0.3)',
   blackA35: 'rgba(0, 0, 0, 0.35)',
   blackA40: 'rgba(0, 0, 0, 0.4)',
