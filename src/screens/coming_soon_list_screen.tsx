@@ -9,8 +9,7 @@ import { useMounted, useNavigator } from '../navigation/navigator';
 import { openPage } from '../navigation/routes';
 import { ChangeNotifier } from '../providers/change_notifier';
 import { useAuth } from '../providers/auth_scope';
-import { useApi } from '../providers/services_scope';
-import { AnalyticsService } from '../services/analytics_service';
+import { useAnalytics, useApi, type Analytics } from '../providers/services_scope';
 import type { ApiService } from '../services/api_service';
 import { debugLog } from '../utils/debug_log';
 import { runFlyToHeart } from '../utils/fly_to_heart';
@@ -53,7 +52,11 @@ export class _ComingSoonListScreenState extends ChangeNotifier {
   private readonly _refreshed = [false, false];
   private _version = 0;
 
-  constructor(initialMovies: readonly Movie[], api: ApiService) {
+  constructor(
+    initialMovies: readonly Movie[],
+    api: ApiService,
+    private readonly _analytics: Analytics,
+  ) {
     super();
     this._api = api;
     const [movies, tv] = splitByTab(initialMovies);
@@ -77,7 +80,7 @@ export class _ComingSoonListScreenState extends ChangeNotifier {
 
   /** Creation: the page view and both tabs' first requests (not awaited). */
   initState(): void {
-    void AnalyticsService.logPageView('page_coming_soon_list');
+    void this._analytics.logPageView('page_coming_soon_list');
     void this._refreshTab(0);
     void this._refreshTab(1);
   }
@@ -165,7 +168,8 @@ function _runFlyAnimation(element: HTMLElement): void {
 export function ComingSoonListScreen({ initialMovies }: ComingSoonListScreenProps) {
   const nav = useNavigator();
   const api = useApi();
-  const [state] = useState(() => new _ComingSoonListScreenState(initialMovies, api));
+  const analytics = useAnalytics();
+  const [state] = useState(() => new _ComingSoonListScreenState(initialMovies, api, analytics));
   useSyncExternalStore(
     (cb) => {
       state.addListener(cb);
@@ -243,6 +247,7 @@ function TabContent({ index, tab }: { index: number; tab: ComingSoonTab }) {
 function MovieCard({ movie }: { movie: Movie }) {
   const nav = useNavigator();
   const auth = useAuth();
+  const analytics = useAnalytics();
   const mounted = useMounted();
   const marked = auth.isWantToWatch(movie.id);
   const now = new Date();
@@ -268,6 +273,7 @@ function MovieCard({ movie }: { movie: Movie }) {
               e.stopPropagation();
               void toggleFromComingSoon({
                 auth,
+                analytics,
                 movie,
                 mounted,
                 element: e.currentTarget,

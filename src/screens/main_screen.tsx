@@ -21,7 +21,7 @@ import { removeNativeSplash } from '../platform/splash';
 import type { NotificationItem } from '../models/notification';
 import type { AuthProvider } from '../providers/auth_provider';
 import { useAuth } from '../providers/auth_scope';
-import { AnalyticsService } from '../services/analytics_service';
+import { useServices } from '../providers/services_scope';
 import { colors } from '../theme/colors';
 import { currentFactors, w } from '../theme/units';
 import { flyPath, measurePath, type PathMetric, type Point } from '../utils/bezier';
@@ -66,10 +66,8 @@ export interface MainScreenDeps {
   rootNavigator: NavigatorKey;
 }
 
-const defaultDeps: MainScreenDeps = {
-  now: () => (typeof performance !== 'undefined' ? performance.now() : Date.now()),
+const platformDeps: Pick<MainScreenDeps, 'exitApp' | 'rootNavigator'> = {
   exitApp: () => platformExitApp(),
-  logEvent: (eventId) => AnalyticsService.logEvent(eventId),
   rootNavigator: rootNavigatorKey,
 };
 
@@ -137,7 +135,7 @@ export class MainScreenState implements MainShell {
   private _version = 0;
   private readonly _listeners = new Set<Listener>();
 
-  constructor(private readonly deps: MainScreenDeps = defaultDeps) {
+  constructor(private readonly deps: MainScreenDeps) {
     this._flashController = new _FlashController(
       () => this._changed(),
       () => this._mounted,
@@ -352,7 +350,16 @@ export interface MainScreenProps {
 
 export function MainScreen({ deps }: MainScreenProps = {}) {
   const auth = useAuth();
-  const [state] = useState(() => new MainScreenState({ ...defaultDeps, ...deps }));
+  const { analytics, clock } = useServices();
+  const [state] = useState(
+    () =>
+      new MainScreenState({
+        ...platformDeps,
+        now: () => clock.monotonicMs(),
+        logEvent: (eventId) => analytics.logEvent(eventId),
+        ...deps,
+      }),
+  );
   state.auth = auth;
   useStateKey(MainScreen.mainKey, state);
   useStateKey<MainShell>(mainShellKey, state);

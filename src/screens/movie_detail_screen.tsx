@@ -10,8 +10,7 @@ import { openPage, requireLogin } from '../navigation/routes';
 import { showBottomSheet, showSnackBar } from '../navigation/overlay';
 import type { AuthProvider } from '../providers/auth_provider';
 import { useAuth } from '../providers/auth_scope';
-import { useApi } from '../providers/services_scope';
-import { AnalyticsService } from '../services/analytics_service';
+import { useAnalytics, useApi } from '../providers/services_scope';
 import { NotificationGuideService } from '../services/notification_guide_service';
 import { h } from '../theme/units';
 import { debugLog } from '../utils/debug_log';
@@ -59,6 +58,7 @@ export function MovieDetailScreen({ movie }: MovieDetailScreenProps) {
   const nav = useNavigator();
   const mounted = useMounted();
   const api = useApi();
+  const analytics = useAnalytics();
   const [headerColors, setHeaderColors] = useState<readonly [string, string]>(DEFAULT_HEADER_COLORS);
   const [inlineTitles, setInlineTitles] = useState<ReadonlyMap<string, Movie>>(() => new Map());
   const [config, setConfig] = useState<MovieDetailConfig | null>(null);
@@ -74,8 +74,8 @@ export function MovieDetailScreen({ movie }: MovieDetailScreenProps) {
   useEffect(() => {
     if (pageViewLogged.current) return;
     pageViewLogged.current = true;
-    void AnalyticsService.logPageView('page_movie_detail');
-  }, []);
+    void analytics.logPageView('page_movie_detail');
+  }, [analytics]);
 
   // _updatePalette
   useEffect(() => {
@@ -173,10 +173,10 @@ export function MovieDetailScreen({ movie }: MovieDetailScreenProps) {
     const id = String(movie.id);
     if (!wasMarked) {
       if (!mounted()) return;
-      void AnalyticsService.logEvent('want_to_watch', { props: { movie_id: id, title: movie.title } });
+      void analytics.logEvent('want_to_watch', { props: { movie_id: id, title: movie.title } });
       void NotificationGuideService.checkAndShowGuide(mounted);
     } else {
-      void AnalyticsService.logEvent('cancel_want_to_watch', { props: { movie_id: id } });
+      void analytics.logEvent('cancel_want_to_watch', { props: { movie_id: id } });
     }
   };
 
@@ -189,12 +189,12 @@ export function MovieDetailScreen({ movie }: MovieDetailScreenProps) {
   };
 
   const onShare = () => {
-    void AnalyticsService.logEvent('share_poster', { props: { movie_id: String(movie.id) } });
+    void analytics.logEvent('share_poster', { props: { movie_id: String(movie.id) } });
     showSnackBar(SHARE_SOON);
   };
 
   const onPlayTrailer = () => {
-    void AnalyticsService.logEvent('play_trailer', { props: { movie_id: String(movie.id) } });
+    void analytics.logEvent('play_trailer', { props: { movie_id: String(movie.id) } });
     setTrailerPlaying(true);
   };
 

@@ -10,7 +10,6 @@ import { openPage } from '../navigation/routes';
 import { clearSnackBars, showSnackBar } from '../navigation/overlay';
 import { useAuthProviderNoListen } from '../providers/auth_scope';
 import { useServices } from '../providers/services_scope';
-import { AnalyticsService } from '../services/analytics_service';
 import { formatNetworkError } from '../utils/error_utils';
 import { Spinner } from '../widgets/login_spinner';
 import {
@@ -98,9 +97,9 @@ export function SearchPage({ initialQuery = '' }: SearchPageProps) {
   useEffect(() => {
     if (created.current) return;
     created.current = true;
-    void AnalyticsService.logPageView('page_search');
+    void services.analytics.logPageView('page_search');
     if (initialQuery === '') input.current?.focus();
-  }, [initialQuery]);
+  }, [initialQuery, services]);
 
   const face = searchFace(queryText, showResults);
   const hideKeyboard = () => input.current?.blur();
@@ -123,7 +122,7 @@ export function SearchPage({ initialQuery = '' }: SearchPageProps) {
   const onSubmit = () => {
     const keyword = submittedKeyword(input.current?.value ?? fieldText);
     if (keyword === null) return;
-    void AnalyticsService.logEvent('search_submit', { props: { keyword } });
+    void services.analytics.logEvent('search_submit', { props: { keyword } });
     hideKeyboard();
     setShowResults(true);
   };

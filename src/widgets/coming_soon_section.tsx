@@ -8,7 +8,7 @@ import { useMounted, useNavigator, type NavigatorState } from '../navigation/nav
 import { openPage, requireLogin } from '../navigation/routes';
 import type { AuthProvider } from '../providers/auth_provider';
 import { useAuth } from '../providers/auth_scope';
-import { AnalyticsService } from '../services/analytics_service';
+import { useAnalytics, type Analytics } from '../providers/services_scope';
 import { NotificationGuideService } from '../services/notification_guide_service';
 import { GUIDE_DELAY_MS, STRIP_LIMIT, stripDaysText } from './coming_soon_rules';
 import { ratingText, starKinds } from '../utils/ratings';
@@ -91,6 +91,7 @@ export function CoverImage({ url, loading, iconSize, className, style, boxUnits,
 
 export interface MarkTapOptions {
   auth: AuthProvider;
+  analytics: Analytics;
   movie: Movie;
   mounted: () => boolean;
   /** The control the heart flies from. */
@@ -111,7 +112,7 @@ function sleep(ms: number): Promise<void> {
  * or animation. Signed in: the toggle with its analytics event, the fly effect and the guide
  * when marking.
  */
-export async function toggleFromComingSoon({ auth, movie, mounted, element, fly, flyFirst = false }: MarkTapOptions): Promise<void> {
+export async function toggleFromComingSoon({ auth, analytics, movie, mounted, element, fly, flyFirst = false }: MarkTapOptions): Promise<void> {
   const id = movie.id;
   if (!auth.token) {
     if (!(await requireLogin()) || !mounted()) return;
@@ -126,11 +127,11 @@ export async function toggleFromComingSoon({ auth, movie, mounted, element, fly,
   if (flyFirst && !wasMarked && element) fly?.(element);
   void auth.toggleWantToWatch(id);
   if (wasMarked) {
-    void AnalyticsService.logEvent('cancel_want_to_watch', { props: { movie_id: String(id) } });
+    void analytics.logEvent('cancel_want_to_watch', { props: { movie_id: String(id) } });
     return;
   }
   if (!flyFirst && element) fly?.(element);
-  void AnalyticsService.logEvent('want_to_watch', { props: { movie_id: String(id), title: movie.title } });
+  void analytics.logEvent('want_to_watch', { props: { movie_id: String(id), title: movie.title } });
   await NotificationGuideService.checkAndShowGuide(mounted);
 }
 
@@ -144,18 +145,19 @@ export interface ComingSoonSectionProps {
 }
 
 /** Opens the full list (with every title, not only the ten shown). */
-export function openComingSoonList(navigator: NavigatorState, movies: readonly Movie[]): void {
-  void AnalyticsService.logEvent('open_coming_soon_all');
+export function openComingSoonList(navigator: NavigatorState, movies: readonly Movie[], analytics: Analytics): void {
+  void analytics.logEvent('open_coming_soon_all');
   void openPage('coming-soon-list', { movies }, { on: navigator });
 }
 
 export function ComingSoonSection({ movies, flyAction }: ComingSoonSectionProps) {
   const nav = useNavigator();
   const auth = useAuth();
+  const analytics = useAnalytics();
   const mounted = useMounted();
   if (movies.length === 0) return null;
   const shown = movies.slice(0, STRIP_LIMIT);
-  const openAll = () => openComingSoonList(nav, movies);
+  const openAll = () => openComingSoonList(nav, movies, analytics);
   const now = new Date();
 
   return (
@@ -197,7 +199,7 @@ export function ComingSoonSection({ movies, flyAction }: ComingSoonSectionProps)
                   aria-label={marked ? '取消想看' : '想看'}
                   aria-pressed={marked}
                   onClick={(e) => {
-                    void toggleFromComingSoon({ auth, movie, mounted, element: e.currentTarget, fly: flyAction });
+                    void toggleFromComingSoon({ auth, analytics, movie, mounted, element: e.currentTarget, fly: flyAction });
                   }}
                 >
                   <Heart
