@@ -1,5 +1,6 @@
 // What the whole-web search needs from the app that hosts it. The package never imports the app;
 // the app hands it one VodscoutHost (and tests hand it real local servers through the same seam).
+import type { ComponentType } from 'react';
 import type { VodModel } from './models/vod_model';
 
 /** A fetch-like HTTP function. On the web the app routes cross-origin addresses through its relay. */
@@ -60,10 +61,24 @@ export interface PlayRequest {
   sources: readonly VodModel[];
 }
 
+/** An embedded web page with scripts on, filling its box. */
+export interface VodscoutWebViewProps {
+  url: string;
+  /** A new value reloads the page. */
+  reloadToken: number;
+  /** Told when a page starts (true) and when one has finished loading (false). */
+  onLoadingChange(loading: boolean): void;
+}
+
 /** Everything the package's pages reach of the app. */
 export interface VodscoutHost extends VodscoutClientHost {
-  /** Opens a page of the app's route table by name; resolves with the page's pop result. */
-  openPage(name: string, args: Record<string, unknown>): Promise<unknown>;
+  /**
+   * Opens a page of the app's route table by name; resolves with the page's pop result.
+   * `replace`: in place of the top page.
+   */
+  openPage(name: string, args: Record<string, unknown>, options?: { replace?: boolean }): Promise<unknown>;
+  /** The app's embedded web page. */
+  WebView: ComponentType<VodscoutWebViewProps>;
   /** Makes sure a user is signed in (opening the login page when needed); true when one is. */
   requireLogin(): Promise<boolean>;
   showSnackBar(message: string): void;

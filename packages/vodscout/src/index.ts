@@ -29,4 +29,5 @@ export type {
   VodscoutFetch,
   VodscoutHost,
   VodscoutPreferences,
+  VodscoutWebViewProps,
 } from './host';

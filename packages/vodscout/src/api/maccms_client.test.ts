@@ -308,6 +308,19 @@ describe('searchMovies against CMS endpoints', () => {
     expect(lines[0]).toMatch(/^Failed to fetch from http:\/\/127\.0\.0\.1:\d+\/slow: .*timed out/);
   });
 
+  it('waits for a slow body once the answer has started', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    server = await startServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"code":1,"list":[');
+      setTimeout(() => res.end(`${JSON.stringify(cmsEntry(5, '慢片'))}]}`), 20_000);
+    });
+    const pending = client([server.origin]).searchMovies('慢片');
+    while (server.requests.length === 0) await new Promise((r) => setImmediate(r));
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect((await pending).map((h) => h.vodId)).toEqual([5]);
+  });
+
   it('fetchLatest answers an empty list', async () => {
     expect(await client(['http://127.0.0.1:1/x']).fetchLatest()).toEqual([]);
   });

@@ -165,6 +165,19 @@ describe('searchGeneralWebStreaming against a result page server', () => {
     }
   });
 
+  it('merges the batches in the order they arrive', async () => {
+    const delays: Record<string, number> = { '': 120, 'site:bilibili.com': 0, 'site:sina.com.cn': 60 };
+    server = await startServer((_req, res, url) => {
+      const q = url.searchParams.get('q') ?? '';
+      const filter = Object.keys(delays).find((f) => f !== '' && q.endsWith(f)) ?? '';
+      const host = { '': 'a.example', 'site:bilibili.com': 'www.bilibili.com', 'site:sina.com.cn': 'news.sina.com.cn' }[filter];
+      setTimeout(() => send(res, 200, resultPage([{ target: `https://${host}/1`, title: `第${delays[filter]}毫秒的结果` }])), delays[filter]);
+    });
+    const reports: string[][] = [];
+    await client(`${server.origin}/search`).searchGeneralWebStreaming('片', (list) => reports.push(list.map((w) => w.domain)));
+    expect(reports).toEqual([['bilibili.com'], ['bilibili.com', 'news.sina.com.cn'], ['bilibili.com', 'news.sina.com.cn', 'a.example']]);
+  });
+
   it('counts another 2xx status as an empty batch and sends nothing for an empty query', async () => {
     server = await startServer((_req, res) => send(res, 204, ''));
     const reports: WebResultModel[][] = [];
