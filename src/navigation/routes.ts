@@ -82,8 +82,8 @@ let settings: RouteSettings = { isSignedIn: () => false };
 const modules = new Map<RouteName, unknown>();
 const loading = new Map<RouteName, Promise<unknown>>();
 
-/** Installs the route table (once, at start-up). */
-export function registerRoutes(routes: RouteTable, routeSettings: RouteSettings): void {
+/** Installs the route table (once, at start-up). Without `isSignedIn`, nobody counts as signed in. */
+export function registerRoutes(routes: RouteTable, routeSettings: RouteSettings = { isSignedIn: () => false }): void {
   table = routes;
   settings = routeSettings;
   modules.clear();
