@@ -86,6 +86,20 @@ export const colors = {
   systemGreen: '#34C759',
   systemIndigo: '#5856D6',
   bilibiliBlue: '#00A1D6',
+  // Whole-web search and the player
+  linkBlue: '#1A0DAB',
+  proceedGreen: '#07C160',
+  playerPanel: '#141414',
+  playerYellow: '#FFC107',
+  // Channel marks
+  netflixRed: '#E50914',
+  amazonBlue: '#00A8E1',
+  disneyBlue: '#113CCF',
+  youkuBlue: '#1EBEFF',
+  youkuPink: '#FF2E7E',
+  iqiyiGreen: '#00BE06',
+  tencentOrange: '#FF7A00',
+  tencentBlue: '#20A0FF',
 
   // Topic cards of the discover tab: gradient pairs, top left to bottom right
   topic0From: '#1A1A2E',
@@ -132,6 +146,7 @@ export const colors = {
   blackA80: 'rgba(0, 0, 0, 0.8)',
   blackA87: 'rgba(0, 0, 0, 0.87)',
   whiteA00: 'rgba(255, 255, 255, 0)',
+  whiteA10: 'rgba(255, 255, 255, 0.1)',
   whiteA20: 'rgba(255, 255, 255, 0.2)',
   whiteA30: 'rgba(255, 255, 255, 0.3)',
   whiteA40: 'rgba(255, 255, 255, 0.4)',
@@ -140,6 +155,7 @@ export const colors = {
   whiteA75: 'rgba(255, 255, 255, 0.75)',
   whiteA85: 'rgba(255, 255, 255, 0.85)',
   whiteA90: 'rgba(255, 255, 255, 0.9)',
+  playerYellowA15: 'rgba(255, 193, 7, 0.15)',
   brandA10: 'rgba(0, 187, 48, 0.1)',
   brandA14: 'rgba(0, 187, 48, 0.14)',
   brandA50: 'rgba(0, 187, 48, 0.5)',
