@@ -76,6 +76,17 @@ function makePage(): string {
   return html.replace('<ol id="b_results" class="">', `<ol id="b_results" class="">${resultBlock({ target: 'https://top.example/', title: '置顶结果' }, 99)}`);
 }
 
+/** A page of the same size made of result blocks only. */
+function makeBlockPage(): string {
+  const results = [];
+  for (let i = 0, size = 0; size < 500_000; i++) {
+    const r = { target: `https://site${i % 9}.example/v/${i}.html`, title: `流浪地球 结果 ${i}`, site: `站点${i % 9}`, snippet: '一段足够长的摘要文字，说明这条结果是什么内容。'.repeat(3) };
+    results.push(r);
+    size += resultBlock(r, i).length;
+  }
+  return resultPage(results);
+}
+
 function stats(samples: number[]) {
   const sorted = [...samples].sort((a, b) => a - b);
   const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)];
@@ -109,6 +120,8 @@ const rankFiltered = measure(() => client['_processModels'](hits, filterQuery, q
 const plain = measure(() => [...hits].sort((a, b) => (a.vodName < b.vodName ? -1 : a.vodName > b.vodName ? 1 : a.vodId - b.vodId)));
 const parsed = client['_parseBingResults'](page);
 const parse = measure(() => client['_parseBingResults'](page));
+const blockPage = makeBlockPage();
+const parseBlocks = measure(() => client['_parseBingResults'](blockPage));
 
 console.log(`vodscout search benchmark (${RUNS} runs after ${WARMUP} warm-up runs; milliseconds)`);
 console.log(`hits: ${hits.length} from 20 sources, ${new Set(hits.map((h) => h.vodName)).size} titles; ranked list: ${ranked.length}`);
@@ -118,10 +131,11 @@ console.log(`ranking (1 word)       ${fmt(rank.median)}  ${fmt(rank.p95)}`);
 console.log(`ranking (2 words)      ${fmt(rankFiltered.median)}  ${fmt(rankFiltered.p95)}`);
 console.log(`plain sort             ${fmt(plain.median)}  ${fmt(plain.p95)}`);
 console.log(`parsing results page   ${fmt(parse.median)}  ${fmt(parse.p95)}`);
+console.log(`parsing ${(blockPage.length / 1024).toFixed(0)} KB of blocks ${fmt(parseBlocks.median)}  ${fmt(parseBlocks.p95)}`);
 const ratio = rank.median / plain.median;
 const goals = [
   [`ranking median < 30 ms`, rank.median < 30],
-  [`parsing median < 20 ms`, parse.median < 20],
+  [`parsing median < 20 ms`, parse.median < 20 && parseBlocks.median < 20],
   [`ranking within 5x the plain sort (${ratio.toFixed(2)}x)`, ratio <= 5],
 ] as const;
 for (const [label, ok] of goals) console.log(`${ok ? 'ok  ' : 'MISS'} ${label}`);

@@ -232,8 +232,10 @@ export class MacCmsClient {
         }
       }
       results.push(new WebResultModel({ title, url, domain: WebResultModel.domainOf(url), snippet }));
+      // The first 12 records are the answer; later blocks are not read.
+      if (results.length === 12) break;
     }
-    return results.slice(0, 12);
+    return results;
   }
 
   private _mergeWebResults(batches: readonly (readonly WebResultModel[])[]): WebResultModel[] {
