@@ -144,6 +144,15 @@ describe('reminder list', () => {
     }
   });
 
+  it('keeps texts that look like the read flag as they are, before and after a read', async () => {
+    const tricky = '"is_read":false,"x":{';
+    await sendAnnouncement(server.ctx, { title: tricky, message: `${tricky}\\"is_read\\":true` });
+    const [first] = (await list(alice)).json();
+    expect([first.title, first.message, first.is_read]).toEqual([tricky, `${tricky}\\"is_read\\":true`, false]);
+    await server.app.inject({ method: 'PUT', url: `/notifications/${first.id}/read`, headers: bearer(alice) });
+    expect((await list(alice)).json()[0]).toEqual({ ...first, is_read: true });
+  });
+
   it('keeps another user’s reminders out of reach', async () => {
     const [bobs] = (await list(bob)).json();
     expect((await list(alice)).json().map((n: { id: number }) => n.id)).not.toContain(bobs.id);

@@ -17,11 +17,8 @@ const STATEMENT_CACHE = 500;
 
 /** How often the checkpointer copies the write-ahead log back into the database file. */
 export const CHECKPOINT_INTERVAL_MS = 250;
-/**
- * Log size (pages) at which a commit of the server's own connection checkpoints by itself: a safety net
- * for when the checkpointer is behind or gone; normally it is never reached.
- */
-const FALLBACK_AUTOCHECKPOINT = 16_384;
+/** SQLite's own checkpoint at commit (pages), for when the checkpointer thread cannot run. */
+const FALLBACK_AUTOCHECKPOINT = 1000;
 
 // The checkpointer: its own connection on a worker thread, so that copying the log back (and its fsync)
 // neither blocks the event loop nor lengthens any request's or release's commit.
@@ -36,7 +33,7 @@ const timer = setInterval(run, workerData.intervalMs);
 parentPort.on('message', () => { clearInterval(timer); run(); db.close(); parentPort.close(); });
 `;
 
-function startCheckpointer(file: string): () => Promise<void> {
+function startCheckpointer(file: string, onFailure: () => void): () => Promise<void> {
   const worker = new Worker(CHECKPOINTER, {
     eval: true,
     workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file, intervalMs: CHECKPOINT_INTERVAL_MS },
@@ -46,6 +43,7 @@ function startCheckpointer(file: string): () => Promise<void> {
   worker.on('error', (error) => {
     failed = true;
     process.stderr.write(`database checkpointer stopped: ${error.message}\n`);
+    onFailure();
   });
   return () =>
     new Promise<void>((resolve) => {
@@ -67,8 +65,12 @@ export class ServerSqlite implements KyselySqliteDatabase {
   private closing: Promise<void> | undefined;
 
   constructor(readonly file: SqliteDatabase.Database) {
-    this.stopCheckpointer = startCheckpointer(file.name);
-    file.pragma(`wal_autocheckpoint = ${FALLBACK_AUTOCHECKPOINT}`);
+    // Commits of this connection never checkpoint themselves (that would stall the event loop for as
+    // long as the copy takes) while the checkpointer runs; SQLite's own takes over if it fails.
+    file.pragma('wal_autocheckpoint = 0');
+    this.stopCheckpointer = startCheckpointer(file.name, () => {
+      if (file.open) file.pragma(`wal_autocheckpoint = ${FALLBACK_AUTOCHECKPOINT}`);
+    });
   }
 
   get inTransaction(): boolean {

@@ -7,28 +7,39 @@ import type { NotificationRow } from '../db/account_schema';
 export const NOTIFICATION_LIST_LIMIT = 500;
 
 // The list is what every signed-in app polls; its query is built once per database and only its user
-// parameter changes (the index on (user_id, id) serves it).
-const listQueries = new WeakMap<Kysely<Database>, CompiledQuery<NotificationRow>>();
+// parameter changes. It reads the index on (user_id, id, is_read) alone.
+const stateQueries = new WeakMap<Kysely<Database>, CompiledQuery<NotificationState>>();
 
-/** The user's newest reminders, newest first. */
-export async function listNotifications(ctx: AppContext, userId: number): Promise<NotificationRow[]> {
-  let query = listQueries.get(ctx.db);
+export interface NotificationState {
+  id: number;
+  is_read: number;
+}
+
+/** Ids and read flags of the user's newest reminders, newest first. */
+export async function listNotificationStates(ctx: AppContext, userId: number): Promise<NotificationState[]> {
+  let query = stateQueries.get(ctx.db);
   if (query === undefined) {
     query = ctx.db
       .selectFrom('notifications')
-      .selectAll()
+      .select(['id', 'is_read'])
       .where('user_id', '=', USER_SLOT)
       .orderBy('id', 'desc')
       .limit(NOTIFICATION_LIST_LIMIT)
       .compile();
-    listQueries.set(ctx.db, query);
+    stateQueries.set(ctx.db, query);
   }
   const parameters = query.parameters.map((value) => (value === USER_SLOT ? userId : value));
-  return (await ctx.db.executeQuery<NotificationRow>({ ...query, parameters })).rows;
+  return (await ctx.db.executeQuery<NotificationState>({ ...query, parameters })).rows;
 }
 
 /** Stands for the user id in the compiled list query (no real id is negative). */
 const USER_SLOT = -1;
+
+/** The reminders of these ids (at most NOTIFICATION_LIST_LIMIT), in no particular order. */
+export async function notificationsByIds(ctx: AppContext, ids: readonly number[]): Promise<NotificationRow[]> {
+  if (ids.length === 0) return [];
+  return ctx.db.selectFrom('notifications').selectAll().where('id', 'in', ids).execute();
+}
 
 /** Marks the user's reminder read; undefined when the user has no reminder of that id. */
 export async function markNotificationRead(ctx: AppContext, userId: number, id: number): Promise<NotificationRow | undefined> {

@@ -4,6 +4,7 @@ import * as accounts from './002_accounts';
 import * as community from './003_community';
 import * as search from './004_search';
 import * as limits from './005_limits';
+import * as pollIndex from './006_poll_index';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003_community': community,
   '004_search': search,
   '005_limits': limits,
+  '006_poll_index': pollIndex,
 };

@@ -1,0 +1,70 @@
+import type { AppContext } from '../context';
+import type { NotificationRow } from '../db/account_schema';
+import { listNotificationStates, notificationsByIds } from '../repositories/notifications';
+import { localTimestamp } from './time';
+
+/** A reminder in the app's shape; its time is the server's wall-clock time, as the app shows it. */
+export function notificationJson(row: NotificationRow, timeZone: string) {
+  return {
+    id: row.id,
+    user_id: row.user_id,
+    movie_id: row.movie_id,
+    title: row.title,
+    message: row.message,
+    is_read: row.is_read === 1,
+    created_at: localTimestamp(row.created_at, timeZone),
+    movie_title: row.movie_title,
+    movie_poster_url: row.movie_poster_url,
+    url: row.url,
+    url_android: row.url_android,
+    url_ios: row.url_ios,
+    display_type: row.display_type,
+  };
+}
+
+/** A reminder's JSON text around its read flag: `before + "true" | "false" + after`. */
+interface Fragment {
+  before: string;
+  after: string;
+}
+
+/** Reminders whose JSON text is kept (a few hundred bytes each); the oldest kept are dropped first. */
+export const FRAGMENT_CACHE = 50_000;
+
+const READ_KEY = '"is_read":';
+
+function fragmentOf(row: NotificationRow, timeZone: string): Fragment {
+  const json = notificationJson(row, timeZone);
+  const text = JSON.stringify(json);
+  // Quotes inside string values are escaped, so the first unescaped key text is the key itself.
+  const at = text.indexOf(READ_KEY) + READ_KEY.length;
+  return { before: text.slice(0, at), after: text.slice(at + String(json.is_read).length) };
+}
+
+// A reminder never changes after it is written except for its read flag, and ids are never reused; so
+// the text of each is made once and only the flag is read on every poll.
+const caches = new WeakMap<AppContext, Map<number, Fragment>>();
+
+/** The JSON text of the user's reminder list, newest first, as the app reads it. */
+export async function notificationListBody(ctx: AppContext, userId: number): Promise<string> {
+  let cache = caches.get(ctx);
+  if (cache === undefined) {
+    cache = new Map();
+    caches.set(ctx, cache);
+  }
+  const states = await listNotificationStates(ctx, userId);
+  const missing = states.filter((s) => !cache.has(s.id)).map((s) => s.id);
+  if (missing.length > 0) {
+    for (const row of await notificationsByIds(ctx, missing)) {
+      if (cache.size >= FRAGMENT_CACHE) cache.delete(cache.keys().next().value!);
+      cache.set(row.id, fragmentOf(row, ctx.config.timeZone));
+    }
+  }
+  const parts: string[] = [];
+  for (const { id, is_read } of states) {
+    // Deleted between the two reads: left out, as a list read a moment later would.
+    const fragment = cache.get(id);
+    if (fragment !== undefined) parts.push(fragment.before + (is_read === 1 ? 'true' : 'false') + fragment.after);
+  }
+  return `[${parts.join(',')}]`;
+}
