@@ -150,6 +150,32 @@ export const appRoutes: RouteTable = {
     load: () => import('./screens/set_password_screen'),
     render: (m) => <m.SetPasswordScreen />,
   }),
+  'delete-account': route({
+    path: '/me/delete',
+    stack: 'root',
+    requireAuth: true,
+    load: () => import('./screens/delete_account_screen'),
+    render: (m) => <m.DeleteAccountScreen />,
+  }),
+  'delete-account-verify': route({
+    path: '/me/delete/verify',
+    stack: 'root',
+    requireAuth: true,
+    load: () => import('./screens/delete_account_verify_screen'),
+    render: (m) => <m.DeleteAccountVerifyScreen />,
+  }),
+  about: route({
+    path: '/about',
+    stack: 'root',
+    load: () => import('./screens/about_screen'),
+    render: (m) => <m.AboutScreen />,
+  }),
+  feedback: route({
+    path: '/feedback',
+    stack: 'root',
+    load: () => import('./screens/feedback_screen'),
+    render: (m) => <m.FeedbackScreen />,
+  }),
 };
 
 /** Installs the table; someone counts as signed in while the shared account state holds a token. */

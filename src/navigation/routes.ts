@@ -33,6 +33,10 @@ export interface RouteArgs {
   'user-profile': NoArgs;
   'change-password': NoArgs;
   'set-password': NoArgs;
+  'delete-account': NoArgs;
+  'delete-account-verify': NoArgs;
+  about: NoArgs;
+  feedback: NoArgs;
 }
 
 export type RouteName = keyof RouteArgs;
