@@ -76,15 +76,18 @@ function makePage(): string {
   return html.replace('<ol id="b_results" class="">', `<ol id="b_results" class="">${resultBlock({ target: 'https://top.example/', title: '置顶结果' }, 99)}`);
 }
 
-/** A page of the same size made of result blocks only. */
+/** The worst case: a page of the same size made of result blocks none of which is usable, so all are read. */
 function makeBlockPage(): string {
-  const results = [];
+  const blocks: string[] = [];
   for (let i = 0, size = 0; size < 500_000; i++) {
-    const r = { target: `https://site${i % 9}.example/v/${i}.html`, title: `流浪地球 结果 ${i}`, site: `站点${i % 9}`, snippet: '一段足够长的摘要文字，说明这条结果是什么内容。'.repeat(3) };
-    results.push(r);
-    size += resultBlock(r, i).length;
+    const block =
+      `<li class="b_algo" data-bm="${i}"><div class="b_tpcn"><a class="tilk" href="/search?q=${i}&amp;FORM=R5FD${i}"><div class="tptt">站内搜索 ${i}</div></a></div>` +
+      `<h2><a href="/images/search?q=${i}" h="ID=SERP,${i}.1">图片搜索结果 ${i}</a></h2>` +
+      `<div class="b_caption"><p class="b_lineclamp2">${'一段足够长的摘要文字，说明这条结果是什么内容。'.repeat(3)}</p></div></li>`;
+    blocks.push(block);
+    size += block.length;
   }
-  return resultPage(results);
+  return resultPage([], blocks.join('\n'));
 }
 
 function stats(samples: number[]) {
@@ -131,7 +134,7 @@ console.log(`ranking (1 word)       ${fmt(rank.median)}  ${fmt(rank.p95)}`);
 console.log(`ranking (2 words)      ${fmt(rankFiltered.median)}  ${fmt(rankFiltered.p95)}`);
 console.log(`plain sort             ${fmt(plain.median)}  ${fmt(plain.p95)}`);
 console.log(`parsing results page   ${fmt(parse.median)}  ${fmt(parse.p95)}`);
-console.log(`parsing ${(blockPage.length / 1024).toFixed(0)} KB of blocks ${fmt(parseBlocks.median)}  ${fmt(parseBlocks.p95)}`);
+console.log(`parsing ${(blockPage.length / 1024).toFixed(0)} KB, no usable block ${fmt(parseBlocks.median)}  ${fmt(parseBlocks.p95)}`);
 const ratio = rank.median / plain.median;
 const goals = [
   [`ranking median < 30 ms`, rank.median < 30],
