@@ -196,7 +196,8 @@ export class MacCmsClient {
     const results: WebResultModel[] = [];
     for (const block of html.matchAll(RESULT_BLOCK)) {
       const inner = block[1];
-      const links = [...inner.matchAll(LINK)].map((m) => ({ href: decodeTrackingLink(m[1]), text: m[2] }));
+      // An href is attribute text: "&amp;" in it stands for "&".
+      const links = [...inner.matchAll(LINK)].map((m) => ({ href: decodeTrackingLink(m[1].replace(/&amp;/g, '&')), text: m[2] }));
       if (links.length === 0) continue;
       const usable = (href: string) => href.startsWith('http') && !href.includes(ENGINE_DOMAIN);
 

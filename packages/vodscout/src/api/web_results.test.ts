@@ -88,6 +88,11 @@ describe('_parseBingResults', () => {
     ]);
   });
 
+  it('reads "&amp;" in a direct link as "&"', () => {
+    const html = page(block('<a href="https://q.example/watch?v=1&amp;list=2">直接链接的结果</a>'));
+    expect(parse(html).map((r) => r.url)).toEqual(['https://q.example/watch?v=1&list=2']);
+  });
+
   it('skips blocks without links and titles under 4 characters, leaves entities alone, stops at 12', () => {
     const many = Array.from({ length: 15 }, (_, i) => block(`<a href="https://m.example/${i}">第${i}个结果 &amp; 更多</a>`));
     const html = page(block('<p>没有任何链接的结果块内容</p>'), block('<a href="https://x.example/">三个字</a>'), ...many);
