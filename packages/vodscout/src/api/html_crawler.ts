@@ -103,15 +103,10 @@ export class HtmlSourceCrawler {
         onPageFinished,
         onLoadFailed,
       });
-      const started = page.load(url).then(
-        () => null,
-        (error: unknown) => {
-          this.debugLog(`Error loading ${siteKey}: ${String(error)}`);
-          fill([]);
-          return null;
-        },
-      );
-      void started;
+      page.load(url).catch((error: unknown) => {
+        this.debugLog(`Error loading ${siteKey}: ${String(error)}`);
+        fill([]);
+      });
       return await Promise.race([slot, cap]);
     } catch (error) {
       this.debugLog(`Error loading ${siteKey}: ${String(error)}`);
