@@ -67,10 +67,12 @@ function clean(html: string): string {
 export function decodeTrackingLink(href: string): string {
   if (!href.includes('/ck/a?')) return href;
   const query = href.slice(href.indexOf('?') + 1).replace(/&amp;/g, '&');
-  const match = /(?:^|&)u=a1([A-Za-z0-9_-]+)/.exec(query);
+  const match = /(?:^|&)u=([^&#]*)/.exec(query);
   if (!match) return href;
   try {
-    const b64 = match[1].replace(/-/g, '+').replace(/_/g, '/');
+    const value = decodeURIComponent(match[1]);
+    if (!/^a1[A-Za-z0-9+/_-]+=*$/.test(value)) return href;
+    const b64 = value.slice(2).replace(/=+$/, '').replace(/-/g, '+').replace(/_/g, '/');
     const bytes = Uint8Array.from(atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4)), (c) => c.charCodeAt(0));
     const target = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     return /^https?:\/\//i.test(target) ? target : href;

@@ -24,7 +24,9 @@ describe('decodeTrackingLink', () => {
     ['an absolute tracking link', trackingHref('https://www.bilibili.com/video/BV1'), 'https://www.bilibili.com/video/BV1'],
     ['a relative one, without entities', '/ck/a?!&&p=1&u=a1aHR0cHM6Ly9leGFtcGxlLmNvbS_lvbHmqZk&ntb=1', 'https://example.com/影橙'],
     ['a target with a query', trackingHref('https://a.example/p?x=1&y=2'), 'https://a.example/p?x=1&y=2'],
+    ['a percent-encoded, padded target', '/ck/a?u=a1aHR0cHM6Ly9hLmV4YW1wbGUvP3g9MQ%3D%3D&ntb=1', 'https://a.example/?x=1'],
     ['a plain link', 'https://example.com/a', 'https://example.com/a'],
+    ['a target that is not base64', '/ck/a?u=a1%%%&ntb=1', '/ck/a?u=a1%%%&ntb=1'],
     ['a tracking link without a target', 'https://www.bing.com/ck/a?!&p=1&ntb=1', 'https://www.bing.com/ck/a?!&p=1&ntb=1'],
     ['a target that is no web address', '/ck/a?u=a1amF2YXNjcmlwdDphbGVydCgxKQ', '/ck/a?u=a1amF2YXNjcmlwdDphbGVydCgxKQ'],
   ])('%s', (_label, href, expected) => {
