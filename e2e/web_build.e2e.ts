@@ -84,3 +84,58 @@ test('list posters are asked for at their box width for the screen\'s pixel rati
   }, current);
   expect(picture).toEqual({ type: 'image/webp', width: 360 });
 });
+
+test.describe('addresses', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  const titlePage = (page: Page) => page.getByTestId('movie-detail-screen').filter({ visible: true });
+
+  test('a title page has its address; browser back returns to the list where it was scrolled', async ({ page }) => {
+    await openApp(page);
+    const list = page.getByTestId('home-list');
+    await expect(page.getByTestId('home-title-row').first()).toBeVisible();
+    await list.evaluate((el) => (el.scrollTop = 900));
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(900);
+    const row = page.getByTestId('home-title-row').filter({ visible: true }).nth(1);
+    const title = (await row.locator('.home-row-title').textContent()) ?? '';
+    await row.locator('.home-row-title').click();
+    await expect(titlePage(page).getByRole('heading', { level: 1 })).toHaveText(title);
+    await expect(page).toHaveURL(/\/movie\/[0-9]+$/);
+    // Where the list was when the row was tapped (the tap may have scrolled it into view).
+    const scrolled = await list.evaluate((el) => el.scrollTop);
+    expect(scrolled).toBeGreaterThan(0);
+
+    await page.goBack();
+    await expect(titlePage(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/\/$/);
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(scrolled);
+    await expect(row.locator('.home-row-title')).toHaveText(title);
+  });
+
+  test('/movie/<id> opens that title page on top of the home tab, and a reload keeps it', async ({ page, api }) => {
+    const [movie] = await api.json<{ id: number; movie_title: string }[]>('GET', '/movies/available?limit=1');
+    await page.addInitScript(() => localStorage.setItem('yc_pref.privacy_consented', 'true'));
+    await page.goto(`/movie/${movie.id}`);
+    await waitForShell(page);
+    await expect(titlePage(page).getByRole('heading', { level: 1 })).toHaveText(movie.movie_title);
+    await expect(page).toHaveURL(new RegExp(`/movie/${movie.id}$`));
+    await shot(page, 'web-address-movie');
+
+    await page.reload();
+    await waitForShell(page);
+    await expect(titlePage(page).getByRole('heading', { level: 1 })).toHaveText(movie.movie_title);
+
+    await page.goBack();
+    await expect(titlePage(page)).toHaveCount(0);
+    await expect(page.getByTestId('home-title-row').first()).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
+  });
+
+  test('an address that is no page opens the home tab', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('yc_pref.privacy_consented', 'true'));
+    await page.goto('/movie/99999999');
+    await waitForShell(page);
+    await expect(page.getByTestId('home-title-row').first()).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
+  });
+});

@@ -142,6 +142,7 @@ export async function main(opts: MainOptions = {}): Promise<Root> {
     void m.startServiceWorker();
   });
   void import('./widgets/offline_notice').then((m) => m.installOfflineNotice());
+  void import('./screens/open_address').then((m) => m.openStartAddress());
   return root;
 }
 

@@ -5,9 +5,11 @@
 import type { ReactNode } from 'react';
 import type { Article } from '../models/article';
 import type { Movie } from '../models/movie';
+import type { MacCmsClient, VodModel } from 'vodscout';
 import { debugLog } from '../utils/debug_log';
 import { rootNavigatorKey, type NavigatorState, type Page, type PageTransition } from './keys';
 import { mainShellKey } from './main_shell';
+import { fillPath, trackPageAddress } from './web_addresses';
 
 type NoArgs = Record<never, never>;
 
@@ -22,11 +24,20 @@ export interface RouteArgs {
   notifications: NoArgs;
   'movie-detail': { movie: Movie };
   person: { personId: number; name: string };
+  'topic-detail': { id: number; title: string };
   'coming-soon-list': { movies: readonly Movie[] };
   search: { initialQuery?: string };
   'article-detail': { article: Article };
   agreement: { title: string; articleId: number; url?: string | null };
-  'web-view': { url: string; title?: string };
+  'web-view': { url: string; title?: string; scrollFraction?: number | null };
+  /** The whole-web source search (the search package's page). */
+  'movie-search': { client: MacCmsClient; keyword: string; initialResults: readonly VodModel[] | null };
+  'video-player': { hit: VodModel; url: string; sources: readonly VodModel[] };
+  'search-disclaimer': { url: string; title: string; scrollFraction: number };
+  /** A web hit of the whole-web search in the in-app browser. */
+  'vodscout-web-result': { title: string; url: string };
+  /** A hit's source page, opened by the player. */
+  'vodscout-source-page': { title: string; url: string };
   login: NoArgs;
   'password-login': NoArgs;
   'forgot-password': NoArgs;
@@ -103,6 +114,11 @@ function entryOf<N extends RouteName>(name: N): RouteEntry<N, unknown> {
   return table[name] as RouteEntry<N, unknown>;
 }
 
+/** Whether `name` names a page of the installed table. */
+export function isRouteName(name: string): name is RouteName {
+  return table !== null && Object.prototype.hasOwnProperty.call(table, name);
+}
+
 /** Fetches a page's module without opening it. Fails when the module cannot be loaded. */
 export function loadRoute(name: RouteName): Promise<unknown> {
   if (modules.has(name)) return Promise.resolve(modules.get(name));
@@ -160,6 +176,9 @@ export function scrollRouteToTop(name: RouteName): void {
   if (modules.has(name)) entry.scrollToTop?.(modules.get(name));
 }
 
+/** Pages that are the app's frame rather than a place of their own: they leave the address alone. */
+const SHELL_ROUTES: ReadonlySet<RouteName> = new Set(['splash', 'main', 'home', 'discover', 'my-movies', 'notifications']);
+
 function navigatorFor(entry: RouteEntry<RouteName, unknown>, on: OpenPageOptions['on']): NavigatorState | null {
   const where = on ?? entry.stack;
   if (where === 'root') return rootNavigatorKey.current;
@@ -171,7 +190,9 @@ function place<N extends RouteName>(name: N, args: RouteArgs[N], opts: OpenPageO
   const nav = navigatorFor(entryOf(name), opts.on);
   if (!nav) return Promise.resolve(undefined);
   const page = pageOf(name, args);
-  return opts.replace ? nav.replace(page) : nav.push(page);
+  const shown = opts.replace ? nav.replace(page) : nav.push(page);
+  if (!SHELL_ROUTES.has(name)) trackPageAddress(fillPath(entryOf(name).path, args), shown);
+  return shown;
 }
 
 function show<N extends RouteName>(name: N, args: RouteArgs[N], opts: OpenPageOptions): Promise<unknown> {
