@@ -19,6 +19,8 @@ const ADDRESS_LINE = /is running at (http:\/\/\S+)/;
 
 export interface ServerHandle {
   baseUrl: string;
+  /** The server's data folder (its SQLite file is yingcheng.sqlite there). */
+  dataDir: string;
   /** Everything the server printed so far. */
   log: () => string;
 }
@@ -85,7 +87,7 @@ async function startServer(): Promise<{ handle: ServerHandle; stop: () => Promis
   }
 
   return {
-    handle: { baseUrl, log: () => output },
+    handle: { baseUrl, dataDir, log: () => output },
     stop: async () => {
       if (child.exitCode === null && child.signalCode === null) {
         child.kill('SIGTERM');
