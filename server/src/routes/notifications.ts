@@ -1,10 +1,9 @@
-import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { currentUser, signedIn } from '../auth/guard';
 import type { AppContext } from '../context';
 import { HttpError } from '../errors';
 import { deleteNotification, markNotificationRead } from '../repositories/notifications';
-import { notificationJson, notificationListBody } from '../services/notification_list';
+import { notificationJson, notificationList } from '../services/notification_list';
 import { pathIdParams, parseId, type IdParams } from './schemas';
 
 export { NOTIFICATION_LIST_LIMIT } from '../repositories/notifications';
@@ -19,11 +18,10 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: AppContext
   const byId = { ...signedIn, bodyLimit: 1024, schema: { params: pathIdParams(INVALID_ID) } };
 
   // Newest first.
-  // The answer carries an ETag of its body; a poll that sends it back in If-None-Match while nothing
+  // The answer carries an ETag of its content; a poll that sends it back in If-None-Match while nothing
   // changed gets a bodiless 304.
   app.get('/notifications', signedIn, async (request, reply) => {
-    const body = await notificationListBody(ctx, currentUser(request).id);
-    const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
+    const { body, etag } = await notificationList(ctx, currentUser(request).id);
     reply.header('Cache-Control', 'no-store').header('ETag', etag);
     if (request.headers['if-none-match'] === etag) return reply.code(304).send();
     return reply.type('application/json; charset=utf-8').send(body);

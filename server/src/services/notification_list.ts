@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { AppContext } from '../context';
 import type { NotificationRow } from '../db/account_schema';
 import { listNotificationStates, notificationsByIds } from '../repositories/notifications';
@@ -22,31 +23,43 @@ export function notificationJson(row: NotificationRow, timeZone: string) {
   };
 }
 
-/** A reminder's JSON text around its read flag: `before + "true" | "false" + after`. */
+/** A reminder's JSON text (UTF-8) around its read flag: `before + "true" | "false" + after`. */
 interface Fragment {
-  before: string;
-  after: string;
+  before: Buffer;
+  after: Buffer;
 }
 
 /** Reminders whose JSON text is kept (a few hundred bytes each); the oldest kept are dropped first. */
 export const FRAGMENT_CACHE = 50_000;
 
 const READ_KEY = '"is_read":';
+const TRUE = Buffer.from('true');
+const FALSE = Buffer.from('false');
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
 
 function fragmentOf(row: NotificationRow, timeZone: string): Fragment {
   const json = notificationJson(row, timeZone);
   const text = JSON.stringify(json);
   // Quotes inside string values are escaped, so the first unescaped key text is the key itself.
   const at = text.indexOf(READ_KEY) + READ_KEY.length;
-  return { before: text.slice(0, at), after: text.slice(at + String(json.is_read).length) };
+  return { before: Buffer.from(text.slice(0, at)), after: Buffer.from(text.slice(at + String(json.is_read).length)) };
 }
 
 // A reminder never changes after it is written except for its read flag, and ids are never reused; so
-// the text of each is made once and only the flag is read on every poll.
+// the text of each is made once and only the flags are read on every poll. For the same reason the list's
+// ids and flags decide its whole text, and its ETag is made from them without reading the text.
 const caches = new WeakMap<AppContext, Map<number, Fragment>>();
 
-/** The JSON text of the user's reminder list, newest first, as the app reads it. */
-export async function notificationListBody(ctx: AppContext, userId: number): Promise<string> {
+export interface NotificationList {
+  /** The JSON text, newest first, as the app reads it. */
+  body: Buffer;
+  etag: string;
+}
+
+/** The user's reminder list. */
+export async function notificationList(ctx: AppContext, userId: number): Promise<NotificationList> {
   let cache = caches.get(ctx);
   if (cache === undefined) {
     cache = new Map();
@@ -60,11 +73,16 @@ export async function notificationListBody(ctx: AppContext, userId: number): Pro
       cache.set(row.id, fragmentOf(row, ctx.config.timeZone));
     }
   }
-  const parts: string[] = [];
+  const parts: Buffer[] = [OPEN];
+  let key = '';
   for (const { id, is_read } of states) {
+    key += is_read === 1 ? `${id}r` : `${id}u`;
     // Deleted between the two reads: left out, as a list read a moment later would.
     const fragment = cache.get(id);
-    if (fragment !== undefined) parts.push(fragment.before + (is_read === 1 ? 'true' : 'false') + fragment.after);
+    if (fragment === undefined) continue;
+    if (parts.length > 1) parts.push(COMMA);
+    parts.push(fragment.before, is_read === 1 ? TRUE : FALSE, fragment.after);
   }
-  return `[${parts.join(',')}]`;
+  parts.push(CLOSE);
+  return { body: Buffer.concat(parts), etag: `"${createHash('sha1').update(key).digest('base64url')}"` };
 }
