@@ -81,6 +81,12 @@ export const appRoutes: RouteTable = {
     load: () => import('./screens/person_screen'),
     render: (m, a) => <m.PersonScreen personId={a.personId} name={a.name} />,
   }),
+  'topic-detail': route({
+    path: '/topic/:id',
+    stack: 'tab',
+    load: () => import('./screens/topic_detail_screen'),
+    render: (m, a) => <m.TopicDetailScreen id={a.id} title={a.title} />,
+  }),
   'coming-soon-list': route({
     path: '/coming-soon',
     stack: 'tab',

@@ -23,6 +23,7 @@ export interface RouteArgs {
   notifications: NoArgs;
   'movie-detail': { movie: Movie };
   person: { personId: number; name: string };
+  'topic-detail': { id: number; title: string };
   'coming-soon-list': { movies: readonly Movie[] };
   search: { initialQuery?: string };
   'article-detail': { article: Article };

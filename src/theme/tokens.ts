@@ -119,6 +119,11 @@ export const colors = {
   topic7From: '#222831',
   topic7To: '#F96D00',
 
+  // Cloud-drive marks in comments
+  driveBaidu: '#06A7FF',
+  driveQuark: '#4F6EF7',
+  driveAli: '#625BF9',
+
   // See-through forms
   blackA00: 'rgba(0, 0, 0, 0)',
   blackA04: 'rgba(0, 0, 0, 0.04)',

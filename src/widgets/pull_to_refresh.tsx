@@ -18,6 +18,8 @@ export interface PullToRefreshProps {
   children: ReactNode;
   className?: string;
   style?: CSSProperties;
+  /** Shows the indicator spinning without a pull (a refresh the page started itself). */
+  running?: boolean;
 }
 
 /** Size of the round indicator. */
@@ -60,6 +62,7 @@ export function PullToRefresh({
   children,
   className,
   style,
+  running = false,
 }: PullToRefreshProps) {
   const rootRef = useRef<HTMLDivElement>(null);
   const indicatorRef = useRef<HTMLDivElement>(null);
@@ -247,21 +250,22 @@ export function PullToRefresh({
     };
   }, []);
 
-  const shown = phase !== 'idle';
+  const shownPhase: Phase = running && phase === 'idle' ? 'refreshing' : phase;
+  const shown = shownPhase !== 'idle';
   return (
-    <div ref={rootRef} className={className ? `ptr-root ${className}` : 'ptr-root'} style={style} data-refreshing={phase === 'refreshing' ? 'true' : undefined}>
+    <div ref={rootRef} className={className ? `ptr-root ${className}` : 'ptr-root'} style={style} data-refreshing={shownPhase === 'refreshing' ? 'true' : undefined}>
       {children}
       <div
         ref={indicatorRef}
         className="ptr-indicator"
-        data-phase={phase}
+        data-phase={shownPhase}
         data-testid="pull-to-refresh-indicator"
         role={shown ? 'progressbar' : undefined}
         aria-label={shown ? '刷新' : undefined}
         aria-hidden={shown ? undefined : true}
         style={{ width: INDICATOR, height: INDICATOR, ['--ptr-rest' as string]: `${REST}px` }}
       >
-        <CircularArc color={color} strokeWidth={strokeWidth} size={INDICATOR - 16} arcRef={arcRef} spinning={phase === 'refreshing' || phase === 'settling'} />
+        <CircularArc color={color} strokeWidth={strokeWidth} size={INDICATOR - 16} arcRef={arcRef} spinning={shownPhase === 'refreshing' || shownPhase === 'settling'} />
       </div>
     </div>
   );

@@ -1,0 +1,142 @@
+// Decisions of the 淘片 tab: the staggered columns, poster shapes, topic colours and dots, the
+// paging rule and the feed card's texts.
+
+import type { Movie } from '../models';
+import { colors } from '../theme/colors';
+
+export const FEED_CACHE_KEY = 'discover_feed_page1';
+export const TOPICS_CACHE_KEY = 'discover_topics';
+export const TOPIC_COUNT_PREFIX = 'topic_count_';
+/** Paging starts this many design units before the end of the list. */
+export const LOAD_MORE_THRESHOLD = 1200;
+export const EMPTY_FEED_TEXT = '暂无推荐';
+export const FEED_END_TEXT = '— 已经到底了 —';
+export const SEARCH_HINT = '搜索电影...';
+
+/** A topic as the server sends it; read by the keys below. */
+export interface Topic {
+  id: number;
+  title: string;
+  subtitle: string | null;
+  coverUrl: string | null;
+  movieCount: number;
+  previewPosters: string[];
+}
+
+/** Reads one topic object; a missing or non-integer "id" is an error. */
+export function topicFromJson(json: unknown): Topic {
+  if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new TypeError('topic is not an object');
+  const o = json as Record<string, unknown>;
+  const id = o['id'];
+  if (typeof id !== 'number' || !Number.isInteger(id)) throw new TypeError('topic "id" is not an integer');
+  const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+  const count = o['movie_count'];
+  const posters = Array.isArray(o['preview_posters']) ? o['preview_posters'].filter((p): p is string => typeof p === 'string') : [];
+  return {
+    id,
+    title: text(o['title']) ?? '',
+    subtitle: text(o['subtitle']),
+    coverUrl: text(o['cover_url']),
+    movieCount: typeof count === 'number' && Number.isFinite(count) ? Math.trunc(count) : 0,
+    previewPosters: posters,
+  };
+}
+
+/** The topics of a list that read as topics, in order (others are left out). */
+export function topicsFromJson(list: readonly unknown[]): Topic[] {
+  const out: Topic[] = [];
+  for (const item of list) {
+    try {
+      out.push(topicFromJson(item));
+    } catch {
+      // not a topic
+    }
+  }
+  return out;
+}
+
+export interface FeedCell<T> {
+  item: T;
+  /** Position in the feed. */
+  index: number;
+  /** Position within its column. */
+  row: number;
+}
+
+/** Even positions go left, odd ones right, each column keeping the feed's order. */
+export function splitColumns<T>(feed: readonly T[]): [FeedCell<T>[], FeedCell<T>[]] {
+  const left: FeedCell<T>[] = [];
+  const right: FeedCell<T>[] = [];
+  feed.forEach((item, index) => {
+    const column = index % 2 === 0 ? left : right;
+    column.push({ item, index, row: column.length });
+  });
+  return [left, right];
+}
+
+/** Width : height of the poster of card `row` in column `column` (0 left, 1 right). */
+export function posterAspect(row: number, column: 0 | 1): number {
+  return (row + column) % 3 === 0 ? 0.75 : 0.8;
+}
+
+/** Gradient colours (top left, bottom right) of topic card number `i` in the strip. */
+export function topicGradient(i: number): readonly [string, string] {
+  const pairs = [
+    [colors.topic0From, colors.topic0To],
+    [colors.topic1From, colors.topic1To],
+    [colors.topic2From, colors.topic2To],
+    [colors.topic3From, colors.topic3To],
+    [colors.topic4From, colors.topic4To],
+    [colors.topic5From, colors.topic5To],
+    [colors.topic6From, colors.topic6To],
+    [colors.topic7From, colors.topic7To],
+  ] as const;
+  return pairs[((i % 8) + 8) % 8];
+}
+
+/** The preference key of a topic's acknowledged title count. */
+export function topicCountKey(id: number): string {
+  return `${TOPIC_COUNT_PREFIX}${id}`;
+}
+
+/** True exactly when a count is stored for the topic and it is smaller than the current one. */
+export function topicHasNew(seen: ReadonlyMap<number, number>, id: number, count: number): boolean {
+  const stored = seen.get(id);
+  return stored !== undefined && stored < count;
+}
+
+/** Whether a scroll position is close enough to the end to load the next page. */
+export function nearEnd(offset: number, maxExtent: number, unit: number = 1): boolean {
+  return offset >= maxExtent - LOAD_MORE_THRESHOLD * unit;
+}
+
+/** The region and the first two genres, joined by " · " (empty when there are none). */
+export function feedMetaLine(movie: Pick<Movie, 'region' | 'genres'>): string {
+  const parts: string[] = [];
+  if (movie.region) parts.push(movie.region);
+  if (movie.genres && movie.genres.length > 0) parts.push(movie.genres.slice(0, 2).join(' · '));
+  return parts.join(' · ');
+}
+
+/** What the footer shows. */
+export function feedFooter(loadingMore: boolean, hasMore: boolean, feedLength: number): 'spinner' | 'end' | 'none' {
+  if (loadingMore) return 'spinner';
+  if (!hasMore && feedLength > 0) return 'end';
+  return 'none';
+}
+
+/** A copy of `list` in random order (Fisher–Yates). */
+export function shuffled<T>(list: readonly T[], random: () => number = Math.random): T[] {
+  const out = list.slice();
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
+}
+
+/** The feed answer's parts: "movies" (objects) and "has_more" (false when absent). */
+export function feedPage(answer: Record<string, unknown>): { movies: unknown[]; hasMore: boolean } {
+  const movies = Array.isArray(answer['movies']) ? answer['movies'] : [];
+  return { movies, hasMore: answer['has_more'] === true };
+}
