@@ -38,10 +38,20 @@ export interface BuildOptions {
   relay?: RelayOptions;
 }
 
+/** A registered route: method, address pattern, schemas and route settings. */
+export interface RouteInfo {
+  method: string;
+  url: string;
+  schema: Record<string, unknown> | undefined;
+  signedIn: boolean;
+}
+
 export interface BuiltServer {
   app: FastifyInstance;
   db: Kysely<Database>;
   ctx: AppContext;
+  /** Every route the server registered (for tooling and tests). */
+  routes: readonly RouteInfo[];
   close(): Promise<void>;
 }
 
@@ -116,6 +126,17 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
     log: app.log,
   };
 
+  const routes: RouteInfo[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) {
+      routes.push({
+        method,
+        url: route.url,
+        schema: route.schema as Record<string, unknown> | undefined,
+        signedIn: (route.config as { signedIn?: boolean } | undefined)?.signedIn === true,
+      });
+    }
+  });
   installErrorHandlers(app);
   installHeaders(app, config);
   await registerCompression(app);
@@ -151,6 +172,7 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
     app,
     db,
     ctx,
+    routes,
     async close() {
       if (closed) return;
       closed = true;

@@ -1,5 +1,4 @@
 import type { AppEnv } from './config';
-import type { AppLogger } from './context';
 
 /** Delivers a login code to a phone. A failure (throw) is answered as "短信服务暂不可用". */
 export interface SmsSink {
@@ -39,7 +38,7 @@ export class UnavailableSmsSink implements SmsSink {
  * The sink for a server of this mode: development prints codes to the log, test keeps them silently,
  * production has no built-in provider (a deployment passes its own sink to buildServer).
  */
-export function createSmsSink(appEnv: AppEnv, log: AppLogger): SmsSink {
+export function createSmsSink(appEnv: AppEnv, log: { info(line: string): void }): SmsSink {
   if (appEnv === 'development') return new DevSmsSink((line) => log.info(line));
   if (appEnv === 'test') return new DevSmsSink();
   return new UnavailableSmsSink();
