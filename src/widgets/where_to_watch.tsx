@@ -1,0 +1,179 @@
+// Where to watch: the sheet "可前往以下渠道观看" with the title's channels and the whole-web search
+// entry, and the search started in advance when a title page opens.
+import { useEffect, useRef, useState } from 'react';
+import { CirclePlay, Search, X } from 'lucide-react';
+import { MacCmsClient, type VodModel } from 'vodscout';
+import type { Movie } from '../models/movie';
+import { showBottomSheet } from '../navigation/overlay';
+import { openPage } from '../navigation/routes';
+import { getPreferences } from '../platform/preferences';
+import type { ApiService } from '../services/api_service';
+import { vodscoutClientHost } from '../services/vodscout_host';
+import { colors } from '../theme/colors';
+import { debugLog } from '../utils/debug_log';
+import { ChannelIconLarge, _getPlatformDisplayName } from './channel_icons';
+import {
+  DISCLAIMER_SHOWN_KEY,
+  WHOLE_WEB_KEYS,
+  entryLook,
+  readWholeWebSettings,
+  showsDisclaimer,
+  sourceEntries,
+  takesSourceRoute,
+  webRoute,
+  type WholeWebKey,
+  type WholeWebSettings,
+} from './where_to_watch_logic';
+import './where_to_watch.css';
+
+export const SHEET_TITLE = '可前往以下渠道观看';
+
+/** The title page's source search client and preloaded hits (Part of the page's state). */
+export interface SearchPreload {
+  client: MacCmsClient | null;
+  results: readonly VodModel[] | null;
+}
+
+type ConfigReader = Pick<ApiService, 'fetchConfig'>;
+
+/**
+ * _preloadSearchResults: once per title page. With type "sdk" and sources, a client over them is
+ * kept and the title searched; the hits are stored while the page is shown, without a redraw.
+ */
+export async function _preloadSearchResults(api: ConfigReader, title: string, preload: SearchPreload, shown: () => boolean): Promise<void> {
+  try {
+    const [type, sources] = await Promise.all([api.fetchConfig('global_search_type'), api.fetchConfig('global_search_sdk_sources')]);
+    if ((type === '' ? 'webview' : type) !== 'sdk' || sources === '') return;
+    const entries = sourceEntries(sources);
+    if (entries.length === 0) return;
+    const client = new MacCmsClient(entries, vodscoutClientHost());
+    preload.client = client;
+    const results = await client.searchMovies(title);
+    if (shown()) preload.results = results;
+  } catch (error) {
+    debugLog(`Preload search failed: ${error}`);
+  }
+}
+
+/** The page's preload, started when the page is created. */
+export function useSearchPreload(api: ConfigReader, title: string): SearchPreload {
+  const preload = useRef<SearchPreload>({ client: null, results: null });
+  const started = useRef(false);
+  useEffect(() => {
+    let shown = true;
+    if (!started.current) {
+      started.current = true;
+      void _preloadSearchResults(api, title, preload.current, () => shown);
+    }
+    return () => {
+      shown = false;
+    };
+    // Once per page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return preload.current;
+}
+
+export interface PlatformSheetOptions {
+  movie: Movie;
+  api: ConfigReader;
+  preload: SearchPreload;
+  isSignedIn: () => boolean;
+  /** Whether the title page is still shown. */
+  pageShown: () => boolean;
+}
+
+/** _showPlatformInfoSheet: the channels and the whole-web search entry, on the root stack. */
+export function _showPlatformInfoSheet(opts: PlatformSheetOptions): Promise<unknown> {
+  return showBottomSheet((close) => <WhereToWatchSheet {...opts} close={close} />, { decorated: false });
+}
+
+/** _buildPlatformListItem: the large icon and the display name; rows do not react to taps. */
+export function PlatformListItem({ channel }: { channel: string }) {
+  return (
+    <div className="wtw-row" data-testid="wtw-channel">
+      <ChannelIconLarge channel={channel} />
+      <span className="wtw-row-name">{_getPlatformDisplayName(channel)}</span>
+    </div>
+  );
+}
+
+function WhereToWatchSheet({ movie, api, preload, isSignedIn, pageShown, close }: PlatformSheetOptions & { close: () => void }) {
+  const [settings, setSettings] = useState<WholeWebSettings | null>(null);
+
+  // Each opening asks for all eight settings at once and draws the entry when all have answered.
+  useEffect(() => {
+    let live = true;
+    void Promise.all(WHOLE_WEB_KEYS.map((key) => api.fetchConfig(key).catch(() => ''))).then((values) => {
+      if (!live) return;
+      const answer = {} as Record<WholeWebKey, string>;
+      WHOLE_WEB_KEYS.forEach((key, i) => (answer[key] = values[i]));
+      setSettings(readWholeWebSettings(answer));
+    });
+    return () => {
+      live = false;
+    };
+  }, [api]);
+
+  const look = settings ? entryLook(settings) : null;
+
+  const onEntry = async (s: WholeWebSettings) => {
+    if (s.requireLogin && !isSignedIn()) {
+      close();
+      void openPage('login', {}, { on: 'root' });
+      return;
+    }
+    close();
+    if (takesSourceRoute(s)) {
+      const entries = sourceEntries(s.sources);
+      if (entries.length === 0 || !pageShown()) return;
+      const client = preload.client ?? new MacCmsClient(entries, vodscoutClientHost());
+      void openPage('movie-search', { client, keyword: movie.title, initialResults: preload.results }, { on: 'root' });
+      return;
+    }
+    const route = webRoute(s, movie.title);
+    let shown = false;
+    if (s.disclaimerMode === 'first_time') {
+      shown = (await getPreferences().getBool(DISCLAIMER_SHOWN_KEY).catch(() => null)) === true;
+    }
+    if (!pageShown()) return;
+    if (showsDisclaimer(s.disclaimerMode, shown)) {
+      void openPage('search-disclaimer', { url: route.url, title: route.pageTitle, scrollFraction: s.scrollFraction }, { on: 'root' });
+    } else {
+      void openPage('web-view', { url: route.url, title: route.pageTitle, scrollFraction: s.scrollFraction }, { on: 'root' });
+    }
+  };
+
+  return (
+    <div className="wtw-sheet" data-testid="where-to-watch-sheet">
+      <div className="wtw-header">
+        <span className="wtw-title">{SHEET_TITLE}</span>
+        <button type="button" className="wtw-close" aria-label="关闭" onClick={() => close()}>
+          <X size={24} color={colors.grey600} aria-hidden />
+        </button>
+      </div>
+      <div className="wtw-divider" />
+      {movie.releaseChannels.map((channel, i) => (
+        <PlatformListItem key={i} channel={channel} />
+      ))}
+      {settings && look && (
+        <>
+          <div className="wtw-divider" />
+          <button type="button" className="wtw-entry" data-testid="wtw-whole-web" data-look={look} onClick={() => void onEntry(settings)}>
+            <span className="wtw-entry-tile" data-look={look}>
+              {look === 'sdk' ? (
+                <CirclePlay size={22} color={colors.brand} aria-hidden />
+              ) : (
+                <Search size={22} color={colors.grey700} aria-hidden />
+              )}
+            </span>
+            <span className="wtw-row-name wtw-entry-label">
+              {settings.label} {movie.title}
+            </span>
+          </button>
+        </>
+      )}
+      <div className="wtw-gap" />
+    </div>
+  );
+}
