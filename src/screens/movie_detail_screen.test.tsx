@@ -108,8 +108,8 @@ async function mount(movie: Movie = sample()) {
       </AuthScope>
     </ServicesProvider>,
   );
-  // The account restore and the page's loads come back.
-  await waitFor(() => expect(content.requests.filter((r) => r.path.startsWith('/config/'))).toHaveLength(MOVIE_DETAIL_CONFIG_KEYS.length));
+  // The account restore and the page's loads come back (and the whole-web preload's two reads).
+  await waitFor(() => expect(content.requests.filter((r) => r.path.startsWith('/config/'))).toHaveLength(MOVIE_DETAIL_CONFIG_KEYS.length + 2));
 }
 
 const events = (name: string) =>
@@ -158,7 +158,7 @@ describe('MovieDetailScreen', () => {
     expect(screen.getByTestId('award-info-row')).toHaveTextContent('金鸡奖 最佳动画片');
     const resource = screen.getByTestId('movie-detail-resource');
     expect(resource).toHaveTextContent('观看渠道');
-    expect(resource).toHaveTextContent('netflix');
+    expect([...resource.querySelectorAll('.channel-icon')].map((e) => (e as HTMLElement).dataset.channel)).toEqual(['netflix', 'other']);
     expect(resource).toBeEnabled();
 
     const cast = await screen.findByTestId('movie-detail-cast');
@@ -284,8 +284,9 @@ describe('MovieDetailScreen', () => {
     await mount();
     await act(() => new Promise((r) => setTimeout(r, 0)));
     await user.click(screen.getByTestId('movie-detail-resource'));
-    const sheet = await screen.findByTestId('movie-detail-channel-sheet');
-    expect(sheet).toHaveTextContent('可前往以下渠道观看netflix腾讯视频');
+    const sheet = await screen.findByTestId('where-to-watch-sheet');
+    expect(sheet).toHaveTextContent('可前往以下渠道观看');
+    expect([...sheet.querySelectorAll('.wtw-row-name')].map((e) => e.textContent)).toEqual(['Netflix 奈飞', '腾讯视频']);
     expect(rootNavigatorKey.current!.depth).toBe(1);
 
     await user.click(screen.getByRole('button', { name: '关闭' }));

@@ -3,11 +3,11 @@
 // arrive later and fill in.
 
 import { useEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
-import { ArrowLeft, ChevronRight, Clock, Film, Heart, Play, Share2, User, X } from 'lucide-react';
+import { ArrowLeft, ChevronRight, Clock, Film, Heart, Play, Share2, User } from 'lucide-react';
 import { CastMember, Movie } from '../models';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { openPage, requireLogin } from '../navigation/routes';
-import { showBottomSheet, showSnackBar } from '../navigation/overlay';
+import { showSnackBar } from '../navigation/overlay';
 import type { AuthProvider } from '../providers/auth_provider';
 import { useAuth } from '../providers/auth_scope';
 import { useAnalytics, useApi } from '../providers/services_scope';
@@ -20,6 +20,8 @@ import { AwardInfoRow } from '../widgets/award_info_row';
 import { BilibiliAutoplayWidget } from '../widgets/bilibili_autoplay_widget';
 import { DEFAULT_HEADER_COLORS, extractPalette, headerColorsOf } from '../widgets/palette';
 import { PosterPlaceholder } from '../widgets/poster_placeholder';
+import { ChannelIcon } from '../widgets/channel_icons';
+import { _showPlatformInfoSheet, useSearchPreload } from '../widgets/where_to_watch';
 import {
   _extractBvid,
   _formatReleaseDateSimple,
@@ -58,6 +60,8 @@ export function MovieDetailScreen({ movie }: MovieDetailScreenProps) {
   const nav = useNavigator();
   const mounted = useMounted();
   const api = useApi();
+  // _preloadSearchResults, once on creation
+  const searchPreload = useSearchPreload(api, movie.title);
   const analytics = useAnalytics();
   const [headerColors, setHeaderColors] = useState<readonly [string, string]>(DEFAULT_HEADER_COLORS);
   const [inlineTitles, setInlineTitles] = useState<ReadonlyMap<string, Movie>>(() => new Map());
@@ -185,7 +189,7 @@ export function MovieDetailScreen({ movie }: MovieDetailScreenProps) {
       void openPage('login', {});
       return;
     }
-    showChannelSheet(movie.releaseChannels);
+    void _showPlatformInfoSheet({ movie, api, preload: searchPreload, isSignedIn: () => !!auth.token, pageShown: mounted });
   };
 
   const onShare = () => {
@@ -431,7 +435,7 @@ function ResourceBar({ movie, onTap }: { movie: Movie; onTap: () => void }) {
               <span className="md-channels">
                 {channels.map((channel, i) => (
                   <span key={i} className="md-channel" title={channel}>
-                    {channel}
+                    <ChannelIcon channel={channel} />
                   </span>
                 ))}
               </span>
@@ -451,30 +455,6 @@ function ResourceBar({ movie, onTap }: { movie: Movie; onTap: () => void }) {
         </>
       )}
     </button>
-  );
-}
-
-/** The where-to-watch sheet: the title's channels, in list order. */
-function showChannelSheet(channels: readonly string[]): void {
-  void showBottomSheet(
-    (close) => (
-      <div className="screen-movie-detail md-sheet" data-testid="movie-detail-channel-sheet">
-        <div className="md-sheet-header">
-          <span>{CHANNEL_SHEET_TITLE}</span>
-          <button type="button" aria-label="关闭" onClick={() => close()} style={{ display: 'inline-flex' }}>
-            <X size={24} color={colors.grey600} />
-          </button>
-        </div>
-        <div className="md-sheet-divider" />
-        {channels.map((channel, i) => (
-          <div key={i} className="md-sheet-row">
-            {channel}
-          </div>
-        ))}
-        <div style={{ height: h(16) }} />
-      </div>
-    ),
-    { decorated: false },
   );
 }
 
