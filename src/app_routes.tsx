@@ -14,6 +14,10 @@ import * as consentModule from './widgets/privacy_consent_overlay';
 
 const mainShell = { ...mainModule, ...consentModule };
 
+/** The whole-web search package's pages with the app's host around them; one chunk, fetched when first opened. */
+const loadVodscoutPages = () =>
+  Promise.all([import('vodscout/ui'), import('./widgets/vodscout_app_host')]).then(([ui, app]) => ({ ...ui, Frame: app.VodscoutPageFrame }));
+
 export const appRoutes: RouteTable = {
   // --- first load ---
   splash: route({
@@ -115,7 +119,41 @@ export const appRoutes: RouteTable = {
     path: '/web',
     stack: 'root',
     load: () => import('./screens/web_view_screen'),
-    render: (m, a) => <m.WebViewScreen url={a.url} title={a.title ?? ''} />,
+    render: (m, a) => <m.WebViewScreen url={a.url} title={a.title ?? ''} scrollFraction={a.scrollFraction ?? null} />,
+  }),
+  'movie-search': route({
+    path: '/whole-web/search',
+    stack: 'root',
+    load: loadVodscoutPages,
+    render: (m, a) => (
+      <m.Frame>{(close) => <m.MovieSearchPage client={a.client} keyword={a.keyword} initialResults={a.initialResults} onClose={close} />}</m.Frame>
+    ),
+  }),
+  'video-player': route({
+    path: '/whole-web/play',
+    stack: 'root',
+    load: () => import('./screens/video_player_screen'),
+    render: (m, a) => <m.VideoPlayerScreen hit={a.hit} url={a.url} sources={a.sources} />,
+  }),
+  'search-disclaimer': route({
+    path: '/whole-web/notice',
+    stack: 'root',
+    load: loadVodscoutPages,
+    render: (m, a) => (
+      <m.Frame>{(close) => <m.SearchDisclaimerScreen url={a.url} title={a.title} scrollFraction={a.scrollFraction} onClose={close} />}</m.Frame>
+    ),
+  }),
+  'vodscout-web-result': route({
+    path: '/whole-web/result',
+    stack: 'root',
+    load: loadVodscoutPages,
+    render: (m, a) => <m.Frame>{(close) => <m._WebResultWebViewScreen title={a.title} url={a.url} onClose={close} />}</m.Frame>,
+  }),
+  'vodscout-source-page': route({
+    path: '/whole-web/source',
+    stack: 'root',
+    load: loadVodscoutPages,
+    render: (m, a) => <m.Frame>{(close) => <m.SourceWebviewScreen title={a.title} url={a.url} onClose={close} />}</m.Frame>,
   }),
   login: route({
     path: '/login',

@@ -5,6 +5,7 @@
 import type { ReactNode } from 'react';
 import type { Article } from '../models/article';
 import type { Movie } from '../models/movie';
+import type { MacCmsClient, VodModel } from 'vodscout';
 import { debugLog } from '../utils/debug_log';
 import { rootNavigatorKey, type NavigatorState, type Page, type PageTransition } from './keys';
 import { mainShellKey } from './main_shell';
@@ -28,7 +29,15 @@ export interface RouteArgs {
   search: { initialQuery?: string };
   'article-detail': { article: Article };
   agreement: { title: string; articleId: number; url?: string | null };
-  'web-view': { url: string; title?: string };
+  'web-view': { url: string; title?: string; scrollFraction?: number | null };
+  /** The whole-web source search (the search package's page). */
+  'movie-search': { client: MacCmsClient; keyword: string; initialResults: readonly VodModel[] | null };
+  'video-player': { hit: VodModel; url: string; sources: readonly VodModel[] };
+  'search-disclaimer': { url: string; title: string; scrollFraction: number };
+  /** A web hit of the whole-web search in the in-app browser. */
+  'vodscout-web-result': { title: string; url: string };
+  /** A hit's source page, opened by the player. */
+  'vodscout-source-page': { title: string; url: string };
   login: NoArgs;
   'password-login': NoArgs;
   'forgot-password': NoArgs;
@@ -103,6 +112,11 @@ export function registerRoutes(routes: RouteTable, routeSettings: RouteSettings 
 function entryOf<N extends RouteName>(name: N): RouteEntry<N, unknown> {
   if (!table) throw new Error(`No route table registered (opening "${name}")`);
   return table[name] as RouteEntry<N, unknown>;
+}
+
+/** Whether `name` names a page of the installed table. */
+export function isRouteName(name: string): name is RouteName {
+  return table !== null && Object.prototype.hasOwnProperty.call(table, name);
 }
 
 /** Fetches a page's module without opening it. Fails when the module cannot be loaded. */
