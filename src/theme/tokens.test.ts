@@ -14,18 +14,18 @@ describe('tokens.css', () => {
 
   it('names colours --c-<kebab case> and keeps the brand roles', () => {
     const vars = new Map(cssVariables());
-    expect(vars.get('--c-brand')).toBe('#00BB30');
-    expect(vars.get('--c-text-secondary')).toBe('#8E8E93');
+    expect(vars.get('--c-brand')).toBe('#007A29');
+    expect(vars.get('--c-text-secondary')).toBe('#6C6C70');
     expect(vars.get('--c-md-on-surface-a38')).toBe('rgba(26, 28, 25, 0.38)');
     expect(vars.get('--radius-m')).toBe('calc(8px * var(--dr, 1))');
     expect(cssVar('grey500')).toBe('var(--c-grey500)');
     expect(colors).toMatchObject({
-      brand: '#00BB30',
-      rating: '#FFAC2D',
-      pending: '#FF9500',
+      brand: '#007A29',
+      rating: '#A86500',
+      pending: '#B35F00',
       redAccent: '#FF5252',
       text: '#000000',
-      textSecondary: '#8E8E93',
+      textSecondary: '#6C6C70',
       divider: '#ECECEC',
       background: '#FFFFFF',
     });
