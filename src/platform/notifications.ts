@@ -1,8 +1,8 @@
 // Local notifications with Android channels, the big-picture layout and the permission.
 // Device: @capacitor/local-notifications. Web: the Notification API (channels are ignored).
 import { LocalNotifications } from '@capacitor/local-notifications';
-import type { Channel, LocalNotificationSchema } from '@capacitor/local-notifications';
-import type { PermissionState, PluginListenerHandle } from '@capacitor/core';
+import type { LocalNotificationSchema, LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import { Capacitor, registerPlugin, type PermissionState, type PluginListenerHandle } from '@capacitor/core';
 import { hasDom, isNativePlatform } from './runtime';
 
 /**
@@ -94,7 +94,7 @@ export class TapListeners {
   }
 }
 
-const IMPORTANCE: Record<NotificationImportance, Channel['importance']> = {
+const IMPORTANCE: Record<NotificationImportance, 1 | 2 | 3 | 4 | 5> = {
   min: 1,
   low: 2,
   default: 3,
@@ -114,15 +114,110 @@ function fromCapacitorPermission(p: PermissionState): NotificationPermissionStat
   }
 }
 
+/** The calls of @capacitor/local-notifications this adapter makes. */
+export type LocalNotificationsApi = Pick<
+  LocalNotificationsPlugin,
+  | 'addListener'
+  | 'createChannel'
+  | 'deleteChannel'
+  | 'schedule'
+  | 'cancel'
+  | 'removeDeliveredNotifications'
+  | 'checkPermissions'
+  | 'requestPermissions'
+>;
+
+export interface ExtrasNotification {
+  id: number;
+  channelId: string;
+  title: string;
+  body: string;
+  smallIcon: string;
+  autoCancel: boolean;
+  showTimestamp: boolean;
+  onlyAlertOnce: boolean;
+  /** No sound, no vibration (on Android before 8.0, where no channel decides). */
+  silent: boolean;
+  groupKey?: string;
+  groupSummary?: boolean;
+  /** The count the launcher shows for this notification. */
+  number?: number;
+  /** A picture file: the large icon and the big-picture layout. */
+  picturePath?: string;
+  bigContentTitle?: string;
+  summaryText?: string;
+}
+
+/**
+ * Our own small Android plugin (android-plugins/notification-extras) for what the local-notifications
+ * plugin cannot do: the big-picture layout, a notification's number, and this app's own settings page.
+ */
+export interface NotificationExtrasPlugin {
+  show(n: ExtrasNotification): Promise<void>;
+  openAppDetailsSettings(): Promise<{ opened: boolean }>;
+}
+
+const NOTIFICATION_EXTRAS = 'NotificationExtras';
+const NotificationExtras = registerPlugin<NotificationExtrasPlugin>(NOTIFICATION_EXTRAS);
+
+function installedExtras(): NotificationExtrasPlugin | null {
+  return Capacitor.isPluginAvailable(NOTIFICATION_EXTRAS) ? NotificationExtras : null;
+}
+
+/**
+ * Opens this app's own page of the system settings (the application details of its package), where
+ * its notifications are switched on. False when that cannot be done: never the list of all apps.
+ */
+export async function openAppDetailsSettings(extras: NotificationExtrasPlugin | null = installedExtras()): Promise<boolean> {
+  if (!extras) return false;
+  try {
+    return (await extras.openAppDetailsSettings()).opened;
+  } catch {
+    return false;
+  }
+}
+
+export interface CapacitorNotificationsOptions {
+  plugin?: LocalNotificationsApi;
+  /** Our own plugin, when the Android project has it; null: without it. */
+  extras?: NotificationExtrasPlugin | null;
+  /** Where refused platform calls are reported. */
+  log?: (line: string) => void;
+}
+
+/**
+ * Android form over @capacitor/local-notifications. What that plugin does on its own and how the
+ * requests are shaped for it:
+ * - channels exist from Android 8.0; before, the plugin refuses channel calls, which are logged here and
+ *   do not stop the notification;
+ * - a channel rings with the system's default sound unless it names one of its own, so a channel
+ *   without sound gets at most the low importance (no sound; still in the tray, with the badge);
+ * - every notification is built to alert only once, so one that must alert again while an earlier
+ *   one with its id is still in the tray replaces it only after that one is removed;
+ * - pictures (attachments) and a notification's number are ignored on Android, as are the time-stamp
+ *   switch and the priority. With our own NotificationExtras plugin a notification with a picture
+ *   is shown with the poster as large icon and in the big-picture layout, and one with a number
+ *   carries it; without it the user sees the title and, expanded, the full text, without the poster,
+ *   and the number is shown by the app-icon badge alone.
+ */
 export class CapacitorNotifications implements Notifications {
   private defaultIcon = 'ic_launcher';
   private readonly taps = new TapListeners();
   private tapHandle: Promise<PluginListenerHandle> | null = null;
+  private readonly plugin: LocalNotificationsApi;
+  private readonly extras: NotificationExtrasPlugin | null;
+  private readonly log: (line: string) => void;
+
+  constructor(options: CapacitorNotificationsOptions = {}) {
+    this.plugin = options.plugin ?? LocalNotifications;
+    this.extras = options.extras !== undefined ? options.extras : installedExtras();
+    this.log = options.log ?? ((line) => console.warn(line));
+  }
 
   async initialize(opts: NotificationsInitOptions): Promise<void> {
     this.defaultIcon = opts.defaultIcon;
     if (!this.tapHandle) {
-      this.tapHandle = LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
+      this.tapHandle = this.plugin.addListener('localNotificationActionPerformed', (action) => {
         const extra = action.notification.extra as { payload?: unknown } | undefined;
         this.taps.fire(typeof extra?.payload === 'string' ? extra.payload : null);
       });
@@ -131,56 +226,89 @@ export class CapacitorNotifications implements Notifications {
   }
 
   async createChannel(c: NotificationChannelSpec): Promise<void> {
-    await LocalNotifications.createChannel({
-      id: c.id,
-      name: c.name,
-      description: c.description,
-      importance: IMPORTANCE[c.importance],
-      vibration: c.vibration,
-      lights: c.lights,
-      visibility: 1,
-    });
+    const importance = !c.sound && IMPORTANCE[c.importance] > IMPORTANCE.low ? IMPORTANCE.low : IMPORTANCE[c.importance];
+    try {
+      await this.plugin.createChannel({
+        id: c.id,
+        name: c.name,
+        description: c.description,
+        importance,
+        vibration: c.vibration,
+        lights: c.lights,
+        visibility: 1,
+      });
+    } catch (e) {
+      this.log(`NotificationService: Channel ${c.id} not created (no channels before Android 8.0): ${String(e)}`);
+    }
   }
 
-  deleteChannel(id: string): Promise<void> {
-    return LocalNotifications.deleteChannel({ id });
+  async deleteChannel(id: string): Promise<void> {
+    try {
+      await this.plugin.deleteChannel({ id });
+    } catch (e) {
+      this.log(`NotificationService: Channel ${id} not deleted (no channels before Android 8.0): ${String(e)}`);
+    }
   }
 
   async show(n: LocalNotificationRequest): Promise<void> {
+    if (n.onlyAlertOnce === false) await this._removeDelivered(n.id);
+    const smallIcon = n.smallIcon ?? this.defaultIcon;
+    if (this.extras && (n.bigPicture || n.badgeNumber !== undefined)) {
+      await this.extras.show({
+        id: n.id,
+        channelId: n.channelId,
+        title: n.title,
+        body: n.body,
+        smallIcon,
+        autoCancel: n.autoCancel ?? true,
+        showTimestamp: n.showTimestamp ?? true,
+        onlyAlertOnce: n.onlyAlertOnce ?? false,
+        silent: n.silent ?? false,
+        groupKey: n.groupKey,
+        groupSummary: n.groupSummary,
+        number: n.badgeNumber,
+        picturePath: n.bigPicture?.path,
+        bigContentTitle: n.bigPicture?.contentTitle,
+        summaryText: n.bigPicture?.summaryText,
+      });
+      return;
+    }
     const schema: LocalNotificationSchema = {
       id: n.id,
       channelId: n.channelId,
       title: n.title,
       body: n.body,
-      smallIcon: n.smallIcon ?? this.defaultIcon,
+      smallIcon,
       autoCancel: n.autoCancel ?? true,
-      silent: n.silent,
       group: n.groupKey,
       groupSummary: n.groupSummary,
       extra: n.payload !== undefined ? { payload: n.payload } : undefined,
     };
     if (n.bigPicture) {
+      // Expanded, the notification shows the whole text; the picture would show only where the
+      // plugin reads attachments (not on Android).
       const path = n.bigPicture.path;
       schema.attachments = [{ id: 'picture', url: path.startsWith('file:') ? path : `file://${path}` }];
       schema.largeBody = n.bigPicture.summaryText;
-      schema.summaryText = n.bigPicture.summaryText;
     }
-    await LocalNotifications.schedule({ notifications: [schema] });
+    await this.plugin.schedule({ notifications: [schema] });
+  }
+
+  private async _removeDelivered(id: number): Promise<void> {
+    await this.plugin.removeDeliveredNotifications({ notifications: [{ id, title: '', body: '' }] }).catch(() => undefined);
   }
 
   async cancel(id: number): Promise<void> {
-    await LocalNotifications.cancel({ notifications: [{ id }] });
-    await LocalNotifications.removeDeliveredNotifications({
-      notifications: [{ id, title: '', body: '' }],
-    }).catch(() => undefined);
+    await this.plugin.cancel({ notifications: [{ id }] });
+    await this._removeDelivered(id);
   }
 
   async status(): Promise<NotificationPermissionStatus> {
-    return fromCapacitorPermission((await LocalNotifications.checkPermissions()).display);
+    return fromCapacitorPermission((await this.plugin.checkPermissions()).display);
   }
 
   async request(): Promise<NotificationPermissionStatus> {
-    return fromCapacitorPermission((await LocalNotifications.requestPermissions()).display);
+    return fromCapacitorPermission((await this.plugin.requestPermissions()).display);
   }
 
   onTap(cb: NotificationTapListener): () => void {

@@ -3,6 +3,7 @@
 // @capacitor/browser for an in-app browser tab. Web: window.open in a new tab.
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
+import { openAppDetailsSettings } from './notifications';
 import { hasDom, isNativePlatform } from './runtime';
 
 export interface LaunchOptions {
@@ -31,8 +32,6 @@ export function parseLaunchableUrl(url: string): URL | null {
   return parsed;
 }
 
-const APP_ID = 'com.frandor.movie';
-
 export class CapacitorUrlLauncher implements UrlLauncher {
   async launchUrl(url: string, opts?: LaunchOptions): Promise<boolean> {
     const parsed = parseLaunchableUrl(url);
@@ -50,17 +49,11 @@ export class CapacitorUrlLauncher implements UrlLauncher {
     }
   }
 
-  async openAppSettings(): Promise<boolean> {
-    // The launcher tries the text as a URI, then as a package, then as an intent action.
-    for (const target of [`package:${APP_ID}`, 'android.settings.APPLICATION_SETTINGS', 'android.settings.SETTINGS']) {
-      try {
-        const { completed } = await AppLauncher.openUrl({ url: target });
-        if (completed) return true;
-      } catch {
-        // try the next one
-      }
-    }
-    return false;
+  openAppSettings(): Promise<boolean> {
+    // This app's own page (application details of its package). The app launcher cannot open it:
+    // that page needs an action together with a package: address; and the list of all apps is no
+    // stand-in for it.
+    return openAppDetailsSettings();
   }
 }
 
