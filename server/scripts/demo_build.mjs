@@ -8,6 +8,8 @@ import { fileURLToPath } from 'node:url';
 export const DEMO_BUILD_ENV = {
   VITE_VODSCOUT_SITES: JSON.stringify([{ key: 'demo', template: '/demo/scrape/index.php/vod/search.html?wd={kw}' }]),
   VITE_WEB_SEARCH_URL: '/demo/websearch/search',
+  // The hits' source pages: the demo site's play pages (the mirror list of the whole-web search).
+  VITE_VODSCOUT_MIRRORS: '/demo/scrape/index.php/vod',
 };
 
 /** The environment for a demo build: `env` with the demo settings it does not set itself. */
