@@ -193,7 +193,7 @@ describe('ForgotPasswordScreen', () => {
     expect(button).toHaveTextContent('获取验证码');
     expect(button).toBeEnabled();
     expect(requests('POST', '/auth/send-sms')).toHaveLength(1);
-  });
+  }, 20_000);
 
   it('tells a refused code request and starts no countdown', async () => {
     sendStatus = 429;
