@@ -1,11 +1,15 @@
-// Immersive mode (system bars hidden) for full-screen video.
-// Device: @capacitor/status-bar hides the status bar (the navigation bar follows the
-// WebView's full-screen mode). Web: the Fullscreen API, best effort.
-import { StatusBar } from '@capacitor/status-bar';
+// Immersive mode (system bars hidden) for full-screen video, and the colour of the status bar's
+// icons. Device: @capacitor/status-bar (the navigation bar follows the WebView's full-screen
+// mode). Web: the Fullscreen API, best effort; the browser draws its own status bar.
+import { StatusBar, Style } from '@capacitor/status-bar';
 import { hasDom, isNativePlatform } from './runtime';
+
+/** Dark icons (for a light bar behind them) or light icons (for a dark one). */
+export type StatusBarIcons = 'dark' | 'light';
 
 export interface SystemBars {
   setImmersive(on: boolean): Promise<void>;
+  setStatusBarIcons(icons: StatusBarIcons): Promise<void>;
 }
 
 export class CapacitorSystemBars implements SystemBars {
@@ -13,6 +17,15 @@ export class CapacitorSystemBars implements SystemBars {
     try {
       if (on) await StatusBar.hide();
       else await StatusBar.show();
+    } catch {
+      // no status bar control on this device
+    }
+  }
+
+  async setStatusBarIcons(icons: StatusBarIcons): Promise<void> {
+    try {
+      // Capacitor names the style by the bar's background: Light = dark icons.
+      await StatusBar.setStyle({ style: icons === 'dark' ? Style.Light : Style.Dark });
     } catch {
       // no status bar control on this device
     }
@@ -34,6 +47,10 @@ export class WebSystemBars implements SystemBars {
       // Browsers allow full screen only after a user gesture; stay as we are.
     }
   }
+
+  async setStatusBarIcons(): Promise<void> {
+    // the browser's own bar
+  }
 }
 
 let current: SystemBars | null = null;
@@ -49,4 +66,8 @@ export function setSystemBarsForTesting(s: SystemBars | null): void {
 
 export function setImmersive(on: boolean): Promise<void> {
   return getSystemBars().setImmersive(on);
+}
+
+export function setStatusBarIcons(icons: StatusBarIcons): Promise<void> {
+  return getSystemBars().setStatusBarIcons(icons);
 }

@@ -176,7 +176,7 @@ describe('MovieDetailScreen', () => {
     ]);
     expect(content.requests.filter((r) => r.path === '/movies/search').map((r) => r.query.get('query'))).toEqual(['长安三万里', '将进酒']);
 
-    expect(screen.getByTestId('movie-detail-comments')).toHaveTextContent('评论评论功能即将开放');
+    expect(within(screen.getByTestId('movie-detail-comments')).getByRole('heading', { name: '评论' })).toBeInTheDocument();
     // Each key once, cast once: no request per drawing.
     const paths = content.requests.map((r) => r.path);
     expect(new Set(paths.filter((p) => p.startsWith('/config/'))).size).toBe(MOVIE_DETAIL_CONFIG_KEYS.length);
@@ -278,7 +278,7 @@ describe('MovieDetailScreen', () => {
     await waitFor(() => expect(screen.getAllByRole('heading', { name: '将进酒' })).toHaveLength(1));
   });
 
-  it('shows the channels without login when the server says so, and the share note', async () => {
+  it('shows the channels without login when the server says so', async () => {
     config.channel_require_login = 'false';
     const user = userEvent.setup();
     await mount();
@@ -290,8 +290,6 @@ describe('MovieDetailScreen', () => {
     expect(rootNavigatorKey.current!.depth).toBe(1);
 
     await user.click(screen.getByRole('button', { name: '关闭' }));
-    await user.click(screen.getByRole('button', { name: '分享' }));
-    expect(await screen.findByText('分享功能即将上线')).toBeInTheDocument();
   });
 
   it('fades the app bar in with scrolling', async () => {

@@ -7,7 +7,6 @@ import { ArrowLeft, ChevronRight, Clock, Film, Heart, Play, Share2, User } from 
 import { CastMember, Movie } from '../models';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { openPage, requireLogin } from '../navigation/routes';
-import { showSnackBar } from '../navigation/overlay';
 import type { AuthProvider } from '../providers/auth_provider';
 import { useAuth } from '../providers/auth_scope';
 import { useAnalytics, useApi } from '../providers/services_scope';
@@ -20,6 +19,10 @@ import { AwardInfoRow } from '../widgets/award_info_row';
 import { BilibiliAutoplayWidget } from '../widgets/bilibili_autoplay_widget';
 import { DEFAULT_HEADER_COLORS, extractPalette, headerColorsOf } from '../widgets/palette';
 import { PosterPlaceholder } from '../widgets/poster_placeholder';
+import { CommentSection } from '../widgets/comment_section';
+import { _shareMoviePoster } from '../widgets/share_poster';
+import { CircularSpinner } from '../widgets/pull_to_refresh';
+import { setStatusBarIcons } from '../platform/system_bars';
 import { ChannelIcon } from '../widgets/channel_icons';
 import { _showPlatformInfoSheet, useSearchPreload } from '../widgets/where_to_watch';
 import {
@@ -34,7 +37,6 @@ import {
   regionGenreLine,
   shouldRedrawAppBar,
   synopsisBlocks,
-  type MovieDetailConfig,
 } from './movie_detail_logic';
 import { colors } from '../theme/colors';
 import { withAlpha } from '../theme/tokens';
@@ -43,8 +45,6 @@ import './movie_detail_screen.css';
 /** Wait after a login from this page before the notification guide may show. */
 export const GUIDE_DELAY_AFTER_LOGIN_MS = 400;
 
-export const SHARE_SOON = '分享功能即将上线';
-export const COMMENTS_SOON = '评论功能即将开放';
 export const CHANNEL_SHEET_TITLE = '可前往以下渠道观看';
 const DEBUG_PREFIX = 'DetailScreen: ';
 
@@ -65,15 +65,19 @@ export function MovieDetailScreen({ movie }: MovieDetailScreenProps) {
   const analytics = useAnalytics();
   const [headerColors, setHeaderColors] = useState<readonly [string, string]>(DEFAULT_HEADER_COLORS);
   const [inlineTitles, setInlineTitles] = useState<ReadonlyMap<string, Movie>>(() => new Map());
-  const [config, setConfig] = useState<MovieDetailConfig | null>(null);
   const [cast, setCast] = useState<readonly CastMember[]>([]);
   const [trailerPlaying, setTrailerPlaying] = useState(false);
   const [scrollOffset, setScrollOffset] = useState(0);
   const storedOffset = useRef(0);
   const pageViewLogged = useRef(false);
 
-  const channelsNeedLogin = config ? configFlag(config.channel_require_login) : true;
-  const showComments = config ? configFlag(config.show_comments) : true;
+  // Each of these two applies as soon as its own answer is in.
+  const [channelsNeedLogin, setChannelsNeedLogin] = useState(true);
+  const [showComments, setShowComments] = useState(true);
+  const [sharing, setSharing] = useState(false);
+  const sharingRef = useRef(false);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const iconsDark = useRef(false);
 
   useEffect(() => {
     if (pageViewLogged.current) return;
@@ -120,14 +124,15 @@ export function MovieDetailScreen({ movie }: MovieDetailScreenProps) {
     };
   }, [api, movie.id, movie.overview, mounted]);
 
-  // _loadChannelLoginConfig, _loadShowCommentsConfig and the whole-web settings, in one go
+  // _loadChannelLoginConfig, _loadShowCommentsConfig and the whole-web settings, requested together
   useEffect(() => {
     let live = true;
-    void Promise.all(MOVIE_DETAIL_CONFIG_KEYS.map((key) => api.fetchConfig(key))).then((values) => {
-      if (!live || !mounted()) return;
-      const answer = {} as Record<string, string>;
-      MOVIE_DETAIL_CONFIG_KEYS.forEach((key, i) => (answer[key] = values[i]));
-      setConfig(answer as MovieDetailConfig);
+    const pending = MOVIE_DETAIL_CONFIG_KEYS.map((key) => api.fetchConfig(key));
+    void pending[MOVIE_DETAIL_CONFIG_KEYS.indexOf('channel_require_login')].then((v) => {
+      if (live && mounted()) setChannelsNeedLogin(configFlag(v));
+    });
+    void pending[MOVIE_DETAIL_CONFIG_KEYS.indexOf('show_comments')].then((v) => {
+      if (live && mounted()) setShowComments(configFlag(v));
     });
     return () => {
       live = false;
@@ -157,6 +162,12 @@ export function MovieDetailScreen({ movie }: MovieDetailScreenProps) {
     const next = event.currentTarget.scrollTop;
     if (!shouldRedrawAppBar(storedOffset.current, next)) return;
     storedOffset.current = next;
+    // The status bar's icons follow the app bar: dark once it is more than half opaque.
+    const dark = appBarLook(next).dark;
+    if (dark !== iconsDark.current) {
+      iconsDark.current = dark;
+      void setStatusBarIcons(dark ? 'dark' : 'light');
+    }
     setScrollOffset(next);
   };
 
@@ -193,8 +204,19 @@ export function MovieDetailScreen({ movie }: MovieDetailScreenProps) {
   };
 
   const onShare = () => {
-    void analytics.logEvent('share_poster', { props: { movie_id: String(movie.id) } });
-    showSnackBar(SHARE_SOON);
+    void _shareMoviePoster({
+      movie,
+      headerColors,
+      marked: auth.isWantToWatch(movie.id),
+      readQrAddress: () => api.fetchConfig('share_qr_url_android'),
+      logEvent: (id, options) => analytics.logEvent(id, options),
+      pageShown: mounted,
+      isSharing: () => sharingRef.current,
+      setSharing: (on) => {
+        sharingRef.current = on;
+        setSharing(on);
+      },
+    });
   };
 
   const onPlayTrailer = () => {
@@ -213,7 +235,7 @@ export function MovieDetailScreen({ movie }: MovieDetailScreenProps) {
 
   return (
     <div className="screen-movie-detail md-page" data-testid="movie-detail-screen">
-      <div className="md-scroll" data-testid="movie-detail-scroll" onScroll={onScroll}>
+      <div ref={scrollRef} className="md-scroll" data-testid="movie-detail-scroll" onScroll={onScroll}>
         <header
           className="md-header"
           data-testid="movie-detail-header"
@@ -340,8 +362,16 @@ export function MovieDetailScreen({ movie }: MovieDetailScreenProps) {
           <>
             <div className="md-divider" />
             <section className="md-section" data-testid="movie-detail-comments">
-              <h2 className="md-heading">评论</h2>
-              <div className="md-soon">{COMMENTS_SOON}</div>
+              <CommentSection
+                kind="movie"
+                targetId={movie.id}
+                onInputFocus={() =>
+                  setTimeout(() => {
+                    const el = scrollRef.current;
+                    if (el && mounted()) el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
+                  }, 350)
+                }
+              />
             </section>
           </>
         )}
@@ -359,8 +389,8 @@ export function MovieDetailScreen({ movie }: MovieDetailScreenProps) {
           <ArrowLeft size={24} color={iconColor} />
         </button>
         <div className="md-appbar-actions">
-          <button type="button" className="md-appbar-button" aria-label="分享" onClick={onShare}>
-            <Share2 size={22} color={iconColor} />
+          <button type="button" className="md-appbar-button" aria-label="分享" data-sharing={sharing ? 'true' : 'false'} disabled={sharing} onClick={onShare}>
+            {sharing ? <CircularSpinner size={20} color={iconColor} strokeWidth={2} /> : <Share2 size={22} color={iconColor} />}
           </button>
         </div>
       </div>
