@@ -143,6 +143,7 @@ export async function main(opts: MainOptions = {}): Promise<Root> {
   });
   void import('./widgets/offline_notice').then((m) => m.installOfflineNotice());
   void import('./screens/open_address').then((m) => m.openStartAddress());
+  void import('./widgets/dialog_focus').then((m) => m.installDialogKeys());
   return root;
 }
 
