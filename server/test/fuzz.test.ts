@@ -209,7 +209,7 @@ describe.each(DIALECTS)('fuzz on %s', (dialect) => {
   }, 120_000);
 
   it('refuses bad query values and repeated keys', async () => {
-    const gets = routes.filter((r) => r.method === 'GET' && !r.url.startsWith('/relay'));
+    const gets = routes.filter((r) => r.method === 'GET');
     const arb = fc.tuple(
       fc.constantFrom(...gets),
       fc.array(fc.tuple(fc.oneof(fc.constantFrom('skip', 'limit', 'page', 'page_size', 'seed', 'query', 'q', 'content_type', 'pending', 'wd', 'ac', 'pg', 'url'), fc.string({ maxLength: 8 }).map(encodeURIComponent)), badQueryValue), { minLength: 1, maxLength: 5 }),
@@ -232,7 +232,7 @@ describe.each(DIALECTS)('fuzz on %s', (dialect) => {
   }, 120_000);
 
   it('refuses bodies of the wrong shape, size, nesting or encoding', async () => {
-    const targets = withBody().filter((r) => !r.url.startsWith('/relay'));
+    const targets = withBody();
     const bodyArb = (route: RouteInfo): fc.Arbitrary<Omit<Case, 'route' | 'method' | 'url' | 'headers'> & { type?: string }> => {
       const schema = route.schema?.body as Schema | undefined;
       const required = (schema?.required ?? []) as string[];
@@ -332,9 +332,10 @@ describe.each(DIALECTS)('fuzz on %s', (dialect) => {
   it('answers broken requests on a real socket in Chinese', async () => {
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = server.app.server.address() as { port: number };
-    const exchange = (bytes: Buffer) =>
+    // Written without closing our side (the server answers and closes), except a body cut short.
+    const exchange = (bytes: Buffer, end: boolean) =>
       new Promise<string>((resolve, reject) => {
-        const socket = connect(port, '127.0.0.1', () => socket.end(bytes));
+        const socket = connect(port, '127.0.0.1', () => (end ? socket.end(bytes) : socket.write(bytes)));
         const chunks: Buffer[] = [];
         socket.setTimeout(5000, () => socket.destroy(new Error('no answer in 5 s')));
         socket.on('data', (d: Buffer) => chunks.push(d));
@@ -360,7 +361,7 @@ describe.each(DIALECTS)('fuzz on %s', (dialect) => {
       const [extra, body] = framings[framing] ?? [[], ''];
       lines.push(...extra);
       const bytes = Buffer.concat([Buffer.from(lines.join('\r\n') + '\r\n'), headerLine, Buffer.from(`\r\n\r\n${body}`)]);
-      const answer = await exchange(bytes);
+      const answer = await exchange(bytes, framing === 'length-short');
       const where = `${JSON.stringify(bytes.toString('latin1').slice(0, 200))} → ${JSON.stringify(answer.slice(0, 200))}`;
       if (framing === 'length-short') return; // the server waits for the rest; closing our side ends it
       const status = Number(/^HTTP\/1\.[01] (\d{3})/.exec(answer)?.[1] ?? 0);

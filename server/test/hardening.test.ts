@@ -14,7 +14,10 @@ const ADMIN_TOKEN = 'operator-token-for-tests-0123456789';
 /** Sends raw bytes over a socket and answers the status line and the body. */
 function rawRequest(port: number, bytes: string | Buffer): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1', () => socket.end(bytes));
+    // Written without closing our side: the server answers and closes (Connection: close, or an error).
+    const data = typeof bytes === 'string' && !bytes.includes('Connection:') ? bytes.replace('\r\n', '\r\nConnection: close\r\n') : bytes;
+    const socket = connect(port, '127.0.0.1', () => socket.write(data));
+    socket.setTimeout(5000, () => socket.destroy(new Error('no answer in 5 s')));
     const chunks: Buffer[] = [];
     socket.on('data', (d: Buffer) => chunks.push(d));
     socket.on('error', reject);
