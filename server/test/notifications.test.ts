@@ -117,7 +117,7 @@ describe('reminder list', () => {
   it('answers a poll that sends back the ETag of an unchanged list with a bodiless 304', async () => {
     const first = await list(alice);
     const etag = first.headers.etag as string;
-    expect(etag).toMatch(/^"[A-Za-z0-9_-]+"$/);
+    expect(etag).toMatch(/^"[a-z0-9-]+"$/);
     const poll = (token: string, tag: string) =>
       server.app.inject({ method: 'GET', url: '/notifications', headers: { ...bearer(token), 'if-none-match': tag } });
 

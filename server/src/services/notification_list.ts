@@ -1,7 +1,6 @@
-import { createHash } from 'node:crypto';
 import type { AppContext } from '../context';
 import type { NotificationRow } from '../db/account_schema';
-import { listNotificationStates, notificationsByIds } from '../repositories/notifications';
+import { listNotificationStates, notificationsByIds, type NotificationState } from '../repositories/notifications';
 import { localTimestamp } from './time';
 
 /** A reminder in the app's shape; its time is the server's wall-clock time, as the app shows it. */
@@ -74,9 +73,7 @@ export async function notificationList(ctx: AppContext, userId: number): Promise
     }
   }
   const parts: Buffer[] = [OPEN];
-  let key = '';
   for (const { id, is_read } of states) {
-    key += is_read === 1 ? `${id}r` : `${id}u`;
     // Deleted between the two reads: left out, as a list read a moment later would.
     const fragment = cache.get(id);
     if (fragment === undefined) continue;
@@ -84,5 +81,27 @@ export async function notificationList(ctx: AppContext, userId: number): Promise
     parts.push(fragment.before, is_read === 1 ? TRUE : FALSE, fragment.after);
   }
   parts.push(CLOSE);
-  return { body: Buffer.concat(parts), etag: `"${createHash('sha1').update(key).digest('base64url')}"` };
+  return { body: Buffer.concat(parts), etag: listTag(states) };
+}
+
+/**
+ * The ETag of a list: the newest id, the count, and two 32-bit hashes of every (id, flag) in order. Not a
+ * secret or a signature: it only has to differ between two states of one user's list.
+ */
+export function listTag(states: readonly NotificationState[]): string {
+  let h1 = 0x811c9dc5;
+  let h2 = 0x9747b28c ^ states.length;
+  for (const { id, is_read } of states) {
+    const value = id * 2 + is_read;
+    const low = value >>> 0;
+    const high = Math.floor(value / 0x1_0000_0000);
+    h1 = Math.imul(h1 ^ low, 0x01000193);
+    h1 = Math.imul(h1 ^ high, 0x01000193);
+    h2 = Math.imul(h2 ^ low, 0x5bd1e995);
+    h2 ^= h2 >>> 15;
+    h2 = Math.imul(h2 ^ high, 0x5bd1e995);
+    h2 ^= h2 >>> 13;
+  }
+  const newest = states.length > 0 ? states[0].id : 0;
+  return `"${newest.toString(36)}-${states.length.toString(36)}-${(h1 >>> 0).toString(36)}-${(h2 >>> 0).toString(36)}"`;
 }
