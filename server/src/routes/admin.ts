@@ -24,6 +24,52 @@ export function isAdminRequest(request: FastifyRequest, adminToken: string): boo
   return timingSafeEqual(digest(match?.[1] ?? ''), digest(adminToken)) && match !== null;
 }
 
+// The operator's title body: types and ranges here, texts and lists cleaned by normalizeTitleInput
+// (shared with the CLI), which also refuses unknown members.
+function titleBody(partial: boolean) {
+  const text = (label: string) => ({ type: ['string', 'null'], detail: `${label}必须是文本` });
+  const whole = (label: string, max: number) => ({
+    type: ['integer', 'null'],
+    minimum: 0,
+    maximum: max,
+    detail: `${label}必须是 0 到 ${max} 之间的整数`,
+  });
+  const flag = (label: string) => ({ type: 'boolean', detail: `${label}必须是 true 或 false` });
+  const day = (label: string) => ({ type: ['string', 'null'], maxLength: 10, detail: `${label}必须是 YYYY-MM-DD 格式的日期` });
+  // Lists and awards come as text or as arrays; normalizeTitleInput reads both.
+  const list = {};
+  return {
+    type: 'object',
+    ...(partial ? {} : { required: ['movie_title'] }),
+    detail: { type: '影片信息必须是 JSON 对象' },
+    properties: {
+      movie_title: { type: 'string', detail: { type: '片名必须是文本', required: '缺少片名 movie_title' } },
+      poster_url: text('海报地址'),
+      overview: text('简介'),
+      region: text('地区'),
+      award_label: text('获奖标签'),
+      award_detail: text('获奖详情'),
+      imdb_id: text('IMDb 编号'),
+      trailer_url: text('预告片地址'),
+      trailer_cover_url: text('预告片封面'),
+      original_title: text('原名'),
+      duration: whole('时长', 100_000),
+      episodes: whole('集数', 100_000),
+      douban_id: whole('豆瓣编号', 2_147_483_647),
+      vote_average: { type: ['number', 'null'], minimum: 0, maximum: 10, detail: '评分必须是 0 到 10 之间的数字' },
+      popularity: { type: 'number', minimum: 0, detail: '热度必须是不小于 0 的数字' },
+      genres: list,
+      release_channels: list,
+      has_resource: flag('是否已上线'),
+      is_editor_choice: flag('编辑推荐'),
+      resource_release_date: day('上线日期'),
+      release_date: day('上映日期'),
+      content_type: { type: 'string', enum: ['movie', 'tv'], detail: '内容类型必须是 movie 或 tv' },
+      awards_json: list,
+    },
+  };
+}
+
 const pagingQuery = { type: 'object', properties: { skip: countString, limit: positiveString } } as const;
 
 /** The operator API under "/admin"; not registered at all (every path 404) without ADMIN_TOKEN. */
@@ -37,7 +83,7 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppContext)
         if (!isAdminRequest(request, adminToken)) throw new HttpError(401, BAD_ADMIN_TOKEN);
       });
 
-      admin.post('/movies', { schema: { body: { type: 'object' } } }, async (request) => addTitle(ctx, request.body));
+      admin.post('/movies', { schema: { body: titleBody(false) } }, async (request) => addTitle(ctx, request.body));
 
       admin.get<{ Params: IdParams }>('/movies/:id', { schema: { params: idParams() } }, async (request) =>
         titleById(ctx, parseId(request.params.id, MOVIE_NOT_FOUND)),
@@ -45,7 +91,7 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppContext)
 
       admin.patch<{ Params: IdParams }>(
         '/movies/:id',
-        { schema: { params: idParams(), body: { type: 'object' } } },
+        { schema: { params: idParams(), body: titleBody(true) } },
         async (request) => editTitle(ctx, parseId(request.params.id, MOVIE_NOT_FOUND), request.body),
       );
 
