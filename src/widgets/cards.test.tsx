@@ -35,7 +35,7 @@ describe('AwardInfoRow', () => {
     render(<AwardInfoRow awards={movie.awards} />);
     const badges = screen.getAllByTestId('award-badge');
     expect(badges.map((b) => b.textContent)).toEqual(['第96届奥斯卡 最佳影片', '', '金球奖']);
-    expect(badges[1].querySelector('svg')).not.toBeNull();
+    expect(badges[1].querySelector('.award-badge-icon')).not.toBeNull();
     expect(badges[0]).toHaveStyle({ height: '24px' });
   });
 
@@ -51,7 +51,10 @@ describe('AwardBadge', () => {
     const badge = screen.getByTestId('award-badge');
     expect(badge).toHaveStyle({ height: '20px', maxWidth: '42vw' });
     expect(screen.getByText('最佳导演')).toHaveStyle({ fontSize: '10px' });
-    expect(badge.querySelector('svg')).toHaveStyle({ width: '12px', height: '12px' });
+    // our own award mark, tinted white through a mask
+    const icon = screen.getByTestId('award-badge-icon');
+    expect(icon).toHaveStyle({ width: '12px', height: '12px' });
+    expect(icon.getAttribute('style')).toContain('/assets/award_icon.svg');
   });
 });
 

@@ -12,7 +12,7 @@ import { useAnalytics, type Analytics } from '../providers/services_scope';
 import { NotificationGuideService } from '../services/notification_guide_service';
 import { GUIDE_DELAY_MS, STRIP_LIMIT, stripDaysText } from './coming_soon_rules';
 import { ratingText, starKinds } from '../utils/ratings';
-import { sp } from '../theme/units';
+import { sp, w } from '../theme/units';
 import { PosterPlaceholder } from './poster_placeholder';
 import { starsPicture } from './star_picture';
 import { colors } from '../theme/colors';
@@ -204,6 +204,7 @@ export function ComingSoonSection({ movies, flyAction }: ComingSoonSectionProps)
                 >
                   <Heart
                     size={18}
+                    style={{ width: w(18), height: w(18) }}
                     color={marked ? colors.red500 : colors.white}
                     fill={marked ? colors.red500 : 'none'}
                     strokeWidth={2}
