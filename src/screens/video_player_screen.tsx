@@ -170,8 +170,10 @@ export function VideoPlayerScreen({ hit, url, sources: given }: VideoPlayerScree
   // Creation: the first episode; removal: the player goes with the screen.
   useEffect(() => {
     void _initPlayer(url);
+    const generations = generation;
     return () => {
-      generation.current++;
+      // Anything still resolving or opening gives up.
+      generations.current++;
       release();
     };
     // Once, for the URL the screen was opened with.
