@@ -6,6 +6,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CarrierRejectedError, DevCarrierVerifier } from '../src/carrier';
+import { testConfig } from '../src/config';
+import { openDatabase } from '../src/db/database';
+import { seedOnce } from '../src/db/seed';
+import { createPgDatabase } from './account_helpers';
+import { FIXTURE_NOW, fixtureSeed } from './fixtures';
 import { DIALECTS, expectDetail, snapshot, startTestServer, type TestServer } from './helpers';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -232,4 +237,23 @@ describe('start-up (src/main.ts)', () => {
       rmSync(folder, { recursive: true, force: true });
     }
   }, 90_000);
+});
+
+describe.runIf(process.env.PG_TEST_URL)('seeding on PostgreSQL', () => {
+  it('fills an empty database once when two processes seed it at the same moment', async () => {
+    const pgDb = await createPgDatabase();
+    const config = testConfig({ databaseUrl: pgDb.url });
+    const [a, b] = [await openDatabase(config), await openDatabase(config)];
+    try {
+      const seed = fixtureSeed();
+      const results = await Promise.all([seedOnce(a, () => seed, FIXTURE_NOW), seedOnce(b, () => seed, FIXTURE_NOW)]);
+      expect(results.filter((r) => r !== undefined)).toHaveLength(1);
+      expect(await a.selectFrom('movies').select('id').execute()).toHaveLength(seed.movies.length);
+      expect(await seedOnce(b, () => seed, FIXTURE_NOW)).toBeUndefined();
+    } finally {
+      await a.destroy();
+      await b.destroy();
+      await pgDb.drop();
+    }
+  }, 60_000);
 });
