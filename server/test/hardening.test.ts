@@ -133,6 +133,18 @@ describe.each(DIALECTS)('hardening on %s', (dialect) => {
     });
   });
 
+  it.each([
+    ['an escape that is not UTF-8', 'username=%ff&password=secret1', '请求内容不是有效的 UTF-8 文本'],
+    ['a cut escape', 'username=13800138000&password=%E4%BD', '请求内容不是有效的 UTF-8 文本'],
+    ['raw bytes that are not UTF-8', Buffer.from([0x75, 0x3d, 0xff]), '请求内容不是有效的 UTF-8 文本'],
+    ['a prototype key', '__proto__=x&username=13800138000&password=secret1', '请求内容格式不正确'],
+  ])('refuses a sign-in form with %s', async (_name, payload, detail) => {
+    const before = await snapshot(server);
+    const res = await server.app.inject({ method: 'POST', url: '/token', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
+    expect(expectDetail(res, 400)).toBe(detail);
+    expect(await snapshot(server)).toEqual(before);
+  });
+
   it('takes an empty body with a JSON content type as no body', async () => {
     const res = await server.app.inject({
       method: 'POST',
