@@ -59,14 +59,15 @@ export async function _preloadSearchResults(api: ConfigReader, title: string, pr
 export function useSearchPreload(api: ConfigReader, title: string): SearchPreload {
   const preload = useRef<SearchPreload>({ client: null, results: null });
   const started = useRef(false);
+  const shown = useRef(false);
   useEffect(() => {
-    let shown = true;
+    shown.current = true;
     if (!started.current) {
       started.current = true;
-      void _preloadSearchResults(api, title, preload.current, () => shown);
+      void _preloadSearchResults(api, title, preload.current, () => shown.current);
     }
     return () => {
-      shown = false;
+      shown.current = false;
     };
     // Once per page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
