@@ -173,7 +173,7 @@ export function frameworkError(error: FastifyError, _request: FastifyRequest, re
 
 /** Answers for requests Node cannot parse at all (broken framing, over-long headers, ...). */
 export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
-  if (!socket.writable) {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
     socket.destroy();
     return;
   }
