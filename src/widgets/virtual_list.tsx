@@ -400,7 +400,9 @@ export function VirtualList({
         {header !== undefined && header !== null && (
           <div
             ref={headRef}
-            style={{ display: 'flow-root', contentVisibility: 'auto', containIntrinsicSize: 'auto none' }}
+            // Drawn in the first frames whatever its place (a skipped header would take no room there
+            // and push the rows down when it appears); skipped while scrolled away after that.
+            style={{ display: 'flow-root', contentVisibility: warm ? 'auto' : 'visible', containIntrinsicSize: 'auto none' }}
           >
             {header}
           </div>
