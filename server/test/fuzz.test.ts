@@ -182,7 +182,7 @@ describe.each(DIALECTS)('fuzz on %s', (dialect) => {
 
   it('refuses bad path parameters, traversal included', async () => {
     const withParams = routes.filter((r) => paramNames(r.url).length > 0);
-    await check('path parameters', fc.tuple(fc.constantFrom(...withParams), badPathValue, fc.nat()), 300 * scale, async ([route, value, pick]) => {
+    await check('path parameters', fc.tuple(fc.constantFrom(...withParams), badPathValue, fc.nat()), 400 * scale, async ([route, value, pick]) => {
       const names = paramNames(route.url);
       const name = names[pick % names.length];
       const params = props(route.schema?.params as Schema | undefined);
@@ -215,7 +215,7 @@ describe.each(DIALECTS)('fuzz on %s', (dialect) => {
       fc.array(fc.tuple(fc.oneof(fc.constantFrom('skip', 'limit', 'page', 'page_size', 'seed', 'query', 'q', 'content_type', 'pending', 'wd', 'ac', 'pg', 'url'), fc.string({ maxLength: 8 }).map(encodeURIComponent)), badQueryValue), { minLength: 1, maxLength: 5 }),
       fc.boolean(),
     );
-    await check('query strings', arb, 300 * scale, async ([route, pairs, repeat]) => {
+    await check('query strings', arb, 400 * scale, async ([route, pairs, repeat]) => {
       const list = repeat ? [...pairs, pairs[0]] : pairs;
       const query = list.map(([k, v]) => `${k}=${v}`).join('&');
       const known = props(route.schema?.querystring as Schema | undefined);
@@ -294,7 +294,7 @@ describe.each(DIALECTS)('fuzz on %s', (dialect) => {
       return fc.oneof(...kinds);
     };
     const arb = fc.constantFrom(...targets).chain((route) => fc.tuple(fc.constant(route), bodyArb(route)));
-    await check('bodies', arb, 500 * scale, async ([route, body]) => {
+    await check('bodies', arb, 900 * scale, async ([route, body]) => {
       await send({
         route,
         method: route.method,
@@ -315,7 +315,7 @@ describe.each(DIALECTS)('fuzz on %s', (dialect) => {
       fc.stringMatching(/^[A-Za-z0-9_-]{16,128}$/).map((t) => `Bearer ${t}`),
       fc.constantFrom('Bearer', 'Bearer ', 'Basic YWRtaW46YWRtaW4=', `Bearer ${ADMIN_TOKEN}x`, `bearer  ${'a'.repeat(43)}`, `Bearer ${'a'.repeat(2000)}`),
     );
-    await check('tokens', fc.tuple(fc.constantFrom(...guarded), header), 200 * scale, async ([route, authorization]) => {
+    await check('tokens', fc.tuple(fc.constantFrom(...guarded), header), 300 * scale, async ([route, authorization]) => {
       const res = await server.app.inject({
         method: route.method as 'GET',
         url: pathOf(route),
@@ -349,7 +349,7 @@ describe.each(DIALECTS)('fuzz on %s', (dialect) => {
       header: fc.tuple(fc.string({ maxLength: 20 }), fc.array(byte, { maxLength: 30 })),
       framing: fc.constantFrom('none', 'chunked-bad', 'length-bad', 'length-short', 'two-lengths', 'http10'),
     });
-    await check('raw requests', arb, 120 * scale, async ({ method, path, header, framing }) => {
+    await check('raw requests', arb, 200 * scale, async ({ method, path, header, framing }) => {
       const lines = [`${method} ${path} ${framing === 'http10' ? 'HTTP/1.0' : 'HTTP/1.1'}`, 'Host: localhost', 'Connection: close'];
       const headerLine = Buffer.concat([Buffer.from(`X-${header[0].replace(/[^A-Za-z0-9-]/g, '')}: `), Buffer.from(header[1])]);
       const framings: Record<string, [string[], string]> = {
