@@ -49,6 +49,9 @@ describe('share pages', () => {
     ['var a = 1;\nconst url   =   "/x.m3u8"\nconst url = "/y.m3u8"', 'https://h.example:444/share/z', 'https://h.example:444/x.m3u8'],
     ['<p>no script here</p>', 'https://v.example/share/1', null],
     ['let url = "/x.m3u8"', 'https://v.example/share/1', null],
+    ['const url = "@evil.example/x.m3u8"', 'https://v.example/share/1', null],
+    ['const url = "//evil.example/x.m3u8"', 'https://v.example/share/1', null],
+    ['const url = "https://cdn.example/x.m3u8"', 'https://v.example/share/1', null],
   ])('%j on %s → %s', (body, page, stream) => {
     expect(streamFromSharePage(page, body)).toBe(stream);
   });

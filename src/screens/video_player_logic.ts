@@ -23,11 +23,14 @@ export function needsResolving(url: string): boolean {
 
 /**
  * The stream a share page's script names (`const url = "..."`): the share page's scheme and host
- * (its port kept) followed by the captured path; null when the body names none.
+ * (its port kept) followed by the captured path; null when the body names none, or names something
+ * other than a path of its own host (which, joined to the host, could point elsewhere).
  */
 export function streamFromSharePage(pageUrl: string, body: string): string | null {
   const match = SHARE_SCRIPT_URL.exec(body);
   if (!match) return null;
+  const path = match[1];
+  if (!path.startsWith('/') || path.startsWith('//') || /[\s\\]/.test(path)) return null;
   const page = new URL(pageUrl);
-  return `${page.protocol}//${page.host}${match[1]}`;
+  return `${page.protocol}//${page.host}${path}`;
 }
