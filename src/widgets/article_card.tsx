@@ -5,7 +5,11 @@ import type { Article } from '../models/article';
 import { openPage } from '../navigation/routes';
 import { h, r, sp, w } from '../theme/units';
 import { colors } from '../theme/colors';
+import { pictureSources } from './picture_sources';
 import './cards.css';
+
+/** Width of the card's cover in design units (the column less its margins). */
+const COVER_UNITS = 370;
 
 export interface ArticleCardProps {
   article: Article;
@@ -53,7 +57,7 @@ function CoverLayer({ cover }: { cover: string }) {
   }
   return (
     <div className="ac-layer">
-      <img src={cover} alt="" decoding="async" onError={() => setFailed(true)} />
+      <img {...pictureSources(cover, COVER_UNITS)} alt="" loading="lazy" decoding="async" onError={() => setFailed(true)} />
     </div>
   );
 }

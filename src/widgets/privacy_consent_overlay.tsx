@@ -290,7 +290,8 @@ const bodyStyle: CSSProperties = {
   lineHeight: 1.7,
 };
 const paragraphStyle: CSSProperties = { margin: 0 };
-const linkStyle: CSSProperties = { color: colors.blue600, textDecoration: 'none', cursor: 'pointer' };
+// Underlined: inside the text a link must not be told apart by its colour alone.
+const linkStyle: CSSProperties = { color: colors.blue600, textDecoration: 'underline', textUnderlineOffset: '2px', cursor: 'pointer' };
 const textButtonRowStyle: CSSProperties = { display: 'flex', justifyContent: 'center', padding: `${h(8)} 0` };
 const greyTextButtonStyle: CSSProperties = {
   background: 'none',
