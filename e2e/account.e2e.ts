@@ -46,6 +46,12 @@ async function openProfile(page: Page) {
   return profile;
 }
 
+/** A screenshot once the page transitions have ended (endless ones, like spinners, aside). */
+async function settledShot(page: Page, name: string): Promise<void> {
+  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && Number(a.effect?.getComputedTiming().endTime) !== Infinity).length)).toBe(0);
+  await shot(page, name);
+}
+
 async function expectTone(page: Page, text: string, tone: 'success' | 'error') {
   await expect(snackBar(page, text)).toHaveAttribute('data-tone', tone);
 }
@@ -65,14 +71,14 @@ test('a first password, then a changed one; logout; password login with it', asy
   await expect(profile.getByTestId('profile-registered')).toHaveText(/^注册于 \d{4}-\d\d-\d\d$/);
   await expect(profile.getByRole('button', { name: /关于影橙/ })).toContainText('v1.0.0');
   await expect(profile.getByTestId('update-dot')).toHaveCount(0);
-  await shot(page, 'account-profile');
+  await settledShot(page, 'account-profile');
 
   await profile.getByRole('button', { name: '设置密码' }).click();
   const set = page.getByTestId('set-password-screen');
   await expect(set).toContainText('设置密码后可以使用密码登录');
   await set.getByLabel('新密码', { exact: true }).fill('first-pass');
   await set.getByLabel('确认密码', { exact: true }).fill('first-pass');
-  await shot(page, 'account-set-password');
+  await settledShot(page, 'account-set-password');
   await set.getByRole('button', { name: '设置密码' }).click();
   await expectTone(page, '密码设置成功', 'success');
   await expect(set).toHaveCount(0);
@@ -87,7 +93,7 @@ test('a first password, then a changed one; logout; password login with it', asy
   await expectTone(page, '当前密码不正确', 'error');
   await expect(change.getByLabel('新密码', { exact: true })).toHaveValue('second-pass');
   await change.getByLabel('当前密码', { exact: true }).fill('first-pass');
-  await shot(page, 'account-change-password');
+  await settledShot(page, 'account-change-password');
   await change.getByRole('button', { name: '确认修改' }).click();
   await expectTone(page, '密码修改成功', 'success');
   await expect(change).toHaveCount(0);
@@ -120,7 +126,7 @@ test('a forgotten password is reset with an SMS code', async ({ page, api }) => 
 
   const forgot = page.getByTestId('forgot-password-screen');
   await expect(forgot.getByRole('heading', { name: '忘记密码' })).toBeVisible();
-  await shot(page, 'account-forgot-password');
+  await settledShot(page, 'account-forgot-password');
   await forgot.getByLabel('手机号', { exact: true }).fill(phone);
   await forgot.getByRole('button', { name: '获取验证码' }).click();
   await expect(snackBar(page, '验证码已发送')).toBeVisible();
@@ -175,7 +181,7 @@ test('feedback is stored; when the server fails it stays in the field with a red
     await expectTone(page, '提交失败，请稍后重试', 'error');
     await expect(field).toHaveValue(text);
     await expect(feedback.getByRole('button', { name: '提交反馈' })).toBeEnabled();
-    await shot(page, 'account-feedback-failed');
+    await settledShot(page, 'account-feedback-failed');
   } finally {
     db.exec('drop trigger feedback_refused');
     db.close();
@@ -209,7 +215,7 @@ test('the about page announces a newer version and shows the filing text', async
     await expect(about.getByRole('button', { name: /版本更新/ })).toContainText('去更新');
     await expect(about.getByRole('button', { name: '粤ICP备00000000号' })).toBeVisible();
     await expect(about.getByRole('img', { name: '影橙' })).toBeVisible();
-    await shot(page, 'account-about');
+    await settledShot(page, 'account-about');
   } finally {
     await api.admin('PUT', '/config/app_latest_version', { value: '1.0.0' });
     await api.admin('PUT', '/config/filing_text', { value: '' });
@@ -232,7 +238,7 @@ test('deleting the account with an SMS code leaves nothing of the user; the phon
   await expect(notice.getByRole('heading', { name: '注销须知' })).toBeVisible();
   await expect(notice).toContainText('您标记的所有「想看」电影记录将被永久删除');
   await expect(notice).toContainText('以上数据注销后将无法找回，是否继续注销？');
-  await shot(page, 'account-delete-notice');
+  await settledShot(page, 'account-delete-notice');
   await notice.getByRole('button', { name: '立即注销' }).click();
 
   const verify = page.getByTestId('delete-account-verify-screen');
@@ -248,7 +254,7 @@ test('deleting the account with an SMS code leaves nothing of the user; the phon
   const code = await api.waitForSmsCode(phone);
   await verify.getByLabel('验证码', { exact: true }).fill(code);
   await expect(confirm).toBeEnabled();
-  await shot(page, 'account-delete-verify');
+  await settledShot(page, 'account-delete-verify');
   await confirm.click();
 
   await expectTone(page, '账号已注销', 'success');
