@@ -320,14 +320,22 @@ export function isOnTop(target: Locator): Promise<boolean> {
  */
 export async function duringTransition<T>(page: Page, look: () => Promise<T>): Promise<T> {
   await expect
-    .poll(() => page.evaluate(() => document.getAnimations().some((a) => a.playState === 'running')), {
-      message: 'a page transition starts',
-    })
+    .poll(
+      () =>
+        page.evaluate(() =>
+          document.getAnimations().some((a) => a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime))),
+        ),
+      {
+        message: 'a page transition starts',
+      },
+    )
     .toBe(true);
   await page.evaluate(() => {
     for (const a of document.getAnimations()) {
       if (a.playState !== 'running') continue;
       const end = Number(a.effect?.getComputedTiming().endTime ?? 0);
+      // spinners run for ever: not a transition
+      if (!Number.isFinite(end)) continue;
       a.pause();
       a.currentTime = Math.max(0, end - 1);
     }

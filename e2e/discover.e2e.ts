@@ -1,0 +1,149 @@
+// The 淘片 tab against the seeded catalogue: the topic strip and the feed, paging, the cached
+// start of a second launch, a topic's page and its new-title dot, a person's page.
+import type { Page } from '@playwright/test';
+import { expect, openApp, shot, tab, test } from './harness';
+
+const discover = (page: Page) => page.getByTestId('discover-screen');
+const cards = (page: Page) => discover(page).getByTestId('discover-card');
+const topicCards = (page: Page) => discover(page).getByTestId('discover-topic');
+
+interface TopicJson {
+  id: number;
+  title: string;
+  movie_count: number;
+}
+
+async function openDiscover(page: Page): Promise<void> {
+  await tab(page, '淘片').click();
+  await expect(discover(page)).toBeVisible();
+}
+
+test('淘片 shows topics and the feed, fetches the second page at once and pages on scrolling', async ({ page, api }) => {
+  const topics = await api.json<TopicJson[]>('GET', '/topics');
+  expect(topics.length).toBeGreaterThan(2);
+  const feedPages: number[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname === '/movies/feed') feedPages.push(Number(url.searchParams.get('page')));
+  });
+  await openApp(page);
+  await openDiscover(page);
+  await expect(topicCards(page)).toHaveCount(topics.length);
+  // the first topics load keeps the server's order
+  await expect(topicCards(page).first()).toContainText(topics[0].title);
+  await expect(topicCards(page).first()).toContainText(`${topics[0].movie_count}部`);
+  await expect(discover(page).getByRole('heading', { name: '为你推荐' })).toBeVisible();
+  await expect.poll(() => feedPages.slice(0, 2)).toEqual([1, 2]);
+  await expect(cards(page).first()).toBeVisible();
+  await page.waitForTimeout(600);
+  await shot(page, 'discover');
+
+  // two columns: the first card on the left, the second on the right, side by side
+  const cell = (i: number) => discover(page).locator(`[data-feed-index="${i}"]`);
+  const [a, b] = [await cell(0).boundingBox(), await cell(1).boundingBox()];
+  expect(a && b && a.x < b.x && Math.abs(a.y - b.y) < 2).toBe(true);
+
+  // scrolling near the end asks for page 3
+  const scroller = discover(page).getByTestId('discover-scroll');
+  for (let i = 0; i < 40 && !feedPages.includes(3); i++) {
+    await scroller.evaluate((el) => el.scrollBy(0, 900));
+    await page.waitForTimeout(100);
+  }
+  expect(feedPages).toContain(3);
+  // only the cards near the visible part are built
+  expect(await cards(page).count()).toBeLessThan(40);
+  await shot(page, 'discover-scrolled');
+});
+
+test('a second launch starts from the cached topics and feed while both reload', async ({ page }) => {
+  await openApp(page);
+  await openDiscover(page);
+  await expect(cards(page).first()).toBeVisible();
+  const firstTitle = await cards(page).first().locator('.discover-title').textContent();
+  await expect.poll(() => page.evaluate(() => localStorage.length)).toBeGreaterThan(0);
+
+  // Hold the reloads back: the restored content shows under the running indicator meanwhile.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/movies\/feed\?/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.reload();
+  await openDiscover(page);
+  await expect(cards(page).first()).toBeVisible();
+  expect(await cards(page).first().locator('.discover-title').textContent()).toBe(firstTitle);
+  await expect(topicCards(page).first()).toBeVisible();
+  await expect(discover(page).locator('.ptr-root')).toHaveAttribute('data-refreshing', 'true');
+  await expect(discover(page).getByTestId('discover-loading')).toHaveCount(0);
+  await shot(page, 'discover-cached-start');
+  release();
+  await expect(discover(page).locator('.ptr-root')).not.toHaveAttribute('data-refreshing', 'true');
+  await expect(cards(page).first()).toBeVisible();
+});
+
+test('a topic with more titles than last seen carries a dot until it is opened; its page lists the titles', async ({ page, api }) => {
+  const topics = await api.json<TopicJson[]>('GET', '/topics');
+  const topic = topics[1];
+  const movies = await api.json<{ movies: { movie_title: string }[] }>('GET', `/topics/${topic.id}/movies?page=1&page_size=20`);
+  await openApp(page);
+  await openDiscover(page);
+  await expect(topicCards(page)).toHaveCount(topics.length);
+  // met for the first time: stored, no dot
+  await expect(discover(page).getByTestId('discover-topic-dot')).toHaveCount(0);
+  const key = `yc_pref.topic_count_${topic.id}`;
+  await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), key)).toBe(String(topic.movie_count));
+
+  // as if the topic had had fewer titles when last seen
+  await page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, String(topic.movie_count - 2)] as const);
+  await page.reload();
+  await openDiscover(page);
+  const card = discover(page).locator(`[data-topic-id="${topic.id}"]`);
+  await expect(card.getByTestId('discover-topic-dot')).toBeVisible();
+  await expect(discover(page).getByTestId('discover-topic-dot')).toHaveCount(1);
+  await shot(page, 'discover-topic-dot');
+
+  await card.click();
+  const topicPage = page.getByTestId('topic-detail-screen');
+  await expect(topicPage).toBeVisible();
+  await expect(topicPage.locator('.tl-app-bar-title')).toHaveText(topic.title);
+  await expect(topicPage.getByTestId('title-row').first()).toContainText(movies.movies[0].movie_title);
+  await expect(topicPage.getByTestId('title-row')).toHaveCount(Math.min(20, topic.movie_count));
+  await page.waitForTimeout(500);
+  await shot(page, 'topic-detail');
+  if (topic.movie_count < 20) await expect(topicPage.getByTestId('topic-detail-end')).toHaveText('- 已经到底了 -');
+
+  await topicPage.getByRole('button', { name: '返回' }).click();
+  await expect(topicPage).toHaveCount(0);
+  await expect(card.getByTestId('discover-topic-dot')).toHaveCount(0);
+  expect(await page.evaluate((k) => localStorage.getItem(k), key)).toBe(String(topic.movie_count));
+});
+
+test('a person page shows the photo, the number of works and every title', async ({ page, api }) => {
+  const topics = await api.json<TopicJson[]>('GET', '/topics');
+  // a title of the first topic that has a cast
+  const { movies } = await api.json<{ movies: { id: number; movie_title: string }[] }>('GET', `/topics/${topics[0].id}/movies?page=1&page_size=20`);
+  let pick: { index: number; person: { id: number; name: string } } | null = null;
+  for (let i = 0; i < Math.min(5, movies.length) && !pick; i++) {
+    const cast = await api.json<{ id: number; name: string }[]>('GET', `/movies/${movies[i].id}/cast`);
+    if (cast.length > 0) pick = { index: i, person: cast[0] };
+  }
+  expect(pick).not.toBeNull();
+  const { index, person } = pick!;
+  const works = await api.json<{ movie_title: string }[]>('GET', `/persons/${person.id}/movies`);
+
+  await openApp(page);
+  await openDiscover(page);
+  await discover(page).locator(`[data-topic-id="${topics[0].id}"]`).click();
+  await page.getByTestId('topic-detail-screen').getByTestId('title-row').nth(index).click();
+  const detail = page.getByTestId('movie-detail-screen');
+  await expect(detail).toBeVisible();
+  await detail.getByTestId('movie-detail-cast').getByRole('button').filter({ hasText: person.name }).first().click();
+  const personPage = page.getByTestId('person-screen');
+  await expect(personPage).toBeVisible();
+  await expect(personPage.getByTestId('person-count')).toHaveText(`${works.length} 部作品`);
+  await expect(personPage.getByTestId('title-row')).toHaveCount(works.length);
+  await expect(personPage.getByTestId('title-row').first()).toContainText(works[0].movie_title);
+  await page.waitForTimeout(500);
+  await shot(page, 'person');
+});
