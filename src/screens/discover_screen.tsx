@@ -34,6 +34,10 @@ import {
 } from './discover_logic';
 import { _DiscoverScreenState } from './discover_state';
 import './discover_screen.css';
+import { pictureSources } from '../widgets/picture_sources';
+
+/** Width of a feed poster in design units (one of two columns). */
+const FEED_POSTER_UNITS = 185;
 
 const published = new VirtualListController();
 
@@ -419,7 +423,7 @@ function CardPoster({ url, eager }: { url: string | null; eager: boolean }) {
       )}
       <img
         className="discover-fill discover-poster-image"
-        src={url}
+        {...pictureSources(url, FEED_POSTER_UNITS)}
         alt=""
         loading={eager ? 'eager' : 'lazy'}
         decoding="async"
