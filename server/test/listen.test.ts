@@ -18,7 +18,7 @@ describe('over a real listening port', () => {
     staticDir = mkdtempSync(path.join(tmpdir(), 'yingcheng-dist-'));
     mkdirSync(path.join(staticDir, 'assets'));
     writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>影橙</title><div id="root"></div>');
-    writeFileSync(path.join(staticDir, 'assets', 'app-1234.js'), 'console.log("app")');
+    writeFileSync(path.join(staticDir, 'assets', 'app-B1x_9aZc.js'), 'console.log("app")');
     server = await startTestServer('sqlite', { config: { staticDir, corsOrigins: ['http://localhost:5173'] } });
     base = await server.app.listen({ port: 0, host: '127.0.0.1' });
   });
@@ -32,7 +32,7 @@ describe('over a real listening port', () => {
     expect(page.status).toBe(200);
     expect(page.headers.get('content-type')).toMatch(/^text\/html/);
     expect(await page.text()).toContain('<div id="root">');
-    const asset = await fetch(`${base}/assets/app-1234.js`);
+    const asset = await fetch(`${base}/assets/app-B1x_9aZc.js`);
     expect([asset.status, asset.headers.get('cache-control')]).toEqual([200, 'public, max-age=31536000, immutable']);
     const api = await fetch(`${base}/movies/available?skip=0&limit=5`);
     expect(api.headers.get('content-type')).toBe('application/json; charset=utf-8');

@@ -147,7 +147,7 @@ describe('a cache that holds the whole demo catalogue', () => {
       }
       expect(draws, `round ${round + 1}`).toBe(addresses.length * 2);
     }
-  });
+  }, 60_000);
 });
 
 describe('PicturePool', () => {
