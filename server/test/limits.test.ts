@@ -97,6 +97,8 @@ describe('client address', () => {
     // Without a trusted proxy X-Forwarded-For is the client's own claim and changes nothing.
     ['ignores X-Forwarded-For without TRUST_PROXY', false, ['192.0.2.1', '192.0.2.2', '192.0.2.3'], [401, 401, 429]],
     ['reads X-Forwarded-For behind a trusted proxy', '127.0.0.1', ['192.0.2.1', '192.0.2.2', '192.0.2.3'], [401, 401, 401]],
+    ['reads X-Forwarded-For one hop behind', 1, ['192.0.2.1', '192.0.2.2', '192.0.2.3'], [401, 401, 401]],
+    ['counts one client behind a trusted proxy as one', '127.0.0.1', ['192.0.2.1', '192.0.2.1', '192.0.2.1'], [401, 401, 429]],
   ])('%s', async (_name, trustProxy, forwarded, statuses) => {
     server = await startServer({ trustProxy, ...limits({ loginFailuresPerAddress: 2, loginFailuresPerPhone: 100 }) });
     const got = [];
