@@ -116,10 +116,10 @@ describe('charts', () => {
 
   it.each([
     [1, '#FF3B30', 0.9],
-    [2, '#FF9500', 0.9],
+    [2, '#B35F00', 0.9],
     [3, '#FFCC00', 0.9],
-    [4, '#9E9E9E', 0.7],
-    [0, '#9E9E9E', 0.9],
+    [4, '#767676', 0.7],
+    [0, '#767676', 0.9],
   ])('rank %i badge', (rank, color, opacity) => {
     expect(rankBadgeColor(rank)).toBe(color);
     expect(rankBadgeOpacity(rank)).toBe(opacity);
