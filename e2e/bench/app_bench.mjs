@@ -3,7 +3,8 @@
 // down 4 times:
 //   (a) time from the shell's creation to the first "近期上线" row on screen,
 //   (b) long tasks and the largest gap between frames while scrolling through 1 000 home rows,
-//   (c) gzipped size of the JavaScript loaded at start.
+//   (c) gzipped size of the JavaScript loaded at start,
+//   (d) long tasks and the largest frame gap while scrolling the 淘片 feed through 300 cards.
 // Usage: npm run bench:app  (BENCH_RUNS=<n> for the start-up runs, CHROMIUM_PATH for the browser)
 
 /* global document, window, PerformanceObserver, requestAnimationFrame, performance, OffscreenCanvas, btoa, localStorage -- inside the page */
@@ -22,6 +23,7 @@ const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
 const CPU_SLOWDOWN = 4;
 const SCROLL_ROWS = 1000;
+const DISCOVER_CARDS = Number(process.env.BENCH_DISCOVER_CARDS) || 300;
 const ADMIN_TOKEN = 'bench-admin-token-0123456789';
 const GOALS = { firstRowMs: 400, longTaskMs: 50, firstLoadJsKb: 250 };
 /** The added titles get JPEG posters like a real catalogue's; BENCH_SVG_POSTERS=1 reuses the seed's SVG artwork. */
@@ -306,6 +308,57 @@ async function scrollRun(browser, url, rows, isApp) {
   return { ...result, seconds: (Date.now() - started) / 1000 };
 }
 
+/** The 淘片 feed: scrolls down through `cards` cards (paging as it goes), watching long tasks and frames. */
+async function discoverScrollRun(browser, url, cards) {
+  const { context, page, cdp } = await newPage(browser);
+  await page.goto(url);
+  await page.waitForFunction(() => performance.getEntriesByName('first-available-row', 'mark').length > 0, null, { timeout: 60_000 });
+  await page.locator('.tab-bar-item').filter({ hasText: '淘片' }).click();
+  await page.waitForSelector('[data-testid=discover-card]', { timeout: 60_000 });
+  await page.waitForTimeout(1500);
+  await page.evaluate(() => {
+    const b = { longTasks: [], gaps: [], last: 0, stop: false };
+    window.__bench = b;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) b.longTasks.push(e.duration);
+    }).observe({ type: 'longtask' });
+    const tick = (t) => {
+      if (b.last) b.gaps.push(t - b.last);
+      b.last = t;
+      if (!b.stop) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  const box = await page.getByTestId('discover-scroll').boundingBox();
+  const x = Math.round(box.x + box.width / 2);
+  const y = Math.round(box.y + box.height * 0.75);
+  const started = Date.now();
+  for (;;) {
+    const { reached } = await page.evaluate((want) => {
+      const shown = [...document.querySelectorAll('[data-feed-index]')].map((r) => Number(r.dataset.feedIndex));
+      const ended = document.body.textContent.includes('— 已经到底了 —');
+      return { reached: ended || (shown.length > 0 && Math.max(...shown) >= want) };
+    }, cards);
+    if (reached || Date.now() - started > 240_000) break;
+    await cdp.send('Input.synthesizeScrollGesture', { x, y, yDistance: -1500, speed: 4000, gestureSourceType: 'mouse', preventFling: true });
+  }
+  const result = await page.evaluate(() => {
+    const b = window.__bench;
+    b.stop = true;
+    const shown = [...document.querySelectorAll('[data-feed-index]')].map((r) => Number(r.dataset.feedIndex));
+    return {
+      longTasks: b.longTasks,
+      maxGap: Math.max(0, ...b.gaps),
+      frames: b.gaps.length,
+      scrolled: document.querySelector('[data-testid=discover-scroll]').scrollTop,
+      cards: Math.max(0, ...shown) + 1,
+      built: shown.length,
+    };
+  });
+  await context.close();
+  return { ...result, seconds: (Date.now() - started) / 1000 };
+}
+
 // --- report --------------------------------------------------------------------------------------
 
 const median = (xs) => {
@@ -345,6 +398,8 @@ async function main() {
     log('scrolling …');
     const appScroll = await scrollRun(browser, `${appUrl}/`, SCROLL_ROWS, true);
     const emptyScroll = await scrollRun(browser, `${emptyUrl}/`, SCROLL_ROWS, false);
+    log('scrolling the 淘片 feed …');
+    const feedScroll = await discoverScrollRun(browser, `${appUrl}/`, DISCOVER_CARDS);
 
     const firstMedian = median(appFirst);
     const worstTask = Math.max(0, ...appScroll.longTasks);
@@ -362,11 +417,17 @@ async function main() {
     row('    largest frame gap', ms(appScroll.maxGap), ms(emptyScroll.maxGap));
     row('    frames drawn while scrolling', appScroll.frames, emptyScroll.frames);
     row('    scrolled', `${Math.round(appScroll.scrolled)} px in ${appScroll.seconds.toFixed(1)} s`, `${Math.round(emptyScroll.scrolled)} px in ${emptyScroll.seconds.toFixed(1)} s`);
+    row('(d) 淘片 feed: long tasks > 50 ms', feedScroll.longTasks.filter((d) => d > 50).length, '');
+    row('    longest task while scrolling the feed', ms(Math.max(0, ...feedScroll.longTasks)), '');
+    row('    largest frame gap', ms(feedScroll.maxGap), '');
+    row('    feed scrolled', `${feedScroll.cards} cards, ${Math.round(feedScroll.scrolled)} px in ${feedScroll.seconds.toFixed(1)} s`, `${feedScroll.built} cards built at the end`);
     row('(c) first-load JavaScript, gzipped', kb(gz), kb(empty[0].gz));
     row('    scripts, raw size', `${app[0].scripts}, ${kb(app[0].raw)}`, `${empty[0].scripts}, ${kb(empty[0].raw)}`);
     log('');
     log(`goal: first row ≤ ${GOALS.firstRowMs} ms: ${verdict(firstMedian <= GOALS.firstRowMs)} (${ms(firstMedian)})`);
     log(`goal: no long task > ${GOALS.longTaskMs} ms while scrolling: ${verdict(worstTask <= GOALS.longTaskMs)} (longest ${ms(worstTask)})`);
+    const worstFeedTask = Math.max(0, ...feedScroll.longTasks);
+    log(`goal: no long task > ${GOALS.longTaskMs} ms while scrolling the 淘片 feed: ${verdict(worstFeedTask <= GOALS.longTaskMs)} (longest ${ms(worstFeedTask)})`);
     log(`goal: first-load JS ≤ ${GOALS.firstLoadJsKb} KB gzipped (fonts apart): ${verdict(gz / 1024 <= GOALS.firstLoadJsKb)} (${kb(gz)})`);
   } finally {
     await browser.close();

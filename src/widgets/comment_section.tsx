@@ -2,7 +2,7 @@
 // button when signed out) and the list. On the title page links in comments open in the app,
 // each on a line of its own, and cloud-drive links carry the drive's mark.
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Copy, Send } from 'lucide-react';
 import type { Comment } from '../models';
 import { useMounted } from '../navigation/navigator';
@@ -56,6 +56,15 @@ export function CommentSection({ kind, targetId, onInputFocus }: CommentSectionP
   const tokenRef = useRef(token);
   tokenRef.current = token;
   const isMovie = kind === 'movie';
+  const inputRef = useRef<HTMLTextAreaElement>(null);
+
+  // The field grows with its text, without a line limit.
+  useLayoutEffect(() => {
+    const el = inputRef.current;
+    if (!el) return;
+    el.style.height = 'auto';
+    el.style.height = `${el.scrollHeight + (el.offsetHeight - el.clientHeight)}px`;
+  }, [text, token]);
 
   const snack = (message: string, durationMs: number) => {
     if (!isMovie) clearSnackBars();
@@ -128,12 +137,8 @@ export function CommentSection({ kind, targetId, onInputFocus }: CommentSectionP
             aria-label={COMMENT_HINT}
             rows={1}
             value={text}
-            onChange={(e) => {
-              setText(e.target.value);
-              const el = e.target;
-              el.style.height = 'auto';
-              el.style.height = `${el.scrollHeight}px`;
-            }}
+            ref={inputRef}
+            onChange={(e) => setText(e.target.value)}
             onFocus={() => {
               setFocused(true);
               onInputFocus?.();
