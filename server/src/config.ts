@@ -60,6 +60,8 @@ export interface AbuseLimits {
   feedbacksPerAddressPerHour: number;
   /** Comments one user posts within an hour. */
   commentsPerUserPerHour: number;
+  /** Reads of one article from one client address that count as views within a day (reading goes on). */
+  articleViewsPerAddressPerDay: number;
 }
 
 export class ConfigError extends Error {
@@ -193,6 +195,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       movieRequestsPerAddressPerHour: integer(env, 'MOVIE_REQUESTS_PER_ADDRESS_PER_HOUR', 20, 1, 1_000_000),
       feedbacksPerAddressPerHour: integer(env, 'FEEDBACKS_PER_ADDRESS_PER_HOUR', 10, 1, 1_000_000),
       commentsPerUserPerHour: integer(env, 'COMMENTS_PER_USER_PER_HOUR', 30, 1, 1_000_000),
+      articleViewsPerAddressPerDay: integer(env, 'ARTICLE_VIEWS_PER_ADDRESS_PER_DAY', 3, 1, 1_000_000),
     },
   };
 }

@@ -192,6 +192,27 @@ describe('title requests, feedback and comments', () => {
   });
 });
 
+describe('article views', () => {
+  it('counts a few reads a day per client address and article, and keeps answering', async () => {
+    server = await startServer(limits({ articleViewsPerAddressPerDay: 2 }));
+    await server.db
+      .insertInto('articles')
+      .values({ id: 1, title: '片单', cover_url: null, content: '<p>x</p>', kind: 'editorial', views: 0, created_at: '2025-05-01T00:00:00Z', palette: null })
+      .execute();
+    const read = async (from: string) => {
+      const res = await server.app.inject({ method: 'GET', url: '/articles/1', remoteAddress: from });
+      expect(res.statusCode, res.body).toBe(200);
+      return Number(res.json().views);
+    };
+    const views = [];
+    for (let i = 0; i < 5; i++) views.push(await read('198.51.100.30'));
+    views.push(await read('198.51.100.31'));
+    server.clock.advance(DAY);
+    views.push(await read('198.51.100.30'));
+    expect(views).toEqual([1, 2, 2, 2, 2, 3, 4]);
+  });
+});
+
 describe('bursts', () => {
   it('lets no more through than the limit when the tries arrive at once', async () => {
     server = await startServer(limits({ loginFailuresPerPhone: 3, smsPerAddressPerDay: 3 }));

@@ -13,6 +13,7 @@ describe('abuse limit settings', () => {
       movieRequestsPerAddressPerHour: 20,
       feedbacksPerAddressPerHour: 10,
       commentsPerUserPerHour: 30,
+      articleViewsPerAddressPerDay: 3,
     });
   });
 
@@ -26,6 +27,7 @@ describe('abuse limit settings', () => {
     ['MOVIE_REQUESTS_PER_ADDRESS_PER_HOUR', 'movieRequestsPerAddressPerHour'],
     ['FEEDBACKS_PER_ADDRESS_PER_HOUR', 'feedbacksPerAddressPerHour'],
     ['COMMENTS_PER_USER_PER_HOUR', 'commentsPerUserPerHour'],
+    ['ARTICLE_VIEWS_PER_ADDRESS_PER_DAY', 'articleViewsPerAddressPerDay'],
   ])('reads %s', (name, key) => {
     expect(loadConfig({ [name]: '7000' }).limits[key as 'commentsPerUserPerHour']).toBe(7000);
     expect(() => loadConfig({ [name]: '0' })).toThrow(ConfigError);

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { HttpError } from '../errors';
-import { editorialsBefore, latestEditorial, readArticle } from '../repositories/catalogue';
+import { editorialsBefore, latestEditorial } from '../repositories/catalogue';
+import { readArticleCountingView } from '../services/articles';
 import { articleJson, articleSummaryJson } from '../services/serialize';
 import { idParams, parseId, type IdParams } from './schemas';
 
@@ -23,10 +24,10 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: AppContext): vo
     return rows.map(articleSummaryJson);
   });
 
-  // The whole article; reading an editorial article counts a view.
+  // The whole article; reading an editorial article counts a view (a few a day per client address).
   app.get<{ Params: IdParams }>('/articles/:id', { schema: { params: idParams() } }, async (request) => {
     const id = parseId(request.params.id, ARTICLE_NOT_FOUND);
-    const row = await readArticle(ctx, id, true);
+    const row = await readArticleCountingView(ctx, id, request.ip);
     if (!row) throw new HttpError(404, ARTICLE_NOT_FOUND);
     return articleJson(row);
   });

@@ -114,6 +114,8 @@ export function abuseLimits(ctx: AppContext) {
     movieRequests: { name: 'movie-requests', max: l.movieRequestsPerAddressPerHour, windowMs: HOUR_MS, detail: '求片过于频繁，请稍后再试' },
     feedbacks: { name: 'feedbacks', max: l.feedbacksPerAddressPerHour, windowMs: HOUR_MS, detail: '反馈过于频繁，请稍后再试' },
     comments: { name: 'comments', max: l.commentsPerUserPerHour, windowMs: HOUR_MS, detail: '评论过于频繁，请稍后再试' },
+    // Not refused: reads past the count are answered but no longer counted as views.
+    articleViews: { name: 'article-views', max: l.articleViewsPerAddressPerDay, windowMs: DAY_MS, detail: '' },
   } satisfies Record<string, Limit>;
 }
 
