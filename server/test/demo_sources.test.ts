@@ -80,14 +80,15 @@ describe('demo video sources', () => {
       expect(film).toMatchObject({ vod_name: '流浪地球', vod_actor: '演员乙,演员丙', vod_play_from: 'ycshare$$$ycm3u8', vod_pic: `${ORIGIN}/images/poster/2.jpg` });
       expect(playGroups(film.vod_play_url as string)).toEqual([
         [['HD中字', `${ORIGIN}/demo/share/2-1.html`]],
-        [['HD中字', `${ORIGIN}/demo/media/clip-c/index.m3u8`]],
+        [['HD中字', `${ORIGIN}/demo/media/clip-c/index.m3u8?v=2-1`]],
       ]);
 
       const series = playGroups(byId.get('3')!.vod_play_url as string);
       expect(series).toHaveLength(2);
       expect(series[0].map(([name]) => name)).toEqual(['第01集', '第02集', '第03集', '第04集']);
       expect(series[0].every(([, url]) => /\/demo\/share\/3-\d\.html$/.test(url))).toBe(true);
-      expect(series[1].every(([, url]) => url.endsWith('/index.m3u8'))).toBe(true);
+      // Each episode its own address, though episodes share clips.
+      expect(series[1].map(([, url]) => url.replace(ORIGIN, ''))).toEqual([1, 2, 3, 4].map((e) => expect.stringMatching(new RegExp(`^/demo/media/clip-[abc]/index\\.m3u8\\?v=3-${e}$`))));
       // Every address it gives answers.
       for (const [, url] of [...series.flat(), ...playGroups(film.vod_play_url as string).flat()]) {
         expect((await follow(url)).statusCode).toBe(200);
@@ -101,7 +102,7 @@ describe('demo video sources', () => {
       const list = (JSON.parse(second.body) as CmsAnswer).list;
       expect(list.map((v) => v?.vod_name)).toEqual(['流浪地球', '流浪地球2第二季']);
       // A film's stream line is one bare address.
-      expect(playGroups(list[0]!.vod_play_url as string)[1]).toEqual([['Full', `${ORIGIN}/demo/media/clip-c/index.m3u8`]]);
+      expect(playGroups(list[0]!.vod_play_url as string)[1]).toEqual([['Full', `${ORIGIN}/demo/media/clip-c/index.m3u8?v=2-1`]]);
 
       const third = await cms(2, `ac=detail&wd=${encodeURIComponent('流浪地球')}`);
       expect(third.list.map((v) => [v?.vod_name, v?.vod_remarks])).toEqual([
@@ -211,7 +212,7 @@ describe('demo video sources', () => {
       const r = await get('/demo/share/3-2.html');
       expect(r.statusCode).toBe(200);
       const m = /const url\s*=\s*["']([^"']+)["']/.exec(r.body);
-      expect(m?.[1]).toBe('/demo/media/clip-b/index.m3u8');
+      expect(m?.[1]).toBe('/demo/media/clip-b/index.m3u8?v=3-2');
       const playlist = await get(m![1]);
       expect(playlist.statusCode).toBe(200);
       expect(playlist.headers['content-type']).toBe('application/vnd.apple.mpegurl');
@@ -295,6 +296,7 @@ describe('demo build settings', () => {
     expect(demoBuildEnv({ VITE_WEB_SEARCH_URL: 'https://search.example/s', PATH: '/bin' })).toEqual({
       VITE_WEB_SEARCH_URL: 'https://search.example/s',
       VITE_VODSCOUT_SITES: DEMO_BUILD_ENV.VITE_VODSCOUT_SITES,
+      VITE_VODSCOUT_MIRRORS: DEMO_BUILD_ENV.VITE_VODSCOUT_MIRRORS,
       PATH: '/bin',
     });
   });

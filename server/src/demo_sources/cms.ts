@@ -31,7 +31,9 @@ export interface CmsSite {
 }
 
 export const sharePath = (title: DemoTitle, episode: number) => `/demo/share/${title.id}-${episode}.html`;
-export const streamPath = (title: DemoTitle, episode: number) => `/demo/media/${clipFor(title.id, episode)}/index.m3u8`;
+// Episodes share a few clips; the query keeps every episode's address its own, so a player tells them apart.
+export const streamPath = (title: DemoTitle, episode: number) =>
+  `/demo/media/${clipFor(title.id, episode)}/index.m3u8?v=${title.id}-${episode}`;
 
 function group(title: DemoTitle, name: (episode: number) => string, url: (episode: number) => string): string {
   return title.episodes.map((e) => `${name(e)}$${url(e)}`).join('#');
