@@ -140,8 +140,10 @@ describe('main', () => {
       root = await main({ container });
     });
     log.stop();
-    expect(log.lines).toContainEqual(expect.stringMatching(/^Startup: Orientation locked to portrait failed at \d+ms: Error: not allowed$/));
-    expect(log.lines.at(-1)).toMatch(/^Startup: MyApp\.build started at/);
+    const failed = log.lines.findIndex((l) => /^Startup: Orientation locked to portrait failed at \d+ms: Error: not allowed$/.test(l));
+    expect(failed).toBeGreaterThanOrEqual(0);
+    // Start-up went on to the root (the splash's early fetches may log after it).
+    expect(log.lines.slice(failed + 1)).toContainEqual(expect.stringMatching(/^Startup: MyApp\.build started at/));
     act(() => root.unmount());
   });
 });
