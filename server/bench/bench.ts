@@ -322,7 +322,8 @@ async function fillPostgres(db: Kysely<Database>, now: Date): Promise<{ reminder
   await sql`insert into auth_tokens (token_hash, user_id, expires_at, created_at)
     select h, u, ${now.getTime() + 86_400_000}::bigint, ${stamp}
     from unnest(${tokens.map(hashToken)}::text[], ${tokens.map((_, i) => i + 1)}::int[]) as t(h, u)`.execute(db);
-  await sql`analyze`.execute(db);
+  // as autovacuum would have by now: statistics, and the visibility map that index-only scans read
+  await sql`vacuum analyze`.execute(db);
   return { reminders: Number(inserted.numAffectedRows ?? 0), tokens };
 }
 

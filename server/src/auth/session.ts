@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { CompiledQuery, Kysely } from 'kysely';
 import type { AppContext } from '../context';
+import { runsOften } from '../db/database';
 import type { Database } from '../db/schema';
 import type { UserRow } from '../db/account_schema';
 import { HttpError } from '../errors';
@@ -40,6 +41,7 @@ async function userForToken(ctx: AppContext, token: string): Promise<UserRow> {
       .select('auth_tokens.expires_at as token_expires_at')
       .where('auth_tokens.token_hash', '=', '')
       .compile();
+    runsOften(query.sql);
     tokenQueries.set(ctx.db, query);
   }
   const row = (await ctx.db.executeQuery<TokenRow>({ ...query, parameters: [hashToken(token)] })).rows[0];

@@ -66,6 +66,16 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Ky
     types: pgTypes,
     ...(schema !== undefined ? { options: `-c search_path="${schema}"` } : {}),
   });
+  // The statements every request runs are prepared once per connection (named statements): PostgreSQL
+  // then skips parsing and planning them on each run.
+  pool.on('connect', (client) => {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    (client as unknown as { query: (...args: unknown[]) => unknown }).query = (...args: unknown[]) => {
+      const [text, values] = args;
+      const name = typeof text === 'string' && args.length === 2 ? hotStatements.get(text) : undefined;
+      return name === undefined ? query(...args) : query({ name, text, values });
+    };
+  });
   // An idle connection the database closes (restart, admin terminate) is an 'error' on the pool; without
   // a listener it would end the process. The pool drops that connection and the next query opens another.
   pool.on('error', (error) => {
@@ -74,6 +84,17 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Ky
     process.stderr.write(`database connection lost${code ? ` (${code})` : ''}: ${error.message}\n`);
   });
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+const hotStatements = new Map<string, string>();
+const HOT_STATEMENTS = 64;
+
+/**
+ * Marks a compiled SQL text as one that runs on nearly every request (the sign-in check, the reminder
+ * poll): on PostgreSQL each connection prepares it once. Only fixed texts belong here, a few of them.
+ */
+export function runsOften(text: string): void {
+  if (!hotStatements.has(text) && hotStatements.size < HOT_STATEMENTS) hotStatements.set(text, `yc_hot_${hotStatements.size}`);
 }
 
 // Arbitrary key of the PostgreSQL advisory lock that serialises migrations between processes.

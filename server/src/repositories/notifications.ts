@@ -1,5 +1,6 @@
 import { sql, type CompiledQuery, type Kysely } from 'kysely';
 import type { AppContext } from '../context';
+import { runsOften } from '../db/database';
 import { isPostgres } from '../db/dialect';
 import type { Database } from '../db/schema';
 import type { NotificationRow } from '../db/account_schema';
@@ -32,6 +33,7 @@ export async function listNotificationStates(ctx: AppContext, userId: number): P
       ? sql<string | null>`string_agg((n.id * 2 + n.is_read)::text, ',' order by n.id desc)`
       : sql<string | null>`group_concat(n.id * 2 + n.is_read, ',' order by n.id desc)`;
     query = ctx.db.selectFrom(newest).select(packed.as('s')).compile();
+    runsOften(query.sql);
     stateQueries.set(ctx.db, query);
   }
   const parameters = query.parameters.map((value) => (value === USER_SLOT ? userId : value));
