@@ -50,8 +50,10 @@ test('淘片 shows topics and the feed, fetches the second page at once and page
     await page.waitForTimeout(100);
   }
   expect(feedPages).toContain(3);
-  // only the cards near the visible part are built
-  expect(await cards(page).count()).toBeLessThan(40);
+  // cards are built as the visible part nears them: not those of the pages further down
+  const built = await cards(page).count();
+  expect(built).toBeLessThan(20 * Math.max(...feedPages));
+  await expect(discover(page).locator(`[data-feed-index="${20 * Math.max(...feedPages) - 1}"]`)).toHaveCount(0);
   await shot(page, 'discover-scrolled');
 });
 

@@ -323,10 +323,14 @@ export async function duringTransition<T>(page: Page, look: () => Promise<T>): P
     .poll(
       () =>
         page.evaluate(() =>
-          document.getAnimations().some((a) => a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime))),
+          document
+            .getAnimations()
+            .some((a) => a.playState === 'running' && ((a.effect as KeyframeEffect | null)?.target as Element | null)?.classList.contains('nav-page')),
         ),
       {
         message: 'a page transition starts',
+        // a slide lasts a quarter of a second: look often enough not to miss it
+        intervals: [10],
       },
     )
     .toBe(true);

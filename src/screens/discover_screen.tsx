@@ -3,8 +3,8 @@
 // indicator. The feed is staggered (two columns growing independently) and only the cards near
 // the visible part are built.
 
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { ChevronRight, Film, Heart, Star } from 'lucide-react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { ChevronRight, Film } from 'lucide-react';
 import type { Movie } from '../models';
 import { useNavigator } from '../navigation/navigator';
 import { openPage, requireLogin } from '../navigation/routes';
@@ -17,6 +17,7 @@ import { easeOut } from '../utils/easing';
 import { runFlyToHeart } from '../utils/fly_to_heart';
 import { ratingText } from '../utils/ratings';
 import { AwardBadge } from '../widgets/award_badge';
+import { bitmapBackground, svgDataUrl } from '../widgets/bitmap_icons';
 import { CircularSpinner, PullToRefresh } from '../widgets/pull_to_refresh';
 import { VirtualListController } from '../widgets/virtual_list_controller';
 import {
@@ -29,7 +30,6 @@ import {
   SEARCH_HINT,
   splitColumns,
   topicGradient,
-  type FeedCell,
   type Topic,
 } from './discover_logic';
 import { _DiscoverScreenState } from './discover_state';
@@ -40,6 +40,18 @@ import { pictureSources } from '../widgets/picture_sources';
 const FEED_POSTER_UNITS = 185;
 
 const published = new VirtualListController();
+
+// The card's small pictures as backgrounds: fewer elements to build and lay out per card.
+const HEART_PATH = 'M2 9.5a5.5 5.5 0 0 1 9.591-3.676.56.56 0 0 0 .818 0A5.49 5.49 0 0 1 22 9.5c0 2.29-1.5 4-3 5.5l-5.492 5.313a2 2 0 0 1-3 .019L5 15c-1.5-1.5-3-3.2-3-5.5';
+const STAR_ICON = svgDataUrl(
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M11.525 2.295a.53.53 0 0 1 .95 0l2.31 4.679a2.123 2.123 0 0 0 1.595 1.16l5.166.756a.53.53 0 0 1 .294.904l-3.736 3.638a2.123 2.123 0 0 0-.611 1.878l.882 5.14a.53.53 0 0 1-.771.56l-4.618-2.428a2.122 2.122 0 0 0-1.973 0L6.396 21.01a.53.53 0 0 1-.77-.56l.881-5.139a2.122 2.122 0 0 0-.611-1.879L2.16 9.795a.53.53 0 0 1 .294-.906l5.165-.755a2.122 2.122 0 0 0 1.597-1.16z" fill="${colors.rating}" stroke="${colors.rating}" stroke-width="2" stroke-linejoin="round"/></svg>`,
+);
+const HEART_OUTLINE = svgDataUrl(
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${HEART_PATH}" fill="none" stroke="${colors.grey400}" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/></svg>`,
+);
+const HEART_FILLED = svgDataUrl(
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${HEART_PATH}" fill="${colors.red500}" stroke="${colors.red500}" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/></svg>`,
+);
 
 function openSearch(): void {
   void openPage('search', { initialQuery: '' }, { on: 'root' });
@@ -108,11 +120,18 @@ function DiscoverBody({ state, scrollRef }: { state: _DiscoverScreenState; scrol
     },
     [scrollRef],
   );
+  const [dh] = useState(() => currentFactors().dh || 1);
+  const frame = useRef(0);
+  useEffect(() => () => cancelAnimationFrame(frame.current), []);
+  // _onScroll, once per frame
   const onScroll = useCallback(() => {
-    const el = scrollRef.current;
-    if (!el) return;
-    if (nearEnd(el.scrollTop, el.scrollHeight - el.clientHeight, currentFactors().dh || 1)) void state._loadMoreFeed();
-  }, [scrollRef, state]);
+    if (frame.current) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = 0;
+      const el = scrollRef.current;
+      if (el && nearEnd(el.scrollTop, el.scrollHeight - el.clientHeight, dh)) void state._loadMoreFeed();
+    });
+  }, [scrollRef, state, dh]);
 
   const footer = feedFooter(state.loadingMore, state.hasMore, state.feed.length);
   return (
@@ -166,7 +185,7 @@ function TopicCard({ topic, index, hasNew, onOpen }: { topic: Topic; index: numb
     >
       {cover ? (
         <>
-          <img className="discover-fill" src={cover} alt="" loading="lazy" onError={() => setCoverFailed(true)} />
+          <img className="discover-fill" {...pictureSources(cover, 158)} alt="" loading="lazy" onError={() => setCoverFailed(true)} />
           <span className="discover-topic-shade" />
         </>
       ) : (
@@ -196,7 +215,7 @@ function MiniPoster({ url, className }: { url: string; className: string }) {
   const [failed, setFailed] = useState(false);
   return (
     <span className={`discover-mini ${className}`}>
-      {!failed && <img className="discover-fill" src={url} alt="" loading="lazy" onError={() => setFailed(true)} />}
+      {!failed && <img className="discover-fill" {...pictureSources(url, 62)} alt="" loading="lazy" onError={() => setFailed(true)} />}
     </span>
   );
 }
@@ -205,59 +224,54 @@ function MiniPoster({ url, className }: { url: string; className: string }) {
 
 /** Pixels above and below the visible part in which cards are built. */
 const OVERSCAN = 900;
-/** The built range is renewed when the visible part comes this close to its edge. */
-const MARGIN = 300;
+/** The built range follows the visible part in steps of this many pixels (a few cards each). */
+const STEP = 300;
 const COLUMN_GAP = 10;
 const CARD_GAP = 10;
 
 interface Layout {
   tops: [number[], number[]];
-  heights: [number[], number[]];
   total: number;
 }
 
-function estimateCardHeight(movie: Movie, columnWidth: number, aspect: number, dw: number): number {
-  const titleLines = movie.title.length * 14 * dw > columnWidth - 20 * dw ? 2 : 1;
-  const meta = feedMetaLine(movie) !== '' ? 17 + 5 : 0;
-  return columnWidth / aspect + (20 + 18.2 * titleLines + 5 + meta + 22) * dw;
-}
-
+/**
+ * Every card has the same text block (two title lines and one meta line are always reserved), so
+ * a card is as tall as its poster plus that block: the columns are laid out by arithmetic, and a
+ * card never moves once placed.
+ */
 const FeedGrid = memo(function FeedGrid({ feed, scrollRef }: { feed: readonly Movie[]; scrollRef: React.RefObject<HTMLDivElement | null> }) {
   const containerRef = useRef<HTMLDivElement>(null);
-  const measured = useRef(new Map<string, number>());
-  const [, setTick] = useState(0);
   const [width, setWidth] = useState(() => {
     const column = typeof document !== 'undefined' ? document.querySelector('.app-column')?.clientWidth : 0;
     return (column || (typeof window !== 'undefined' ? window.innerWidth : 402) || 402) - 32 * (currentFactors().dw || 1);
   });
   const [range, setRange] = useState({ top: 0, bottom: typeof window !== 'undefined' ? window.innerHeight + OVERSCAN : 1800 });
-  const factors = currentFactors();
+  // read once: a computed style per drawing would cost a style pass while scrolling
+  const [factors] = useState(() => currentFactors());
   const dw = factors.dw || 1;
   const dh = factors.dh || 1;
   const gap = COLUMN_GAP * dw;
   const cardGap = CARD_GAP * dh;
   const columnWidth = Math.max(1, (width - gap) / 2);
+  // the text block's height, measured on the first card drawn
+  const [infoHeight, setInfoHeight] = useState(() => (20 + 14 * 1.3 * 2 + 5 + 12 * 1.4 + 5 + 22) * dw);
   const columns = useMemo(() => splitColumns(feed), [feed]);
-  const keyOf = (cell: FeedCell<Movie>) => `${cell.index}:${cell.item.id}`;
 
-  const layout: Layout = (() => {
+  const layout: Layout = useMemo(() => {
     const tops: [number[], number[]] = [[], []];
-    const heights: [number[], number[]] = [[], []];
     const totals = [0, 0];
     for (const c of [0, 1] as const) {
       let y = 0;
       for (const cell of columns[c]) {
-        const hgt = measured.current.get(keyOf(cell)) ?? estimateCardHeight(cell.item, columnWidth, posterAspect(cell.row, c), dw);
         tops[c].push(y);
-        heights[c].push(hgt);
-        y += hgt + cardGap;
+        y += columnWidth / posterAspect(cell.row, c) + infoHeight + cardGap;
       }
       totals[c] = y;
     }
-    return { tops, heights, total: Math.max(totals[0], totals[1]) };
-  })();
+    return { tops, total: Math.max(totals[0], totals[1]) };
+  }, [columns, columnWidth, infoHeight, cardGap]);
 
-  // The built range follows the scroll position, renewed only near its edges.
+  // The built range follows the scroll position in steps.
   useEffect(() => {
     const scroller = scrollRef.current;
     const container = containerRef.current;
@@ -268,8 +282,13 @@ const FeedGrid = memo(function FeedGrid({ feed, scrollRef }: { feed: readonly Mo
       const offset = scroller.scrollTop - container.offsetTop;
       const viewTop = offset;
       const viewBottom = offset + scroller.clientHeight;
-      setRange((r) =>
-        viewTop - MARGIN < r.top || viewBottom + MARGIN > r.bottom ? { top: viewTop - OVERSCAN, bottom: viewBottom + OVERSCAN } : r,
+      // a new range is drawn as interruptible work, so building cards never holds a frame up
+      startTransition(() =>
+        setRange((r) =>
+          Math.abs(viewTop - OVERSCAN - r.top) > STEP || Math.abs(viewBottom + OVERSCAN - r.bottom) > STEP
+            ? { top: viewTop - OVERSCAN, bottom: viewBottom + OVERSCAN }
+            : r,
+        ),
       );
     };
     const onScroll = () => {
@@ -283,59 +302,42 @@ const FeedGrid = memo(function FeedGrid({ feed, scrollRef }: { feed: readonly Mo
     };
   }, [scrollRef]);
 
-  // Real card heights replace the estimates.
-  const observer = useMemo(() => {
-    if (typeof ResizeObserver === 'undefined') return null;
-    return new ResizeObserver((entries) => {
-      let changed = false;
-      for (const entry of entries) {
-        const key = (entry.target as HTMLElement).dataset['key'];
-        if (!key) continue;
-        const hgt = (entry.target as HTMLElement).offsetHeight;
-        if (hgt > 0 && Math.abs((measured.current.get(key) ?? -1) - hgt) > 0.5) {
-          measured.current.set(key, hgt);
-          changed = true;
-        }
-      }
-      if (changed) setTick((t) => t + 1);
-    });
-  }, []);
-  useEffect(() => () => observer?.disconnect(), [observer]);
   useLayoutEffect(() => {
     const el = containerRef.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver(() => {
       if (el.clientWidth > 0) setWidth(el.clientWidth);
+      const info = el.querySelector<HTMLElement>('.discover-info');
+      if (info && info.offsetHeight > 0) setInfoHeight(info.offsetHeight);
     });
     ro.observe(el);
     return () => ro.disconnect();
   }, []);
-  const observe = useCallback(
-    (el: HTMLDivElement | null) => {
-      if (el && observer) observer.observe(el);
-    },
-    [observer],
-  );
+  const measureInfo = useCallback((el: HTMLDivElement | null) => {
+    const info = el?.querySelector<HTMLElement>('.discover-info');
+    if (info && info.offsetHeight > 0) setInfoHeight((h) => (Math.abs(h - info.offsetHeight) > 0.5 ? info.offsetHeight : h));
+  }, []);
 
   const cards = [];
   for (const c of [0, 1] as const) {
     const col = columns[c];
     for (let k = 0; k < col.length; k++) {
       const top = layout.tops[c][k];
-      const bottom = top + layout.heights[c][k];
-      if (bottom < range.top || top > range.bottom) continue;
+      // Cards are built as the visible part comes near them and then stay: taking a card out of the
+      // page costs more than keeping it (out of sight they are neither laid out again nor drawn).
+      if (top > range.bottom) break;
       const cell = col[k];
       cards.push(
-        <div
-          key={keyOf(cell)}
-          ref={observe}
-          data-key={keyOf(cell)}
-          data-feed-index={cell.index}
-          className="discover-cell"
-          style={{ top, left: c === 0 ? 0 : columnWidth + gap, width: columnWidth }}
-        >
-          <FeedCard movie={cell.item} aspect={posterAspect(cell.row, c)} eager={cell.index < 6} />
-        </div>,
+        <FeedCellBox
+          key={`${cell.index}:${cell.item.id}`}
+          movie={cell.item}
+          index={cell.index}
+          aspect={posterAspect(cell.row, c)}
+          top={top}
+          left={c === 0 ? 0 : columnWidth + gap}
+          width={columnWidth}
+          measure={cell.index === 0 ? measureInfo : undefined}
+        />,
       );
     }
   }
@@ -346,7 +348,25 @@ const FeedGrid = memo(function FeedGrid({ feed, scrollRef }: { feed: readonly Mo
   );
 });
 
-const FeedCard = memo(function FeedCard({ movie, aspect, eager }: { movie: Movie; aspect: number; eager: boolean }) {
+interface FeedCellBoxProps {
+  movie: Movie;
+  index: number;
+  aspect: number;
+  top: number;
+  left: number;
+  width: number;
+  measure?: (el: HTMLDivElement | null) => void;
+}
+
+const FeedCellBox = memo(function FeedCellBox({ movie, index, aspect, top, left, width, measure }: FeedCellBoxProps) {
+  return (
+    <div ref={measure} data-feed-index={index} className="discover-cell" style={{ top, left, width }}>
+      <FeedCard movie={movie} aspect={aspect} />
+    </div>
+  );
+});
+
+const FeedCard = memo(function FeedCard({ movie, aspect }: { movie: Movie; aspect: number }) {
   const nav = useNavigator();
   const marked = useAuthSelect((a) => !!a.token && a.isWantToWatch(movie.id));
   const auth = useAuthProviderNoListen();
@@ -373,7 +393,7 @@ const FeedCard = memo(function FeedCard({ movie, aspect, eager }: { movie: Movie
       }}
     >
       <div className="discover-poster" style={{ aspectRatio: String(aspect) }} data-aspect={aspect}>
-        <CardPoster url={movie.posterUrl} eager={eager} />
+        <CardPoster url={movie.posterUrl} />
         {movie.awardLabel ? (
           <span className="discover-award">
             <AwardBadge detail={movie.awardLabel} height={20} fontSize={10} maxWidth={w(169)} />
@@ -382,9 +402,9 @@ const FeedCard = memo(function FeedCard({ movie, aspect, eager }: { movie: Movie
       </div>
       <div className="discover-info">
         <div className="discover-title">{movie.title}</div>
-        {meta !== '' && <div className="discover-meta">{meta}</div>}
+        <div className="discover-meta">{meta === '' ? '\u00a0' : meta}</div>
         <div className="discover-rating-row">
-          <Star size={14} color={colors.rating} fill={colors.rating} aria-hidden />
+          <span className="discover-star" style={{ backgroundImage: bitmapBackground(STAR_ICON, 14, 14) }} aria-hidden />
           <span className="discover-rating">{rating}</span>
           <span className="discover-flex" />
           <button
@@ -397,7 +417,11 @@ const FeedCard = memo(function FeedCard({ movie, aspect, eager }: { movie: Movie
               onHeart(e.currentTarget);
             }}
           >
-            <Heart size={22} color={marked ? colors.red500 : colors.grey400} fill={marked ? colors.red500 : 'none'} aria-hidden />
+            <span
+              className="discover-heart-icon"
+              style={{ backgroundImage: marked ? bitmapBackground(HEART_FILLED, 22, 22) : bitmapBackground(HEART_OUTLINE, 22, 22) }}
+              aria-hidden
+            />
           </button>
         </div>
       </div>
@@ -405,7 +429,8 @@ const FeedCard = memo(function FeedCard({ movie, aspect, eager }: { movie: Movie
   );
 });
 
-function CardPoster({ url, eager }: { url: string | null; eager: boolean }) {
+/** Built only near the visible part, so its picture loads at once. */
+function CardPoster({ url }: { url: string | null }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   if (!url || state === 'failed') {
     return (
@@ -416,16 +441,13 @@ function CardPoster({ url, eager }: { url: string | null; eager: boolean }) {
   }
   return (
     <>
-      {state === 'loading' && (
-        <span className="discover-fill discover-poster-fallback">
-          <CircularSpinner size={18} color={colors.brand} strokeWidth={2} />
-        </span>
-      )}
+      {/* a ring turned by the compositor: many of these may spin while the feed scrolls */}
+      {state === 'loading' && <span className="discover-poster-spinner" role="progressbar" aria-label="加载中" />}
       <img
         className="discover-fill discover-poster-image"
         {...pictureSources(url, FEED_POSTER_UNITS)}
         alt=""
-        loading={eager ? 'eager' : 'lazy'}
+        loading="eager"
         decoding="async"
         draggable={false}
         style={state === 'loaded' ? undefined : { opacity: 0 }}

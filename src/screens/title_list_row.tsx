@@ -5,6 +5,7 @@ import { Film, Play, Star } from 'lucide-react';
 import type { Movie } from '../models';
 import { colors } from '../theme/colors';
 import { ratingText } from '../utils/ratings';
+import { pictureSources, ROW_POSTER_UNITS } from '../widgets/picture_sources';
 import { CircularSpinner } from '../widgets/pull_to_refresh';
 import { titleRowMetaLine } from './title_list_logic';
 import './title_list.css';
@@ -64,7 +65,7 @@ function RowPoster({ url }: { url: string | null }) {
       )}
       <img
         className="tl-fill"
-        src={url}
+        {...pictureSources(url, ROW_POSTER_UNITS)}
         alt=""
         loading="lazy"
         decoding="async"
