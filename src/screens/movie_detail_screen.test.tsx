@@ -1,4 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { MemorySystemBars } from '../platform/testing/system_bars_memory';
+import { setSystemBarsForTesting } from '../platform/system_bars';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Movie } from '../models';
@@ -184,6 +186,22 @@ describe('MovieDetailScreen', () => {
     expect(analytics.filter((c) => c.method === 'logPageView').map((c) => c.args)).toEqual([{ page: 'page_movie_detail' }]);
   });
 
+  it('applies "show_comments" as soon as its own answer is in, while the other settings are on their way', async () => {
+    let othersAnswered = false;
+    content.otherwise(async (r) => {
+      const key = /^\/config\/(.+)$/.exec(r.path)?.[1];
+      if (key === 'show_comments') return { json: { value: 'false' } };
+      if (key === undefined) return { status: 404, json: { detail: 'Not Found' } };
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      othersAnswered = true;
+      return { json: { value: null } };
+    });
+    await mount();
+    await waitFor(() => expect(screen.queryByTestId('movie-detail-comments')).toBeNull());
+    expect(othersAnswered).toBe(false);
+    await waitFor(() => expect(othersAnswered).toBe(true));
+  });
+
   it('hides the comment section for FALSE, and shows the pending resource bar, which cannot be tapped', async () => {
     config.show_comments = 'FALSE';
     await mount(
@@ -292,21 +310,25 @@ describe('MovieDetailScreen', () => {
     await user.click(screen.getByRole('button', { name: '关闭' }));
   });
 
-  it('fades the app bar in with scrolling', async () => {
+  it('fades the app bar in with scrolling; the status bar icons turn dark past half', async () => {
+    const bars = new MemorySystemBars();
+    setSystemBarsForTesting(bars);
     await mount();
     const scroller = screen.getByTestId('movie-detail-scroll');
     const bar = screen.getByTestId('movie-detail-appbar');
     expect(bar.style.background).toBe('rgba(255, 255, 255, 0)');
-    for (const [top, background, elevated] of [
-      [60, 'rgba(255, 255, 255, 0.3)', 'false'],
-      [300, 'rgb(255, 255, 255)', 'true'],
-      [150, 'rgba(255, 255, 255, 0.75)', 'true'],
-      [0, 'rgba(255, 255, 255, 0)', 'false'],
+    for (const [top, background, elevated, icons] of [
+      [60, 'rgba(255, 255, 255, 0.3)', 'false', []],
+      [300, 'rgb(255, 255, 255)', 'true', ['dark']],
+      [150, 'rgba(255, 255, 255, 0.75)', 'true', ['dark']],
+      [0, 'rgba(255, 255, 255, 0)', 'false', ['dark', 'light']],
     ] as const) {
       scroller.scrollTop = top;
       fireEvent.scroll(scroller);
       expect(bar.style.background).toBe(background);
       expect(bar.dataset.elevated).toBe(elevated);
+      expect(bars.iconHistory).toEqual(icons);
     }
+    setSystemBarsForTesting(null);
   });
 });
