@@ -18,6 +18,10 @@ import { easeOut } from '../utils/easing';
 import { gridRatingText, highRatedSwitchOn } from './notification_logic';
 import '../widgets/tab_page.css';
 import './my_movies_screen.css';
+import { pictureSources } from '../widgets/picture_sources';
+
+/** Width of a grid poster in design units (a third of the column). */
+const GRID_POSTER_UNITS = 134;
 
 /** The tab shell's scroll-to-top animation, in ms. */
 export const SCROLL_TO_TOP_MS = 300;
@@ -188,7 +192,7 @@ function GridPoster({ movie }: { movie: Movie }) {
       {url && state !== 'failed' && (
         <img
           className="poster-cell-image"
-          src={url}
+          {...pictureSources(url, GRID_POSTER_UNITS)}
           alt={movie.title}
           loading="lazy"
           decoding="async"
