@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { releaseTitle, sendAnnouncement } from '../src/reminders/engine';
 import { addMovie, bearer, signIn, startServer, userIdOf, type TestServer } from './account_helpers';
@@ -141,6 +142,39 @@ describe('reminder list', () => {
       expect(res.headers.etag).not.toBe(tag);
       expect(res.json()).toEqual((await list(alice)).json());
       tag = res.headers.etag as string;
+    }
+  });
+
+  it('sends the list compressed when the client takes it, and a changed list anew in every encoding', async () => {
+    for (let i = 0; i < 8; i++) await sendAnnouncement(server.ctx, { title: `公告 ${i}`, message: '影橙的一条较长的公告内容'.repeat(4) });
+    const get = (encoding?: string) =>
+      server.app.inject({ method: 'GET', url: '/notifications', headers: { ...bearer(alice), ...(encoding ? { 'accept-encoding': encoding } : {}) } });
+    const decode = (res: Awaited<ReturnType<typeof get>>) => {
+      const raw = res.rawPayload;
+      const encoding = res.headers['content-encoding'];
+      const text = (encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw).toString('utf8');
+      return { encoding, list: JSON.parse(text) as { id: number; is_read: boolean }[] };
+    };
+    const cases = [
+      [undefined, undefined],
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', undefined],
+    ] as const;
+    const plain = decode(await get()).list;
+    expect(plain.length).toBe(9);
+    for (const round of [0, 1]) {
+      if (round === 1) {
+        await server.app.inject({ method: 'PUT', url: `/notifications/${plain[0].id}/read`, headers: bearer(alice) });
+        plain[0].is_read = true;
+      }
+      for (const [accept, expected] of cases) {
+        const res = await get(accept);
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+        expect(decode(res)).toEqual({ encoding: expected, list: plain });
+        if (expected !== undefined) expect(res.headers.vary).toMatch(/accept-encoding/i);
+      }
     }
   });
 

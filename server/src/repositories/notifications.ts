@@ -18,8 +18,11 @@ export interface NotificationState {
   is_read: number;
 }
 
-/** Ids and read flags of the user's newest reminders, newest first. */
-export async function listNotificationStates(ctx: AppContext, userId: number): Promise<NotificationState[]> {
+/**
+ * The user's newest reminders as one text: `2 × id + flag` for each, comma-separated ("" for none). Two
+ * equal texts are the same list; the order of the entries is not part of it (see parseListState).
+ */
+export async function listStateText(ctx: AppContext, userId: number): Promise<string> {
   let query = stateQueries.get(ctx.db);
   if (query === undefined) {
     const newest = ctx.db
@@ -29,20 +32,35 @@ export async function listNotificationStates(ctx: AppContext, userId: number): P
       .orderBy('id', 'desc')
       .limit(NOTIFICATION_LIST_LIMIT)
       .as('n');
+    // SQLite hands the rows over in the subquery's order without sorting them again; an ORDER BY in the
+    // aggregate would cost a temporary B-tree on every poll.
     const packed = isPostgres(ctx.db)
       ? sql<string | null>`string_agg((n.id * 2 + n.is_read)::text, ',' order by n.id desc)`
-      : sql<string | null>`group_concat(n.id * 2 + n.is_read, ',' order by n.id desc)`;
+      : sql<string | null>`group_concat(n.id * 2 + n.is_read, ',')`;
     query = ctx.db.selectFrom(newest).select(packed.as('s')).compile();
     runsOften(query.sql);
     stateQueries.set(ctx.db, query);
   }
   const parameters = query.parameters.map((value) => (value === USER_SLOT ? userId : value));
-  const packed = (await ctx.db.executeQuery<{ s: string | null }>({ ...query, parameters })).rows[0]?.s;
-  if (!packed) return [];
-  return packed.split(',').map((text) => {
-    const n = Number(text);
+  return (await ctx.db.executeQuery<{ s: string | null }>({ ...query, parameters })).rows[0]?.s ?? '';
+}
+
+/** The ids and read flags of a list text, newest first. */
+export function parseListState(text: string): NotificationState[] {
+  if (text === '') return [];
+  const states = text.split(',').map((entry) => {
+    const n = Number(entry);
     return { id: Math.floor(n / 2), is_read: n % 2 };
   });
+  for (let i = 1; i < states.length; i++) {
+    if (states[i].id > states[i - 1].id) return states.sort((a, b) => b.id - a.id);
+  }
+  return states;
+}
+
+/** Ids and read flags of the user's newest reminders, newest first. */
+export async function listNotificationStates(ctx: AppContext, userId: number): Promise<NotificationState[]> {
+  return parseListState(await listStateText(ctx, userId));
 }
 
 /** Stands for the user id in the compiled list query (no real id is negative). */

@@ -1,6 +1,7 @@
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import type { AppContext } from '../context';
 import type { NotificationRow } from '../db/account_schema';
-import { listNotificationStates, notificationsByIds, type NotificationState } from '../repositories/notifications';
+import { listStateText, notificationsByIds, parseListState, type NotificationState } from '../repositories/notifications';
 import { localTimestamp } from './time';
 
 /** A reminder in the app's shape; its time is the server's wall-clock time, as the app shows it. */
@@ -51,20 +52,138 @@ function fragmentOf(row: NotificationRow, timeZone: string): Fragment {
 // ids and flags decide its whole text, and its ETag is made from them without reading the text.
 const caches = new WeakMap<AppContext, Map<number, Fragment>>();
 
+export type ListEncoding = 'br' | 'gzip';
+
 export interface NotificationList {
   /** The JSON text, newest first, as the app reads it. */
   body: Buffer;
   etag: string;
+  /** The body in an encoding, made on first use and kept with the list. */
+  encoded(encoding: ListEncoding): Buffer;
 }
 
-/** The user's reminder list. */
-export async function notificationList(ctx: AppContext, userId: number): Promise<NotificationList> {
+/** Bytes of list answers kept per server (bodies, their encoded forms and their keys). */
+export const LIST_CACHE_BYTES = 32 * 1024 * 1024;
+/** What a kept answer costs besides its buffers (the map entry, the objects, the tag). */
+const ENTRY_OVERHEAD = 256;
+
+interface ListEntry {
+  /** The list's ids and flags as the database packs them: the answer is kept for this text only. */
+  state: string;
+  list: NotificationList;
+  bytes: number;
+}
+
+// The answer of each user's last poll, kept whole while the list is unchanged: a poll of an unchanged
+// list reads the ids and flags (one indexed read) and writes the kept bytes. Every poll compares with
+// the database, so an answer is never older than the list it was made from, whichever instance
+// changed the list. Least recently polled users are dropped first.
+export class ListCache {
+  private readonly entries = new Map<number, ListEntry>();
+  private bytes = 0;
+
+  constructor(private readonly limit: number) {}
+
+  get(userId: number, state: string): NotificationList | undefined {
+    const entry = this.entries.get(userId);
+    if (entry === undefined || entry.state !== state) return undefined;
+    this.entries.delete(userId);
+    this.entries.set(userId, entry);
+    return entry.list;
+  }
+
+  set(userId: number, state: string, body: Buffer, etag: string): NotificationList {
+    this.drop(userId);
+    const variants: Partial<Record<ListEncoding, Buffer>> = {};
+    const entry: ListEntry = {
+      state,
+      bytes: body.length + 2 * state.length + ENTRY_OVERHEAD,
+      list: {
+        body,
+        etag,
+        encoded: (encoding) => {
+          let variant = variants[encoding];
+          if (variant === undefined) {
+            variant = encode(body, encoding);
+            variants[encoding] = variant;
+            if (this.entries.get(userId) === entry) this.add(entry, variant.length);
+          }
+          return variant;
+        },
+      },
+    };
+    this.entries.set(userId, entry);
+    this.bytes += entry.bytes;
+    this.evict(entry);
+    return entry.list;
+  }
+
+  private add(entry: ListEntry, bytes: number): void {
+    entry.bytes += bytes;
+    this.bytes += bytes;
+    this.evict(entry);
+  }
+
+  /** Drops the least recently polled answers until the kept bytes fit, never the one just used. */
+  private evict(entry: ListEntry): void {
+    for (const [userId, oldest] of this.entries) {
+      if (this.bytes <= this.limit || oldest === entry) break;
+      this.drop(userId);
+    }
+  }
+
+  private drop(userId: number): void {
+    const entry = this.entries.get(userId);
+    if (entry === undefined) return;
+    this.entries.delete(userId);
+    this.bytes -= entry.bytes;
+  }
+
+  get size(): { entries: number; bytes: number } {
+    return { entries: this.entries.size, bytes: this.bytes };
+  }
+}
+
+function encode(body: Buffer, encoding: ListEncoding): Buffer {
+  // the quality @fastify/compress uses for the other routes
+  return encoding === 'br'
+    ? brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+    : gzipSync(body);
+}
+
+const lists = new WeakMap<AppContext, ListCache>();
+
+function listCache(ctx: AppContext): ListCache {
+  let cache = lists.get(ctx);
+  if (cache === undefined) {
+    cache = new ListCache(LIST_CACHE_BYTES);
+    lists.set(ctx, cache);
+  }
+  return cache;
+}
+
+/** Entries and bytes of the kept answers (for tests and diagnostics). */
+export function listCacheSize(ctx: AppContext): { entries: number; bytes: number } {
+  return listCache(ctx).size;
+}
+
+function fragmentCache(ctx: AppContext): Map<number, Fragment> {
   let cache = caches.get(ctx);
   if (cache === undefined) {
     cache = new Map();
     caches.set(ctx, cache);
   }
-  const states = await listNotificationStates(ctx, userId);
+  return cache;
+}
+
+/** The user's reminder list. */
+export async function notificationList(ctx: AppContext, userId: number): Promise<NotificationList> {
+  const state = await listStateText(ctx, userId);
+  const kept = listCache(ctx).get(userId, state);
+  if (kept !== undefined) return kept;
+
+  const cache = fragmentCache(ctx);
+  const states = parseListState(state);
   const missing = states.filter((s) => !cache.has(s.id)).map((s) => s.id);
   if (missing.length > 0) {
     for (const row of await notificationsByIds(ctx, missing)) {
@@ -73,15 +192,56 @@ export async function notificationList(ctx: AppContext, userId: number): Promise
     }
   }
   const parts: Buffer[] = [OPEN];
+  let complete = true;
   for (const { id, is_read } of states) {
     // Deleted between the two reads: left out, as a list read a moment later would.
     const fragment = cache.get(id);
-    if (fragment === undefined) continue;
+    if (fragment === undefined) {
+      complete = false;
+      continue;
+    }
     if (parts.length > 1) parts.push(COMMA);
     parts.push(fragment.before, is_read === 1 ? TRUE : FALSE, fragment.after);
   }
   parts.push(CLOSE);
-  return { body: Buffer.concat(parts), etag: listTag(states) };
+  const body = Buffer.concat(parts);
+  const present = complete ? states : states.filter((s) => cache.has(s.id));
+  // A list that lost a reminder meanwhile is not kept under the text that still names it.
+  if (!complete) {
+    return { body, etag: listTag(present), encoded: (encoding) => encode(body, encoding) };
+  }
+  return listCache(ctx).set(userId, state, body, listTag(present));
+}
+
+/**
+ * The encoding of the list answer for an Accept-Encoding header: brotli or gzip when the client takes
+ * it (the one with the higher weight, brotli on a tie), none otherwise.
+ */
+export function preferredEncoding(header: string | undefined): ListEncoding | undefined {
+  if (header === undefined || header === '') return undefined;
+  let best: ListEncoding | undefined;
+  let bestWeight = 0;
+  let any: number | undefined;
+  const weights: Partial<Record<ListEncoding, number>> = {};
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...params] = part.split(';').map((p) => p.trim());
+    let weight = 1;
+    for (const param of params) {
+      const match = /^q=([01](?:\.\d{0,3})?)$/.exec(param);
+      if (match) weight = Number(match[1]);
+    }
+    if (name === 'br' || name === 'gzip') weights[name] = weight;
+    else if (name === 'x-gzip') weights.gzip ??= weight;
+    else if (name === '*') any = weight;
+  }
+  for (const encoding of ['br', 'gzip'] as const) {
+    const weight = weights[encoding] ?? any ?? 0;
+    if (weight > bestWeight) {
+      best = encoding;
+      bestWeight = weight;
+    }
+  }
+  return best;
 }
 
 /**
