@@ -6,7 +6,7 @@ import { Navigator, navigatorKey, type NavigatorKey } from './navigation/navigat
 import { OverlayHost } from './navigation/overlay';
 import type { StateKey } from './navigation/keys';
 import { mainShellKey } from './navigation/main_shell';
-import { openPage, pageOf } from './navigation/routes';
+import { openPage, pageOf, preloadRoutes } from './navigation/routes';
 import { exitApp, onBackButton } from './platform/lifecycle';
 import { lockPortrait } from './platform/orientation';
 import { isNativePlatform } from './platform/runtime';
@@ -21,6 +21,7 @@ import { appTitle } from './theme/brand';
 import './theme/fonts';
 import { warmFonts } from './theme/font_warmup';
 import { debugLog } from './utils/debug_log';
+import { afterFirstRows } from './utils/first_rows';
 import { maybeInstallFakeNativeSide } from './demo/fake_native';
 // Hooks the notification guide dialog into NotificationGuideService.
 import './widgets/notification_guide_dialog';
@@ -139,8 +140,10 @@ export async function main(opts: MainOptions = {}): Promise<Root> {
   warmFonts();
   void import('./platform/web_app').then((m) => {
     m.lockZoomInNativeApp();
-    void m.startServiceWorker();
+    void m.startServiceWorker((register) => afterFirstRows(register, { beforeStart: true }));
   });
+  // Rows open the title page: its code comes once the first rows are up, not on the first tap.
+  afterFirstRows(() => void preloadRoutes(['movie-detail']).catch(() => {}), { beforeStart: true });
   void import('./widgets/offline_notice').then((m) => m.installOfflineNotice());
   void import('./screens/open_address').then((m) => m.openStartAddress());
   void import('./widgets/dialog_focus').then((m) => m.installDialogKeys());

@@ -18,7 +18,7 @@ export function lockZoomInNativeApp(): void {
  * the app has fetched anything else, so old and new files never mix. Returns true when the page is
  * about to load again.
  */
-export async function startServiceWorker(): Promise<boolean> {
+export async function startServiceWorker(later: (register: () => void) => void = afterLoad): Promise<boolean> {
   if (import.meta.env.DEV || isNativePlatform() || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return false;
   const sw = navigator.serviceWorker;
   const existing = await sw.getRegistration('/');
@@ -32,13 +32,18 @@ export async function startServiceWorker(): Promise<boolean> {
     return true;
   }
   // After the first page is up, so that its own requests go first.
-  const register = () =>
+  later(() =>
     setTimeout(() => {
       sw.register(SW_URL, { scope: '/' }).catch(() => {
         // without a service worker the app still runs, only not offline
       });
-    }, REGISTER_DELAY_MS);
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+    }, REGISTER_DELAY_MS),
+  );
   return false;
+}
+
+/** Once the page has loaded. */
+function afterLoad(run: () => void): void {
+  if (document.readyState === 'complete') run();
+  else window.addEventListener('load', run, { once: true });
 }

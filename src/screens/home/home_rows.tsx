@@ -14,6 +14,7 @@ import { oneDecimal, starKinds } from '../../utils/ratings';
 import { END_OF_LIST_TEXT, hasShownRating, movieMetaLine, NO_RATING_TEXT } from './home_logic';
 import type { _HomeScreenState } from './home_state';
 import { markOnce } from './marks';
+import { firstRowsShown } from '../../utils/first_rows';
 import { pictureSources, ROW_POSTER_UNITS } from '../../widgets/picture_sources';
 
 let firstRowMarked = false;
@@ -103,6 +104,7 @@ export const TitleRow = memo(function TitleRow({
     const frame = requestAnimationFrame(() => {
       firstRowMarked = true;
       markOnce('first-available-row');
+      firstRowsShown();
     });
     return () => cancelAnimationFrame(frame);
   }, []);

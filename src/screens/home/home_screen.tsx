@@ -14,6 +14,7 @@ import { HomeList } from './home_list';
 import { NO_CONTENT_TEXT, SCROLL_TO_TOP_MS } from './home_logic';
 import { _HomeScreenState, openSearchPage, publishedHomeScrollController } from './home_state';
 import { markOnce } from './marks';
+import { firstRowsPending } from '../../utils/first_rows';
 import './home_screen.css';
 
 export function HomeScreen() {
@@ -22,6 +23,7 @@ export function HomeScreen() {
   const nav = useNavigator();
   const [state] = useState(() => {
     markOnce('shell-created');
+    firstRowsPending();
     return new _HomeScreenState({ api, auth });
   });
   state.auth = auth;
