@@ -6,7 +6,7 @@
 import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ChevronRight, Film } from 'lucide-react';
 import type { Movie } from '../models';
-import { useNavigator } from '../navigation/navigator';
+import { useNavigator, usePageActive } from '../navigation/navigator';
 import { openPage, requireLogin } from '../navigation/routes';
 import { getPreferences } from '../platform/preferences';
 import { useAuthProviderNoListen, useAuthSelect } from '../providers/auth_scope';
@@ -14,6 +14,7 @@ import { useApi, useCache } from '../providers/services_scope';
 import { colors } from '../theme/colors';
 import { currentFactors, w } from '../theme/units';
 import { easeOut } from '../utils/easing';
+import { afterFirstRows } from '../utils/first_rows';
 import { runFlyToHeart } from '../utils/fly_to_heart';
 import { ratingText } from '../utils/ratings';
 import { AwardBadge } from '../widgets/award_badge';
@@ -72,12 +73,30 @@ export function DiscoverScreen() {
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (el) published.attach(el);
-    void state._loadData();
     return () => {
       if (el) published.detach(el);
       state.dispose();
     };
   }, [state]);
+
+  // Hidden at start, the tab loads once the home list's first rows are up; shown, at once.
+  const active = usePageActive();
+  const started = useRef(false);
+  const firstRun = useRef(true);
+  useEffect(() => {
+    const start = () => {
+      if (started.current) return;
+      started.current = true;
+      void state._loadData();
+    };
+    const first = firstRun.current;
+    firstRun.current = false;
+    if (active && !first) {
+      start();
+      return;
+    }
+    return afterFirstRows(start);
+  }, [active, state]);
 
   return (
     <div className="screen-discover discover-screen" data-testid="discover-screen">
