@@ -156,26 +156,19 @@ function DiscoverBody({ state, scrollRef }: { state: _DiscoverScreenState; scrol
   return (
     <div ref={attach} className="discover-scroll" data-testid="discover-scroll" onScroll={onScroll}>
       {state.topics.length > 0 && (
-        <div className="discover-topics" data-testid="discover-topics">
-          {state.topics.map((topic, i) => (
-            <TopicCard
-              key={topic.id}
-              topic={topic}
-              index={i}
-              hasNew={state._topicHasNew(topic.id, topic.movieCount)}
-              onOpen={() => {
-                state.acknowledgeTopic(topic);
-                void openPage('topic-detail', { id: topic.id, title: topic.title }, { on: nav });
-              }}
-            />
-          ))}
-        </div>
+        <TopicStrip
+          topics={state.topics}
+          dots={state.topics.map((t) => (state._topicHasNew(t.id, t.movieCount) ? '1' : '0')).join('')}
+          state={state}
+          nav={nav}
+        />
       )}
       <h2 className="discover-heading">为你推荐</h2>
       {state.feed.length === 0 ? (
         <div className="discover-empty">{EMPTY_FEED_TEXT}</div>
       ) : (
-        <FeedGrid feed={state.feed} scrollRef={scrollRef} />
+        // a new order (a refresh) starts a new grid
+        <FeedGrid key={state.seed} feed={state.feed} scrollRef={scrollRef} />
       )}
       <div className="discover-footer" data-testid="discover-footer">
         {footer === 'spinner' && <CircularSpinner size={20} color={colors.grey400} strokeWidth={2} />}
@@ -187,6 +180,35 @@ function DiscoverBody({ state, scrollRef }: { state: _DiscoverScreenState; scrol
 }
 
 // --- topics ---------------------------------------------------------------------------------------
+
+/** The strip; drawn again only when the topics or their dots change (not with every feed page). */
+const TopicStrip = memo(function TopicStrip({
+  topics,
+  state,
+  nav,
+}: {
+  topics: readonly Topic[];
+  dots: string;
+  state: _DiscoverScreenState;
+  nav: ReturnType<typeof useNavigator>;
+}) {
+  return (
+    <div className="discover-topics" data-testid="discover-topics">
+      {topics.map((topic, i) => (
+        <TopicCard
+          key={topic.id}
+          topic={topic}
+          index={i}
+          hasNew={state._topicHasNew(topic.id, topic.movieCount)}
+          onOpen={() => {
+            state.acknowledgeTopic(topic);
+            void openPage('topic-detail', { id: topic.id, title: topic.title }, { on: nav });
+          }}
+        />
+      ))}
+    </div>
+  );
+});
 
 function TopicCard({ topic, index, hasNew, onOpen }: { topic: Topic; index: number; hasNew: boolean; onOpen: () => void }) {
   const [from, to] = topicGradient(index);
@@ -246,6 +268,10 @@ const OVERSCAN = 900;
 /** The built range follows the visible part in steps of this many pixels (a few cards each). */
 const STEP = 300;
 const COLUMN_GAP = 10;
+/** Cards built with the first drawing (the first screen and a little more). */
+const BUILD_AT_ONCE = 8;
+/** Cards added per frame while the built part is behind the range. */
+const BUILD_PER_FRAME = 2;
 const CARD_GAP = 10;
 
 interface Layout {
@@ -337,29 +363,48 @@ const FeedGrid = memo(function FeedGrid({ feed, scrollRef }: { feed: readonly Mo
     if (info && info.offsetHeight > 0) setInfoHeight((h) => (Math.abs(h - info.offsetHeight) > 0.5 ? info.offsetHeight : h));
   }, []);
 
-  const cards = [];
-  for (const c of [0, 1] as const) {
-    const col = columns[c];
-    for (let k = 0; k < col.length; k++) {
-      const top = layout.tops[c][k];
-      // Cards are built as the visible part comes near them and then stay: taking a card out of the
-      // page costs more than keeping it (out of sight they are neither laid out again nor drawn).
-      if (top > range.bottom) break;
-      const cell = col[k];
-      cards.push(
-        <FeedCellBox
-          key={`${cell.index}:${cell.item.id}`}
-          movie={cell.item}
-          index={cell.index}
-          aspect={posterAspect(cell.row, c)}
-          top={top}
-          left={c === 0 ? 0 : columnWidth + gap}
-          width={columnWidth}
-          measure={cell.index === 0 ? measureInfo : undefined}
-        />,
-      );
+  // Cards the range asks for, per column (every card whose top is above the range's bottom).
+  const wanted = [0, 1].map((c) => {
+    const tops = layout.tops[c];
+    let n = 0;
+    while (n < tops.length && tops[n] <= range.bottom) n++;
+    return n;
+  });
+  // They are built a few per frame, in feed order, so a frame never waits for many new cards.
+  // Cards stay once built: taking a card out of the page costs more than keeping it (out of sight
+  // it is neither laid out again nor drawn).
+  const [built, setBuilt] = useState(() => BUILD_AT_ONCE);
+  const target = Math.max(wanted[0] * 2 - 1, wanted[1] * 2, 0);
+  useEffect(() => {
+    if (built >= target) return;
+    const id = requestAnimationFrame(() => setBuilt((b) => Math.min(target, b + BUILD_PER_FRAME)));
+    return () => cancelAnimationFrame(id);
+  }, [built, target]);
+
+  // elements made again only when cards are added or move, not at every range step
+  const cards = useMemo(() => {
+    const out = [];
+    for (const c of [0, 1] as const) {
+      const col = columns[c];
+      for (let k = 0; k < col.length; k++) {
+        const cell = col[k];
+        if (cell.index >= built) break;
+        out.push(
+          <FeedCellBox
+            key={`${cell.index}:${cell.item.id}`}
+            movie={cell.item}
+            index={cell.index}
+            aspect={posterAspect(cell.row, c)}
+            top={layout.tops[c][k]}
+            left={c === 0 ? 0 : columnWidth + gap}
+            width={columnWidth}
+            measure={cell.index === 0 ? measureInfo : undefined}
+          />,
+        );
+      }
     }
-  }
+    return out;
+  }, [columns, layout, built, columnWidth, gap, measureInfo]);
   return (
     <div ref={containerRef} className="discover-feed" data-testid="discover-feed" style={{ height: Math.max(0, layout.total - cardGap) }}>
       {cards}
