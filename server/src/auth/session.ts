@@ -28,6 +28,9 @@ export function bearerToken(request: FastifyRequest): string | null {
 
 type TokenRow = UserRow & { token_expires_at: number | string };
 
+/** The expiry of the token a user row was read for. */
+const tokenExpiry = new WeakMap<UserRow, number>();
+
 // Every signed-in request runs this query: it is built once per database, and only the hash changes.
 const tokenQueries = new WeakMap<Kysely<Database>, CompiledQuery<TokenRow>>();
 
@@ -47,15 +50,66 @@ async function userForToken(ctx: AppContext, token: string): Promise<UserRow> {
   const row = (await ctx.db.executeQuery<TokenRow>({ ...query, parameters: [hashToken(token)] })).rows[0];
   if (!row) throw new HttpError(401, BAD_TOKEN);
   const { token_expires_at, ...user } = row;
-  if (Number(token_expires_at) <= ctx.now().getTime()) throw new HttpError(401, EXPIRED_TOKEN);
+  const expires = Number(token_expires_at);
+  if (expires <= ctx.now().getTime()) throw new HttpError(401, EXPIRED_TOKEN);
+  tokenExpiry.set(user, expires);
   return user;
 }
+
+/** How long a read request may go on a sign-in check made for an earlier one, at most. */
+export const RECENT_CHECK_MS = 1000;
+/** Tokens whose last check is kept (the oldest dropped first). */
+const RECENT_CHECKS = 10_000;
+
+interface RecentCheck {
+  user: UserRow;
+  /** performance.now() until which the check holds */
+  until: number;
+  /** the token's expiry (ms since the epoch, by the server's clock) */
+  expires: number;
+}
+
+// Signed-in reads (the reminder poll above all) arrive every few seconds per token: a read within
+// RECENT_CHECK_MS of a check of the same token takes that check's answer instead of another query. A
+// request that may write never does, and it drops the kept checks of its user first, so that reads that
+// follow it in this process see the user (and the tokens) as it left them. Changes made elsewhere (another
+// instance, the admin tool) are seen within RECENT_CHECK_MS; the token's own expiry is checked every time.
+const recentChecks = new WeakMap<AppContext, Map<string, RecentCheck>>();
+
+function recentChecksOf(ctx: AppContext): Map<string, RecentCheck> {
+  let checks = recentChecks.get(ctx);
+  if (checks === undefined) {
+    checks = new Map();
+    recentChecks.set(ctx, checks);
+  }
+  return checks;
+}
+
+function forgetUser(checks: Map<string, RecentCheck>, userId: number): void {
+  for (const [token, check] of checks) if (check.user.id === userId) checks.delete(token);
+}
+
+const READS = new Set(['GET', 'HEAD']);
 
 /** The signed-in user; 401 with a Chinese detail for a missing, malformed, unknown or expired token. */
 export async function requireUser(request: FastifyRequest, ctx: AppContext): Promise<UserRow> {
   const token = bearerToken(request);
   if (token === null) throw new HttpError(401, NOT_SIGNED_IN);
-  return userForToken(ctx, token);
+  const checks = recentChecksOf(ctx);
+  const read = READS.has(request.method);
+  const recent = checks.get(token);
+  if (recent !== undefined) {
+    if (read && recent.until > performance.now() && recent.expires > ctx.now().getTime()) return recent.user;
+    checks.delete(token);
+  }
+  const user = await userForToken(ctx, token);
+  if (read) {
+    if (checks.size >= RECENT_CHECKS) checks.delete(checks.keys().next().value!);
+    checks.set(token, { user, until: performance.now() + RECENT_CHECK_MS, expires: tokenExpiry.get(user) ?? 0 });
+  } else {
+    forgetUser(checks, user.id);
+  }
+  return user;
 }
 
 /** The signed-in user or null without an Authorization header; a header with a bad token is still 401. */
