@@ -4,7 +4,8 @@
 //   (a) time from the shell's creation to the first "近期上线" row on screen,
 //   (b) long tasks and the largest gap between frames while scrolling through 1 000 home rows,
 //   (c) gzipped size of the JavaScript loaded at start,
-//   (d) long tasks and the largest frame gap while scrolling the 淘片 feed through 300 cards.
+//   (d) long tasks and the largest frame gap while scrolling the 淘片 feed through 300 cards,
+//   (e) when the title page's code arrives, counted from the first row (it is not part of (c)).
 // Usage: npm run bench:app  (BENCH_RUNS=<n> for the start-up runs, CHROMIUM_PATH for the browser)
 
 /* global document, window, PerformanceObserver, requestAnimationFrame, performance, OffscreenCanvas, btoa, localStorage -- inside the page */
@@ -25,7 +26,9 @@ const CPU_SLOWDOWN = 4;
 const SCROLL_ROWS = 1000;
 const DISCOVER_CARDS = Number(process.env.BENCH_DISCOVER_CARDS) || 300;
 const ADMIN_TOKEN = 'bench-admin-token-0123456789';
-const GOALS = { firstRowMs: 400, longTaskMs: 50, firstLoadJsKb: 250 };
+const GOALS = { firstRowMs: 400, longTaskMs: 50, firstLoadJsKb: 156.8 };
+/** The title page's code, fetched after the first rows so that the first tap does not wait for it. */
+const DETAIL_CHUNK = /\/movie_detail_screen-[\w-]+\.js$/;
 /** The added titles get JPEG posters like a real catalogue's; BENCH_SVG_POSTERS=1 reuses the seed's SVG artwork. */
 const SVG_POSTERS = process.env.BENCH_SVG_POSTERS === '1';
 const POSTER_COUNT = 24;
@@ -218,7 +221,7 @@ const readMarks = () => {
 };
 
 /** One cold start: marks, and the scripts that arrived before the first row was on screen. */
-async function startUp(browser, url) {
+async function startUp(browser, url, isApp = false) {
   const { context, page } = await newPage(browser);
   const scripts = new Map();
   let firstRowSeen = false;
@@ -230,6 +233,21 @@ async function startUp(browser, url) {
   await page.waitForFunction(() => performance.getEntriesByName('first-available-row', 'mark').length > 0, null, { timeout: 60_000 });
   firstRowSeen = true;
   const marks = await page.evaluate(readMarks);
+  let detailAfterRow = null;
+  if (isApp) {
+    const source = DETAIL_CHUNK.source;
+    detailAfterRow = await page
+      .waitForFunction(
+        (src) => {
+          const hit = performance.getEntriesByType('resource').find((e) => new RegExp(src).test(e.name) && e.responseEnd > 0);
+          return hit ? hit.responseEnd - performance.getEntriesByName('first-available-row', 'mark')[0].startTime : null;
+        },
+        source,
+        { timeout: 5000, polling: 100 },
+      )
+      .then((h) => h.jsonValue())
+      .catch(() => null);
+  }
   let raw = 0;
   let gz = 0;
   for (const body of scripts.values()) {
@@ -238,7 +256,7 @@ async function startUp(browser, url) {
     gz += gzipSync(bytes).length;
   }
   await context.close();
-  return { ...marks, scripts: scripts.size, raw, gz };
+  return { ...marks, scripts: scripts.size, raw, gz, detailAfterRow };
 }
 
 /** Loads pages until the list holds at least `rows` rows (or its end), then scrolls through them. */
@@ -389,7 +407,7 @@ async function main() {
     const app = [];
     const empty = [];
     for (let i = 0; i < RUNS; i++) {
-      app.push(await startUp(browser, `${appUrl}/`));
+      app.push(await startUp(browser, `${appUrl}/`, true));
       empty.push(await startUp(browser, `${emptyUrl}/`));
     }
     const appFirst = app.map((r) => r.firstRow - r.shell);
@@ -423,6 +441,8 @@ async function main() {
     row('    feed scrolled', `${feedScroll.cards} cards, ${Math.round(feedScroll.scrolled)} px in ${feedScroll.seconds.toFixed(1)} s`, `${feedScroll.built} cards built at the end`);
     row('(c) first-load JavaScript, gzipped', kb(gz), kb(empty[0].gz));
     row('    scripts, raw size', `${app[0].scripts}, ${kb(app[0].raw)}`, `${empty[0].scripts}, ${kb(empty[0].raw)}`);
+    const detail = app.map((r) => r.detailAfterRow).filter((v) => v !== null);
+    row('(e) title page code after the first row', detail.length ? `${ms(median(detail))} (${detail.length}/${app.length} runs)` : 'not within 5 s', '');
     log('');
     log(`goal: first row ≤ ${GOALS.firstRowMs} ms: ${verdict(firstMedian <= GOALS.firstRowMs)} (${ms(firstMedian)})`);
     log(`goal: no long task > ${GOALS.longTaskMs} ms while scrolling: ${verdict(worstTask <= GOALS.longTaskMs)} (longest ${ms(worstTask)})`);
