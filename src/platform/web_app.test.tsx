@@ -44,4 +44,18 @@ describe('startServiceWorker', () => {
     expect(fake.registered).toEqual(['/sw.js']);
     expect(fake.posted).toEqual([]);
   });
+
+  it('registers only once the moment it is handed to has come', async () => {
+    vi.stubEnv('DEV', false);
+    vi.useFakeTimers();
+    const fake = fakeContainer({ waiting: false, controlled: true });
+    vi.stubGlobal('navigator', { ...navigator, serviceWorker: fake.container });
+    let go: (() => void) | null = null;
+    await expect(startServiceWorker((register) => (go = register))).resolves.toBe(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(fake.registered).toEqual([]);
+    go!();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fake.registered).toEqual(['/sw.js']);
+  });
 });
