@@ -3,7 +3,7 @@
 // indicator. The feed is staggered (two columns growing independently) and only the cards near
 // the visible part are built.
 
-import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, startTransition, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ChevronRight, Film } from 'lucide-react';
 import type { Movie } from '../models';
 import { useNavigator, usePageActive } from '../navigation/navigator';
@@ -152,6 +152,8 @@ function DiscoverBody({ state, scrollRef }: { state: _DiscoverScreenState; scrol
     });
   }, [scrollRef, state, dh]);
 
+  // a new page joins the grid as interruptible work
+  const feed = useDeferredValue(state.feed);
   const footer = feedFooter(state.loadingMore, state.hasMore, state.feed.length);
   return (
     <div ref={attach} className="discover-scroll" data-testid="discover-scroll" onScroll={onScroll}>
@@ -168,7 +170,7 @@ function DiscoverBody({ state, scrollRef }: { state: _DiscoverScreenState; scrol
         <div className="discover-empty">{EMPTY_FEED_TEXT}</div>
       ) : (
         // a new order (a refresh) starts a new grid
-        <FeedGrid key={state.seed} feed={state.feed} scrollRef={scrollRef} />
+        <FeedGrid key={state.seed} feed={feed} scrollRef={scrollRef} />
       )}
       <div className="discover-footer" data-testid="discover-footer">
         {footer === 'spinner' && <CircularSpinner size={20} color={colors.grey400} strokeWidth={2} />}
