@@ -202,6 +202,7 @@ describe('MainScreen tabs', () => {
     expect(rootPages()).toEqual(['main']);
 
     // All four roots stay in the document; only the visible one is the active page.
+    await advance(0);
     for (const id of ['home-screen', 'discover-screen', 'my-movies-screen', 'notification-screen']) {
       expect(screen.getByTestId(id)).toBeInTheDocument();
     }
@@ -217,6 +218,36 @@ describe('MainScreen tabs', () => {
     expect(selectedTab()).toContain('提醒');
     await advance(10);
     expect(events).toHaveLength(2);
+  });
+
+  it('builds the visible tab first and the hidden ones in later tasks, then keeps them', async () => {
+    await mount('tok-1');
+    const ids = ['home-screen', 'discover-screen', 'my-movies-screen', 'notification-screen'];
+    const present = () => ids.filter((id) => screen.queryByTestId(id) !== null);
+    expect(present()).toEqual(['home-screen']);
+    // One hidden tab per task, in tab order.
+    const seen: string[][] = [];
+    for (let i = 0; i < 3; i++) {
+      await advance(0);
+      seen.push(present());
+    }
+    expect(seen).toEqual([ids.slice(0, 2), ids.slice(0, 3), ids]);
+    const discover = screen.getByTestId('discover-screen');
+    fireEvent.click(tab('淘片'));
+    fireEvent.click(tab('首页'));
+    // The same element: nothing was built again.
+    expect(screen.getByTestId('discover-screen')).toBe(discover);
+  });
+
+  it('builds a tab at once when it is shown before its turn', async () => {
+    await mount('tok-1');
+    fireEvent.click(tab('提醒'));
+    expect(screen.getByTestId('notification-screen')).toBeInTheDocument();
+    expect(selectedTab()).toContain('提醒');
+    expect(screen.queryByTestId('discover-screen')).toBeNull();
+    for (let i = 0; i < 3; i++) await advance(0);
+    expect(screen.getByTestId('discover-screen')).toBeInTheDocument();
+    expect(screen.getByTestId('notification-screen').closest('.nav-page')!.getAttribute('data-active')).toBe('true');
   });
 
   it('tapping the visible tab pops its stack to the list and scrolls it to the top', async () => {

@@ -2,7 +2,7 @@
 // floating tab bar. It also polls the reminder list every 30 s and pops up "popup" reminders,
 // owns the double-back-to-exit rule, and plays the fly-to-heart effect with the heart tab's flash.
 
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Bell, Compass, Heart, House } from 'lucide-react';
 import { pushBackHandler } from '../navigation/back';
 import { NavigatorKey, StateKey, useStateKey, type NavigatorState } from '../navigation/keys';
@@ -260,9 +260,18 @@ export class MainScreenState implements MainShell {
     }
   }
 
+  /** Tabs that have been shown; each stays mounted from then on. */
+  private readonly _opened = new Set<number>([HOME_TAB]);
+
+  /** True once the tab has been shown (a hidden tab is also built later, see `MainScreen`). */
+  tabOpened(index: number): boolean {
+    return this._opened.has(index);
+  }
+
   private _show(index: number): void {
     if (this.currentIndex === index) return;
     this.currentIndex = index;
+    this._opened.add(index);
     this._changed();
   }
 
@@ -400,17 +409,44 @@ export function MainScreen({ deps }: MainScreenProps = {}) {
     ...(i === NOTIFICATION_TAB ? { badge: badgeText(auth.unreadNotificationCount) } : {}),
   }));
 
+  // The first frame builds the visible tab only; the hidden ones follow one at a time in later
+  // tasks, rendered in interruptible slices, so the shell's arrival is not one long task.
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set());
+  const isBuilt = (i: number) => state.tabOpened(i) || built.has(i);
+  const nextHidden = MAIN_TABS.findIndex((_, i) => !isBuilt(i));
+  useEffect(() => {
+    if (nextHidden < 0) return;
+    return whenIdle(() =>
+      startTransition(() => setBuilt((prev) => new Set(prev).add(nextHidden))),
+    );
+  }, [nextHidden]);
+
   return (
     <div className="screen-main main-screen" data-testid="main-screen">
-      {tabPages.map((page, i) => (
-        <TabSlot key={i} index={i} visible={i === state.currentIndex}>
-          {page}
-        </TabSlot>
-      ))}
+      {tabPages.map((page, i) =>
+        isBuilt(i) ? (
+          <TabSlot key={i} index={i} visible={i === state.currentIndex}>
+            {page}
+          </TabSlot>
+        ) : null,
+      )}
       <TabBar items={items} currentIndex={state.currentIndex} onTap={(i) => state._onTabTapped(i)} />
     </div>
   );
 }
+
+/** Runs `fn` in the next idle period (at most `HIDDEN_TAB_WAIT_MS` later); returns a cancel function. */
+function whenIdle(fn: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(fn, { timeout: HIDDEN_TAB_WAIT_MS });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(fn, 0);
+  return () => clearTimeout(timer);
+}
+
+/** How long a hidden tab waits at most for an idle moment before it is built. */
+export const HIDDEN_TAB_WAIT_MS = 1000;
 
 /** The one shell's state, set while the shell is mounted. */
 MainScreen.mainKey = new StateKey<MainScreenState>('MainScreen');
