@@ -4,6 +4,7 @@
 // holding the ~3 800 most common Chinese characters (plus Latin) is enough to fetch them.
 import { debugLog } from '../utils/debug_log';
 import { fontsInstalling, installFonts } from './fonts';
+import { warmPageTextStyles } from './text_styles_warmup';
 
 const COMMON_CHINESE = '丐乍丞乒丙乖丛丘丈丑乔乌丁乎七且世万三一';
 /** The few weights used for headings and buttons get only the most common files. */
@@ -27,6 +28,7 @@ export function warmFonts(family = 'Noto Sans SC'): void {
       .load(`${weight} 16px "${family}"`, text)
       .catch((e: unknown) => debugLog(`Fonts: warm-up of weight ${weight} failed: ${e}`));
   void installFonts().then((source) => {
+    void warmPageTextStyles();
     if (source !== 'web') return;
     for (const weight of [400, 700]) void load(weight, COMMON_CHINESE + LATIN);
     for (const weight of [500, 600]) void load(weight, MOST_COMMON_CHINESE + LATIN);
