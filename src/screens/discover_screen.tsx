@@ -79,19 +79,18 @@ export function DiscoverScreen() {
     };
   }, [state]);
 
-  // Hidden at start, the tab loads once the home list's first rows are up; shown, at once.
+  // A hidden tab (inside an inert slot) loads once the home list's first rows are up; shown, at once.
   const active = usePageActive();
   const started = useRef(false);
-  const firstRun = useRef(true);
+  const rootRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const start = () => {
       if (started.current) return;
       started.current = true;
       void state._loadData();
     };
-    const first = firstRun.current;
-    firstRun.current = false;
-    if (active && !first) {
+    const hidden = rootRef.current?.closest('[inert]') != null;
+    if (active && !hidden) {
       start();
       return;
     }
@@ -99,7 +98,7 @@ export function DiscoverScreen() {
   }, [active, state]);
 
   return (
-    <div className="screen-discover discover-screen" data-testid="discover-screen">
+    <div ref={rootRef} className="screen-discover discover-screen" data-testid="discover-screen">
       <header className="app-bar discover-app-bar">
         <span className="discover-brand">淘片</span>
         <span className="discover-flex" />
