@@ -12,7 +12,7 @@ export interface TextStyle {
 }
 
 /** Longest slice of warm-up work in one task, in ms (well under a long task on a slow phone). */
-export const SLICE_MS = 8;
+export const SLICE_MS = 4;
 /** Chinese, Latin and digits, so that both the primary font and the fallback are looked up. */
 const SAMPLE = '影橙一的Aa0';
 
