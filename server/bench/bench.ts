@@ -3,6 +3,8 @@
 //   npm run bench:server [-- --users N --titles N --seconds N --connections N]
 //   npm run bench:server -- --database postgres --instances 4
 //
+//   npm run bench:server -- --signed-in 10000 --accept-encoding 'gzip, deflate, br'
+//
 //   (BENCH_TITLES, BENCH_USERS, BENCH_SECONDS, BENCH_CONNECTIONS are the defaults of the options;
 //   BENCH_GENERATORS sets the number of load processes; BENCH_KEEP=1 keeps the SQLite file for a look at
 //   its query plans; the PostgreSQL run works in a new database beside the one of PG_BENCH_URL or
@@ -49,6 +51,8 @@ const { values: argv } = parseArgs({
     connections: { type: 'string' },
     database: { type: 'string', default: 'sqlite' },
     instances: { type: 'string' },
+    'signed-in': { type: 'string' },
+    'accept-encoding': { type: 'string' },
   },
   strict: true,
 });
@@ -71,8 +75,13 @@ if (DATABASE !== 'sqlite' && DATABASE !== 'postgres') throw new Error('--databas
 // decodes slowly), so it would time itself rather than the server; several share the connections.
 const GENERATORS = Math.min(envInt('BENCH_GENERATORS', Math.max(4, 2 * INSTANCES)), CONNECTIONS);
 const WARMUP_SECONDS = 2;
-/** Users that sign in for the reminder route (one token each). */
-const SIGNED_IN = 64;
+/**
+ * Users that sign in for the reminder route (one token each). With few of them every token comes back
+ * within milliseconds; an app polls every 30 s, so thousands model the field (each token seldom seen).
+ */
+const SIGNED_IN = Math.min(positive('--signed-in', argv['signed-in'], 64), USERS);
+/** Accept-Encoding of every request (none by default; the app's web view sends "gzip, deflate, br"). */
+const ACCEPT_ENCODING = argv['accept-encoding'];
 /** Reminders each signed-in user already has; everyone else has a few. */
 const SIGNED_IN_REMINDERS = 40;
 const OTHER_REMINDERS = 3;
@@ -432,7 +441,8 @@ async function main(): Promise<void> {
   const users = pgDb ? `${USERS} users on PostgreSQL` : `${TITLES} titles, ${USERS} users`;
   console.log(
     `影橙 server benchmark: ${users}, ${CONNECTIONS} connections from ${GENERATORS} load processes, ${SECONDS} s per route` +
-      (INSTANCES > 1 ? `, ${INSTANCES} server processes` : ''),
+      (INSTANCES > 1 ? `, ${INSTANCES} server processes` : '') +
+      (ACCEPT_ENCODING ? `, Accept-Encoding: ${ACCEPT_ENCODING}` : ''),
   );
   console.log(pgDb ? `PostgreSQL database ${new URL(pgDb.url).pathname.slice(1)}` : `SQLite file in ${dir}`);
 
@@ -455,8 +465,9 @@ async function main(): Promise<void> {
           `${filled.reminders} reminders, ${filled.tokens.length} signed-in users`,
       );
     }
-    const auth = filled.tokens.map((t) => ({ authorization: `Bearer ${t}` }));
-    const noHeaders = [{}];
+    const encoding: Record<string, string> = ACCEPT_ENCODING ? { 'accept-encoding': ACCEPT_ENCODING } : {};
+    const auth = filled.tokens.map((t) => ({ authorization: `Bearer ${t}`, ...encoding }));
+    const noHeaders = [encoding];
     const pollRoute = `GET /notifications (${auth.length} users)`;
 
     if (INSTANCES > 1 || pgDb) {

@@ -104,7 +104,14 @@ export async function requireUser(request: FastifyRequest, ctx: AppContext): Pro
   }
   const user = await userForToken(ctx, token);
   if (read) {
-    if (checks.size >= RECENT_CHECKS) checks.delete(checks.keys().next().value!);
+    // a tenth of the oldest in one pass: a Map walks over the places of deleted entries to find its first
+    if (checks.size >= RECENT_CHECKS) {
+      let drop = RECENT_CHECKS / 10;
+      for (const key of checks.keys()) {
+        if (drop-- <= 0) break;
+        checks.delete(key);
+      }
+    }
     checks.set(token, { user, until: performance.now() + RECENT_CHECK_MS, expires: tokenExpiry.get(user) ?? 0 });
   } else {
     forgetUser(checks, user.id);

@@ -124,11 +124,16 @@ export class ListCache {
     this.evict(entry);
   }
 
-  /** Drops the least recently polled answers until the kept bytes fit, never the one just used. */
+  /**
+   * Drops the least recently polled answers, never the one just used, once the kept bytes are over the
+   * bound: down to nine tenths of it, in one pass (see dropOldest).
+   */
   private evict(entry: ListEntry): void {
+    if (this.bytes <= this.limit) return;
+    const target = this.limit * 0.9;
     for (const [userId, oldest] of this.entries) {
-      if (this.bytes <= this.limit || oldest === entry) break;
-      this.drop(userId);
+      if (this.bytes <= target) break;
+      if (oldest !== entry) this.drop(userId);
     }
   }
 
@@ -176,6 +181,19 @@ function fragmentCache(ctx: AppContext): Map<number, Fragment> {
   return cache;
 }
 
+/**
+ * Drops the `count` oldest entries in one pass. A Map keeps the places of deleted entries until it is
+ * rebuilt, and every search for its first entry walks over them: dropping one entry at a time from the
+ * front costs a walk each, dropping many at once costs one.
+ */
+function dropOldest<K, V>(map: Map<K, V>, count: number): void {
+  for (const key of map.keys()) {
+    if (count <= 0) break;
+    map.delete(key);
+    count--;
+  }
+}
+
 /** The user's reminder list. */
 export async function notificationList(ctx: AppContext, userId: number): Promise<NotificationList> {
   const state = await listStateText(ctx, userId);
@@ -184,28 +202,36 @@ export async function notificationList(ctx: AppContext, userId: number): Promise
 
   const cache = fragmentCache(ctx);
   const states = parseListState(state);
-  const missing = states.filter((s) => !cache.has(s.id)).map((s) => s.id);
+  // The fragments this answer needs are taken first, so that making room for the missing ones cannot
+  // drop any of them.
+  const fragments = states.map((s) => cache.get(s.id));
+  const missing = states.filter((_, i) => fragments[i] === undefined).map((s) => s.id);
   if (missing.length > 0) {
-    for (const row of await notificationsByIds(ctx, missing)) {
-      if (cache.size >= FRAGMENT_CACHE) cache.delete(cache.keys().next().value!);
-      cache.set(row.id, fragmentOf(row, ctx.config.timeZone));
+    const rows = await notificationsByIds(ctx, missing);
+    if (cache.size + rows.length > FRAGMENT_CACHE) dropOldest(cache, cache.size + rows.length - FRAGMENT_CACHE + FRAGMENT_CACHE / 10);
+    const fetched = new Map<number, Fragment>();
+    for (const row of rows) {
+      const fragment = fragmentOf(row, ctx.config.timeZone);
+      cache.set(row.id, fragment);
+      fetched.set(row.id, fragment);
     }
+    states.forEach((s, i) => (fragments[i] ??= fetched.get(s.id)));
   }
   const parts: Buffer[] = [OPEN];
   let complete = true;
-  for (const { id, is_read } of states) {
+  states.forEach(({ is_read }, i) => {
     // Deleted between the two reads: left out, as a list read a moment later would.
-    const fragment = cache.get(id);
+    const fragment = fragments[i];
     if (fragment === undefined) {
       complete = false;
-      continue;
+      return;
     }
     if (parts.length > 1) parts.push(COMMA);
     parts.push(fragment.before, is_read === 1 ? TRUE : FALSE, fragment.after);
-  }
+  });
   parts.push(CLOSE);
   const body = Buffer.concat(parts);
-  const present = complete ? states : states.filter((s) => cache.has(s.id));
+  const present = complete ? states : states.filter((_, i) => fragments[i] !== undefined);
   // A list that lost a reminder meanwhile is not kept under the text that still names it.
   if (!complete) {
     return { body, etag: listTag(present), encoded: (encoding) => encode(body, encoding) };
