@@ -46,7 +46,7 @@ test('SMS login with the code the server sent signs in; the tabs then open', asy
   // The countdown runs and the button takes no second press meanwhile.
   await expect(form.getByRole('button', { name: /^\d+s$/ })).toBeDisabled();
   const code = await api.waitForSmsCode(phone);
-  await form.getByLabel('验证码').fill(code);
+  await form.getByLabel('验证码', { exact: true }).fill(code);
 
   // Without the check mark the agreement dialog asks first.
   await form.getByRole('button', { name: '登录', exact: true }).click();
@@ -74,14 +74,14 @@ test('a wrong code shows the server\'s message and keeps the page', async ({ pag
   await form.getByRole('button', { name: '发送验证码' }).click();
   const code = await api.waitForSmsCode(phone);
   const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
-  await form.getByLabel('验证码').fill(wrong);
+  await form.getByLabel('验证码', { exact: true }).fill(wrong);
   await form.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
   await form.getByRole('button', { name: '登录', exact: true }).click();
 
   await expect(snackBar(page, '验证码错误')).toBeVisible();
   await shot(page, 'login-wrong-code');
   await expect(form).toBeVisible();
-  await expect(form.getByLabel('验证码')).toHaveValue(wrong);
+  await expect(form.getByLabel('验证码', { exact: true })).toHaveValue(wrong);
   expect(await storedToken(page)).toBeNull();
 });
 
