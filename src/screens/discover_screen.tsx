@@ -399,13 +399,14 @@ const FeedGrid = memo(function FeedGrid({ feed, scrollRef }: { feed: readonly Mo
             top={layout.tops[c][k]}
             left={c === 0 ? 0 : columnWidth + gap}
             width={columnWidth}
+            height={columnWidth / posterAspect(cell.row, c) + infoHeight}
             measure={cell.index === 0 ? measureInfo : undefined}
           />,
         );
       }
     }
     return out;
-  }, [columns, layout, built, columnWidth, gap, measureInfo]);
+  }, [columns, layout, built, columnWidth, gap, infoHeight, measureInfo]);
   return (
     <div ref={containerRef} className="discover-feed" data-testid="discover-feed" style={{ height: Math.max(0, layout.total - cardGap) }}>
       {cards}
@@ -420,12 +421,13 @@ interface FeedCellBoxProps {
   top: number;
   left: number;
   width: number;
+  height: number;
   measure?: (el: HTMLDivElement | null) => void;
 }
 
-const FeedCellBox = memo(function FeedCellBox({ movie, index, aspect, top, left, width, measure }: FeedCellBoxProps) {
+const FeedCellBox = memo(function FeedCellBox({ movie, index, aspect, top, left, width, height, measure }: FeedCellBoxProps) {
   return (
-    <div ref={measure} data-feed-index={index} className="discover-cell" style={{ top, left, width }}>
+    <div ref={measure} data-feed-index={index} className="discover-cell" style={{ top, left, width, height }}>
       <FeedCard movie={movie} aspect={aspect} />
     </div>
   );
