@@ -1,6 +1,6 @@
 // The in-app browser pages of the whole-web search: one for a web hit, one for a hit's source page
 // (opened by the player).
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ArrowLeft, RotateCw } from 'lucide-react';
 import { useStillShown, useVodscoutHost } from './host_context';
 import './vodscout.css';
@@ -19,29 +19,39 @@ function Spinner() {
   );
 }
 
-/** The in-app browser for a web hit: spinner until a page has finished; refresh shows it again. */
-function WebResultWebViewScreen({ title, url, onClose }: BrowserPageProps) {
+interface BrowserFrameProps extends BrowserPageProps {
+  testId: string;
+  boldTitle?: boolean;
+  /** Whether a refresh shows the spinner again until the page has finished. */
+  spinnerOnRefresh?: boolean;
+  /** Controls after the refresh button. */
+  extra?: ReactNode;
+}
+
+/** An in-app browser page: app bar with back and refresh, the web view, a spinner until it has loaded. */
+function BrowserFrame({ title, url, onClose, testId, boldTitle = false, spinnerOnRefresh = false, extra }: BrowserFrameProps) {
   const { WebView } = useVodscoutHost();
   const [loading, setLoading] = useState(true);
   const [reloadToken, setReloadToken] = useState(0);
   return (
-    <div className="vs-page vs-browser-page" data-testid="vs-web-result-page">
+    <div className="vs-page vs-browser-page" data-testid={testId}>
       <header className="vs-appbar">
         <button type="button" className="vs-icon-button" aria-label="返回" onClick={onClose}>
           <ArrowLeft size={24} aria-hidden />
         </button>
-        <h1 className="vs-appbar-title vs-one-line">{title}</h1>
+        <h1 className={boldTitle ? 'vs-appbar-title vs-appbar-title-bold vs-one-line' : 'vs-appbar-title vs-one-line'}>{title}</h1>
         <button
           type="button"
           className="vs-icon-button"
           aria-label="刷新"
           onClick={() => {
-            setLoading(true);
+            if (spinnerOnRefresh) setLoading(true);
             setReloadToken((n) => n + 1);
           }}
         >
           <RotateCw size={22} aria-hidden />
         </button>
+        {extra}
       </header>
       <div className="vs-browser-body">
         <WebView url={url} reloadToken={reloadToken} onLoadingChange={(on) => !on && setLoading(false)} />
@@ -51,32 +61,26 @@ function WebResultWebViewScreen({ title, url, onClose }: BrowserPageProps) {
   );
 }
 
+/** The in-app browser for a web hit: spinner until a page has finished; refresh shows it again. */
+function WebResultWebViewScreen(props: BrowserPageProps) {
+  return <BrowserFrame {...props} testId="vs-web-result-page" spinnerOnRefresh />;
+}
+
 export const _WebResultWebViewScreen = WebResultWebViewScreen;
 
 /** The in-app browser for a hit's source page; "打开清爽模式" goes back to the player. */
-export function SourceWebviewScreen({ title, url, onClose }: BrowserPageProps) {
-  const { WebView } = useVodscoutHost();
-  const [loading, setLoading] = useState(true);
-  const [reloadToken, setReloadToken] = useState(0);
+export function SourceWebviewScreen(props: BrowserPageProps) {
   return (
-    <div className="vs-page vs-browser-page" data-testid="vs-source-page">
-      <header className="vs-appbar">
-        <button type="button" className="vs-icon-button" aria-label="返回" onClick={onClose}>
-          <ArrowLeft size={24} aria-hidden />
-        </button>
-        <h1 className="vs-appbar-title vs-appbar-title-bold vs-one-line">{title}</h1>
-        <button type="button" className="vs-icon-button" aria-label="刷新" onClick={() => setReloadToken((n) => n + 1)}>
-          <RotateCw size={22} aria-hidden />
-        </button>
-        <button type="button" className="vs-pill" onClick={onClose}>
+    <BrowserFrame
+      {...props}
+      testId="vs-source-page"
+      boldTitle
+      extra={
+        <button type="button" className="vs-pill" onClick={props.onClose}>
           打开清爽模式
         </button>
-      </header>
-      <div className="vs-browser-body">
-        <WebView url={url} reloadToken={reloadToken} onLoadingChange={(on) => !on && setLoading(false)} />
-        {loading && <Spinner />}
-      </div>
-    </div>
+      }
+    />
   );
 }
 
