@@ -8,6 +8,7 @@ import type { Database } from './db/schema';
 import { installSignInGuard } from './auth/guard';
 import { clientErrorHandler, frameworkError, installErrorHandlers, installJsonParser } from './error_handler';
 import { startReminderJob } from './reminders/engine';
+import { startTextFill } from './reminders/texts';
 import { registerAccountRoutes } from './routes/account';
 import { registerAdminRoutes } from './routes/admin';
 import { registerArticleRoutes } from './routes/articles';
@@ -166,6 +167,15 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
   }
 
   const stopReminders = config.reminderIntervalMs > 0 ? startReminderJob(ctx) : () => {};
+  let stopTextFill: () => Promise<void>;
+  try {
+    stopTextFill = await startTextFill(ctx);
+  } catch (error) {
+    stopReminders();
+    await app.close();
+    if (ownsDb) await db.destroy();
+    throw error;
+  }
 
   let closed = false;
   return {
@@ -177,6 +187,7 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
       if (closed) return;
       closed = true;
       stopReminders();
+      await stopTextFill();
       await app.close();
       if (ownsDb) await db.destroy();
     },

@@ -58,6 +58,8 @@ export interface NotificationsTable {
   url_ios: string | null;
   display_type: string;
   kind: string;
+  /** The reminder's JSON text in the list answer (null until written; see reminders/texts). */
+  json_text: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface AccountTables {

@@ -1,4 +1,4 @@
-import { sql, type Expression, type Kysely } from 'kysely';
+import { sql, type Expression, type Kysely, type SelectQueryBuilder } from 'kysely';
 import { purgeStaleSmsCodes } from '../auth/sms_codes';
 import { purgeExpiredTokens } from '../auth/tokens';
 import type { AppContext } from '../context';
@@ -7,6 +7,7 @@ import { isPostgres } from '../db/dialect';
 import type { Database } from '../db/schema';
 import { HttpError } from '../errors';
 import { MAX_ID } from '../routes/schemas';
+import { textAfterIds } from '../services/notification_text';
 import { today } from '../services/time';
 
 // The reminder engine. Each reminder of a title exists once per user and kind: the rows are written with
@@ -31,6 +32,9 @@ const NOTIFICATION_COLUMNS = [
   'display_type',
   'kind',
 ] as const;
+
+/** Every column a writer fills: the id is chosen in the statement, so that the row's text can hold it. */
+const WRITTEN_COLUMNS = ['id', ...NOTIFICATION_COLUMNS, 'json_text'] as const;
 
 export function releaseTexts(movieTitle: string): { title: string; message: string } {
   return { title: `《${movieTitle}》已上线`, message: `你想看的《${movieTitle}》已经可以观看了` };
@@ -80,6 +84,60 @@ function reminderColumns(userId: Expression<number>, v: ReminderValues) {
   ].map((e, i) => sql`${e}`.as(NOTIFICATION_COLUMNS[i]));
 }
 
+/** The users a statement writes a reminder for, one `user_id` per row. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Recipients = SelectQueryBuilder<any, any, { user_id: number }>;
+
+/**
+ * Writes one reminder of `v` for every recipient in one statement, with its JSON text: the text after
+ * the ids is the same for every row (made here, with the server's time zone), and the ids are known in
+ * the statement, which numbers the rows itself. PostgreSQL takes them from the id sequence; SQLite
+ * counts on from the largest id ever given (the AUTOINCREMENT record), which no other writer can move
+ * meanwhile, since a writing statement holds the write lock from its start. Ids are never reused.
+ * `once`: a reminder that exists already (same user, title and kind) is skipped.
+ */
+async function insertReminders(
+  db: Kysely<Database>,
+  recipients: Recipients,
+  v: ReminderValues,
+  timeZone: string,
+  once: boolean,
+): Promise<number> {
+  const after = textAfterIds(
+    {
+      movie_id: v.movieId,
+      title: v.title,
+      message: v.message,
+      created_at: v.createdAt,
+      movie_title: v.movieTitle,
+      movie_poster_url: v.moviePosterUrl,
+      url: v.url,
+      url_android: v.urlAndroid,
+      url_ios: v.urlIos,
+      display_type: v.displayType,
+    },
+    timeZone,
+  );
+  const numbered = isPostgres(db)
+    ? sql`(select nextval('notifications_id_seq') as id, r.user_id from (${recipients}) as r)`
+    : sql`(select (select max(coalesce((select seq from sqlite_sequence where name = 'notifications'), 0), coalesce((select max(id) from notifications), 0)))
+        + row_number() over (order by r.user_id) as id, r.user_id from (${recipients}) as r)`;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const rows = (db as Kysely<any>)
+    .selectFrom(numbered.as('n'))
+    .select((eb) => [
+      eb.ref('n.id').as('id'),
+      ...reminderColumns(eb.ref('n.user_id'), v),
+      sql<string>`${text('{"id":')} || cast(n.id as text) || ${text(',"user_id":')} || cast(n.user_id as text) || ${text(after)}`.as('json_text'),
+    ])
+    // a WHERE, so that SQLite reads the ON CONFLICT below as the insert's
+    .where(sql<boolean>`1 = 1`);
+  let insert = db.insertInto('notifications').columns(WRITTEN_COLUMNS).expression(rows as never);
+  if (once) insert = insert.onConflict((oc) => oc.columns(['user_id', 'movie_id', 'kind']).doNothing());
+  const result = await insert.executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0);
+}
+
 /**
  * Rows one statement of a release writes at most. Between statements the write lock is let go and the
  * event loop runs other requests, so a title marked by a million users neither stalls the server nor
@@ -113,6 +171,7 @@ async function insertForMarkers(
   db: Kysely<Database>,
   movieId: number,
   v: ReminderValues,
+  timeZone: string,
   chunk: number,
 ): Promise<number> {
   return inChunks(
@@ -129,19 +188,13 @@ async function insertForMarkers(
       return row ? row.user_id : null;
     },
     async (after, upTo) => {
-      let candidates = db
+      let recipients = db
         .selectFrom('want_to_watch as w')
-        .select((eb) => reminderColumns(eb.ref('w.user_id'), v))
+        .select('w.user_id')
         .where('w.movie_id', '=', movieId)
         .where('w.user_id', '>', after);
-      if (upTo !== null) candidates = candidates.where('w.user_id', '<=', upTo);
-      const result = await db
-        .insertInto('notifications')
-        .columns(NOTIFICATION_COLUMNS)
-        .expression(candidates)
-        .onConflict((oc) => oc.columns(['user_id', 'movie_id', 'kind']).doNothing())
-        .executeTakeFirst();
-      return Number(result.numInsertedOrUpdatedRows ?? 0);
+      if (upTo !== null) recipients = recipients.where('w.user_id', '<=', upTo);
+      return insertReminders(db, recipients, v, timeZone, true);
     },
   );
 }
@@ -151,6 +204,7 @@ async function insertForHighRated(
   db: Kysely<Database>,
   movieId: number,
   v: ReminderValues,
+  timeZone: string,
   chunk: number,
 ): Promise<number> {
   return inChunks(
@@ -167,9 +221,9 @@ async function insertForHighRated(
       return row ? row.id : null;
     },
     async (after, upTo) => {
-      let candidates = db
+      let recipients = db
         .selectFrom('users as u')
-        .select((eb) => reminderColumns(eb.ref('u.id'), v))
+        .select('u.id as user_id')
         .where('u.notify_high_rated', '=', 1)
         .where('u.id', '>', after)
         .where((eb) =>
@@ -183,14 +237,8 @@ async function insertForHighRated(
             ),
           ),
         );
-      if (upTo !== null) candidates = candidates.where('u.id', '<=', upTo);
-      const result = await db
-        .insertInto('notifications')
-        .columns(NOTIFICATION_COLUMNS)
-        .expression(candidates)
-        .onConflict((oc) => oc.columns(['user_id', 'movie_id', 'kind']).doNothing())
-        .executeTakeFirst();
-      return Number(result.numInsertedOrUpdatedRows ?? 0);
+      if (upTo !== null) recipients = recipients.where('u.id', '<=', upTo);
+      return insertReminders(db, recipients, v, timeZone, true);
     },
   );
 }
@@ -237,6 +285,7 @@ export async function releaseTitle(
       ...releaseTexts(movie.movie_title),
       kind: 'release',
     },
+    ctx.config.timeZone,
     chunk,
   );
   const rating = movie.vote_average;
@@ -249,6 +298,7 @@ export async function releaseTitle(
         ...highRatedTexts(movie.movie_title, rating),
         kind: 'high_rated',
       },
+      ctx.config.timeZone,
       chunk,
     );
   }
@@ -414,14 +464,9 @@ export async function sendAnnouncement(
     kind: 'announcement',
   };
   const insertFor = async (db: Kysely<Database>, ids?: readonly number[]) => {
-    let query = db.selectFrom('users as u').select((eb) => reminderColumns(eb.ref('u.id'), values));
-    if (ids) query = query.where('u.id', 'in', ids);
-    const result = await db
-      .insertInto('notifications')
-      .columns(NOTIFICATION_COLUMNS)
-      .expression(query)
-      .executeTakeFirst();
-    return Number(result.numInsertedOrUpdatedRows ?? 0);
+    let recipients = db.selectFrom('users as u').select('u.id as user_id');
+    if (ids) recipients = recipients.where('u.id', 'in', ids);
+    return insertReminders(db, recipients, values, ctx.config.timeZone, false);
   };
 
   if (!announcement.userIds) return { created: await insertFor(ctx.db) };

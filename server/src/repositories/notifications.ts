@@ -4,6 +4,7 @@ import { runsOften } from '../db/database';
 import { isPostgres } from '../db/dialect';
 import type { Database } from '../db/schema';
 import type { NotificationRow } from '../db/account_schema';
+import { READ_FLAG, UNREAD_FLAG } from '../services/notification_text';
 
 /** The newest reminders a list answer holds; older ones stay stored but are not sent every poll. */
 export const NOTIFICATION_LIST_LIMIT = 500;
@@ -72,11 +73,83 @@ export async function notificationsByIds(ctx: AppContext, ids: readonly number[]
   return ctx.db.selectFrom('notifications').selectAll().where('id', 'in', ids).execute();
 }
 
+export interface StoredText {
+  id: number;
+  is_read: number;
+  /** null for a row written without its text (see fillNotificationTexts) */
+  json_text: string | null;
+}
+
+const textQueries = new WeakMap<Kysely<Database>, CompiledQuery<StoredText>>();
+
+/** The user's newest reminders with their stored texts, newest first; one compiled query per database. */
+export async function listTexts(ctx: AppContext, userId: number): Promise<StoredText[]> {
+  let query = textQueries.get(ctx.db);
+  if (query === undefined) {
+    query = ctx.db
+      .selectFrom('notifications')
+      .select(['id', 'is_read', 'json_text'])
+      .where('user_id', '=', USER_SLOT)
+      .orderBy('id', 'desc')
+      .limit(NOTIFICATION_LIST_LIMIT)
+      .compile();
+    runsOften(query.sql);
+    textQueries.set(ctx.db, query);
+  }
+  const parameters = query.parameters.map((value) => (value === USER_SLOT ? userId : value));
+  return (await ctx.db.executeQuery<StoredText>({ ...query, parameters })).rows;
+}
+
+/** Up to `limit` reminders after id `after` that have no stored text yet, lowest id first. */
+export async function rowsWithoutText(ctx: AppContext, after: number, limit: number): Promise<NotificationRow[]> {
+  return ctx.db
+    .selectFrom('notifications')
+    .selectAll()
+    .where('json_text', 'is', null)
+    .where('id', '>', after)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/**
+ * Stores texts made from rows read earlier: each only while the row still has none and its read flag is
+ * the one the text was made with (a read in between leaves the row to the next fill).
+ */
+export async function storeTexts(
+  ctx: AppContext,
+  texts: readonly { id: number; is_read: number; json_text: string }[],
+): Promise<void> {
+  for (const flag of [0, 1]) {
+    const part = texts.filter((t) => t.is_read === flag);
+    for (let i = 0; i < part.length; i += TEXT_CHUNK) {
+      const chunk = part.slice(i, i + TEXT_CHUNK);
+      await ctx.db
+        .updateTable('notifications')
+        .set({ json_text: sql<string>`case id ${sql.join(chunk.map((t) => sql`when ${t.id} then cast(${t.json_text} as text)`), sql` `)} end` })
+        .where('id', 'in', chunk.map((t) => t.id))
+        .where('json_text', 'is', null)
+        .where('is_read', '=', flag)
+        .execute();
+    }
+  }
+}
+
+/** Rows one statement of storeTexts writes at most (two parameters each, and one for the id list). */
+const TEXT_CHUNK = 500;
+
+/** Drops every stored text (they were made for another time zone); answers how many rows had one. */
+export async function dropStoredTexts(ctx: AppContext): Promise<number> {
+  const result = await ctx.db.updateTable('notifications').set({ json_text: null }).where('json_text', 'is not', null).executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
 /** Marks the user's reminder read; undefined when the user has no reminder of that id. */
 export async function markNotificationRead(ctx: AppContext, userId: number, id: number): Promise<NotificationRow | undefined> {
   return ctx.db
     .updateTable('notifications')
-    .set({ is_read: 1 })
+    // the stored text changes with the flag
+    .set({ is_read: 1, json_text: sql<string | null>`replace(json_text, ${UNREAD_FLAG}, ${READ_FLAG})` })
     .where('id', '=', id)
     .where('user_id', '=', userId)
     .returningAll()

@@ -1,56 +1,10 @@
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import type { AppContext } from '../context';
-import type { NotificationRow } from '../db/account_schema';
-import { listStateText, notificationsByIds, parseListState, type NotificationState } from '../repositories/notifications';
-import { localTimestamp } from './time';
+import { listStateText, listTexts, notificationsByIds, type NotificationState } from '../repositories/notifications';
+import { writeTexts } from '../reminders/texts';
+import { notificationJson, notificationText } from './notification_text';
 
-/** A reminder in the app's shape; its time is the server's wall-clock time, as the app shows it. */
-export function notificationJson(row: NotificationRow, timeZone: string) {
-  return {
-    id: row.id,
-    user_id: row.user_id,
-    movie_id: row.movie_id,
-    title: row.title,
-    message: row.message,
-    is_read: row.is_read === 1,
-    created_at: localTimestamp(row.created_at, timeZone),
-    movie_title: row.movie_title,
-    movie_poster_url: row.movie_poster_url,
-    url: row.url,
-    url_android: row.url_android,
-    url_ios: row.url_ios,
-    display_type: row.display_type,
-  };
-}
-
-/** A reminder's JSON text (UTF-8) around its read flag: `before + "true" | "false" + after`. */
-interface Fragment {
-  before: Buffer;
-  after: Buffer;
-}
-
-/** Reminders whose JSON text is kept (a few hundred bytes each); the oldest kept are dropped first. */
-export const FRAGMENT_CACHE = 50_000;
-
-const READ_KEY = '"is_read":';
-const TRUE = Buffer.from('true');
-const FALSE = Buffer.from('false');
-const OPEN = Buffer.from('[');
-const COMMA = Buffer.from(',');
-const CLOSE = Buffer.from(']');
-
-function fragmentOf(row: NotificationRow, timeZone: string): Fragment {
-  const json = notificationJson(row, timeZone);
-  const text = JSON.stringify(json);
-  // Quotes inside string values are escaped, so the first unescaped key text is the key itself.
-  const at = text.indexOf(READ_KEY) + READ_KEY.length;
-  return { before: Buffer.from(text.slice(0, at)), after: Buffer.from(text.slice(at + String(json.is_read).length)) };
-}
-
-// A reminder never changes after it is written except for its read flag, and ids are never reused; so
-// the text of each is made once and only the flags are read on every poll. For the same reason the list's
-// ids and flags decide its whole text, and its ETag is made from them without reading the text.
-const caches = new WeakMap<AppContext, Map<number, Fragment>>();
+export { notificationJson };
 
 export type ListEncoding = 'br' | 'gzip';
 
@@ -172,71 +126,52 @@ export function listCacheSize(ctx: AppContext): { entries: number; bytes: number
   return listCache(ctx).size;
 }
 
-function fragmentCache(ctx: AppContext): Map<number, Fragment> {
-  let cache = caches.get(ctx);
-  if (cache === undefined) {
-    cache = new Map();
-    caches.set(ctx, cache);
-  }
-  return cache;
-}
-
 /**
- * Drops the `count` oldest entries in one pass. A Map keeps the places of deleted entries until it is
- * rebuilt, and every search for its first entry walks over them: dropping one entry at a time from the
- * front costs a walk each, dropping many at once costs one.
+ * The user's reminder list: its rows' stored texts joined, kept whole for its list state. A poll of an
+ * unchanged list reads the state alone (ids and flags, from an index); a changed one reads the texts.
  */
-function dropOldest<K, V>(map: Map<K, V>, count: number): void {
-  for (const key of map.keys()) {
-    if (count <= 0) break;
-    map.delete(key);
-    count--;
-  }
-}
-
-/** The user's reminder list. */
 export async function notificationList(ctx: AppContext, userId: number): Promise<NotificationList> {
   const state = await listStateText(ctx, userId);
-  const kept = listCache(ctx).get(userId, state);
+  const cache = listCache(ctx);
+  const kept = cache.get(userId, state);
   if (kept !== undefined) return kept;
 
-  const cache = fragmentCache(ctx);
-  const states = parseListState(state);
-  // The fragments this answer needs are taken first, so that making room for the missing ones cannot
-  // drop any of them.
-  const fragments = states.map((s) => cache.get(s.id));
-  const missing = states.filter((_, i) => fragments[i] === undefined).map((s) => s.id);
-  if (missing.length > 0) {
-    const rows = await notificationsByIds(ctx, missing);
-    if (cache.size + rows.length > FRAGMENT_CACHE) dropOldest(cache, cache.size + rows.length - FRAGMENT_CACHE + FRAGMENT_CACHE / 10);
-    const fetched = new Map<number, Fragment>();
-    for (const row of rows) {
-      const fragment = fragmentOf(row, ctx.config.timeZone);
-      cache.set(row.id, fragment);
-      fetched.set(row.id, fragment);
+  const rows = await listTexts(ctx, userId);
+  const texts: string[] = [];
+  const states: NotificationState[] = [];
+  const missing = rows.filter((r) => r.json_text === null);
+  if (missing.length === 0) {
+    for (const r of rows) {
+      texts.push(r.json_text!);
+      states.push({ id: r.id, is_read: r.is_read });
     }
-    states.forEach((s, i) => (fragments[i] ??= fetched.get(s.id)));
-  }
-  const parts: Buffer[] = [OPEN];
-  let complete = true;
-  states.forEach(({ is_read }, i) => {
-    // Deleted between the two reads: left out, as a list read a moment later would.
-    const fragment = fragments[i];
-    if (fragment === undefined) {
-      complete = false;
-      return;
+  } else {
+    // Rows written without their text: made from the whole rows (read now, so that their flags may be
+    // newer than the list's) and stored for the next read. Such an answer is not kept.
+    const whole = new Map((await notificationsByIds(ctx, missing.map((r) => r.id))).map((r) => [r.id, r]));
+    for (const r of rows) {
+      const row = whole.get(r.id);
+      if (r.json_text === null && row === undefined) continue; // deleted between the two reads
+      texts.push(row === undefined ? r.json_text! : notificationText(row, ctx.config.timeZone));
+      states.push({ id: r.id, is_read: row === undefined ? r.is_read : row.is_read });
     }
-    if (parts.length > 1) parts.push(COMMA);
-    parts.push(fragment.before, is_read === 1 ? TRUE : FALSE, fragment.after);
-  });
-  parts.push(CLOSE);
-  const body = Buffer.concat(parts);
-  const present = complete ? states : states.filter((_, i) => fragments[i] !== undefined);
-  // A list that lost a reminder meanwhile is not kept under the text that still names it.
-  if (!complete) {
-    return { body, etag: listTag(present), encoded: (encoding) => encode(body, encoding) };
+    try {
+      await writeTexts(ctx, [...whole.values()]);
+    } catch (error) {
+      // a busy database: the next read stores them
+      ctx.log.warn({ err: error instanceof Error ? error.message : String(error) }, 'reminder texts not stored');
+    }
   }
-  return listCache(ctx).set(userId, state, body, listTag(present));
+  const body = Buffer.from(`[${texts.join(',')}]`);
+  const etag = listTag(states);
+  if (missing.length > 0) return { body, etag, encoded: (encoding) => encode(body, encoding) };
+  // Kept under the state these rows make (the list may have changed since the state above was read).
+  return cache.set(userId, stateText(states), body, etag);
+}
+
+/** The list state of these rows, as listStateText answers it. */
+function stateText(states: readonly NotificationState[]): string {
+  return states.map((s) => s.id * 2 + s.is_read).join(',');
 }
 
 /**

@@ -1,0 +1,83 @@
+import type { AppContext } from '../context';
+import type { NotificationRow } from '../db/account_schema';
+import { dropStoredTexts, rowsWithoutText, storeTexts } from '../repositories/notifications';
+import { notificationText } from '../services/notification_text';
+
+// Every writer stores a reminder's JSON text with it (see insertReminders), so that a list answer is its
+// rows' texts joined. Rows that came without one (written before texts were kept, or by a tool writing
+// straight into the database) get it here: at start-up, and when a list read finds them.
+
+/** Rows one round of the start-up fill reads. */
+export const FILL_CHUNK = 2000;
+
+const STEP_PREFIX = 'notification texts in ';
+
+/**
+ * The texts hold times in the server's time zone: when the kept ones were made in another zone (the
+ * setting changed), they are dropped, to be made again by the fill. The zone is recorded as a start-up
+ * step.
+ */
+export async function checkTextZone(ctx: AppContext): Promise<void> {
+  const name = STEP_PREFIX + ctx.config.timeZone;
+  const steps = await ctx.db.selectFrom('server_steps').select('name').where('name', 'like', `${STEP_PREFIX}%`).execute();
+  if (steps.some((s) => s.name !== name)) {
+    const dropped = await dropStoredTexts(ctx);
+    await ctx.db.deleteFrom('server_steps').where('name', 'like', `${STEP_PREFIX}%`).where('name', '!=', name).execute();
+    ctx.log.info(`Reminder texts: the time zone is now ${ctx.config.timeZone}; ${dropped} texts will be made again`);
+  }
+  if (!steps.some((s) => s.name === name)) {
+    await ctx.db
+      .insertInto('server_steps')
+      .values({ name, done_at: ctx.now().toISOString() })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute();
+  }
+}
+
+/** Makes and stores the texts of these rows (read a moment ago); answers them by id. */
+export async function writeTexts(ctx: AppContext, rows: readonly NotificationRow[]): Promise<Map<number, string>> {
+  const texts = rows.map((r) => ({ id: r.id, is_read: r.is_read, json_text: notificationText(r, ctx.config.timeZone) }));
+  await storeTexts(ctx, texts);
+  return new Map(texts.map((t) => [t.id, t.json_text]));
+}
+
+const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Writes the text of every reminder stored without one, FILL_CHUNK rows at a time with the event loop
+ * let go between rounds; answers how many rows it read. Stops early once `stopped()` is true.
+ */
+export async function fillNotificationTexts(ctx: AppContext, stopped: () => boolean = () => false): Promise<number> {
+  let done = 0;
+  let after = 0;
+  for (;;) {
+    if (stopped()) return done;
+    const rows = await rowsWithoutText(ctx, after, FILL_CHUNK);
+    if (rows.length === 0) return done;
+    await writeTexts(ctx, rows);
+    done += rows.length;
+    after = rows[rows.length - 1].id;
+    await yieldToOthers();
+  }
+}
+
+/**
+ * Checks the zone of the kept texts, then fills the missing ones in the background; answers the function
+ * that stops the fill and waits for it.
+ */
+export async function startTextFill(ctx: AppContext): Promise<() => Promise<void>> {
+  await checkTextZone(ctx);
+  let stopped = false;
+  const run = fillNotificationTexts(ctx, () => stopped).then(
+    (count) => {
+      if (count > 0) ctx.log.info(`Reminder texts: wrote ${count}`);
+    },
+    (error: unknown) => {
+      if (!stopped) ctx.log.error({ err: error instanceof Error ? error.message : String(error) }, 'reminder text fill failed');
+    },
+  );
+  return async () => {
+    stopped = true;
+    await run;
+  };
+}
