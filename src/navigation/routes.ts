@@ -191,7 +191,11 @@ function place<N extends RouteName>(name: N, args: RouteArgs[N], opts: OpenPageO
   if (!nav) return Promise.resolve(undefined);
   const page = pageOf(name, args);
   const shown = opts.replace ? nav.replace(page) : nav.push(page);
-  if (!SHELL_ROUTES.has(name)) trackPageAddress(fillPath(entryOf(name).path, args), shown);
+  if (!SHELL_ROUTES.has(name)) {
+    // The forward button opens it again where it was (pushed, even if it replaced a page).
+    const again = () => openPage(name, args, opts.on === undefined ? {} : { on: opts.on });
+    trackPageAddress(fillPath(entryOf(name).path, args), shown, again);
+  }
   return shown;
 }
 

@@ -1,10 +1,12 @@
 // A start at a page's address (a reload, or a link such as "/movie/123" from a share text): once the
 // tab shell is up, that page opens on top of the home tab, as if the user had opened it there.
+// The browser's forward button opens a page the back button closed the same way.
 import { Article } from '../models/article';
 import type { Movie } from '../models/movie';
 import { mainShellKey } from '../navigation/main_shell';
 import { openPage, routePath, type RouteName } from '../navigation/routes';
-import { showAddress } from '../navigation/web_addresses';
+import { reopening, showAddress, takeClosedPage } from '../navigation/web_addresses';
+import { pageHistory, type Unsubscribe } from '../platform/lifecycle';
 import { isNativePlatform } from '../platform/runtime';
 import { appServices } from '../providers/services_scope';
 import type { ApiService } from '../services/api_service';
@@ -77,13 +79,34 @@ export function openerFor(address: string, api: ApiService): Opener | null {
   return null;
 }
 
+/**
+ * The forward button: the page it goes to opens again, from what the back kept of it or else
+ * from its address (e.g. after a reload). Pages that need a sign-in ask for it first.
+ */
+export function followForward(api: ApiService = appServices().api): Unsubscribe {
+  const pages = pageHistory();
+  if (!pages || isNativePlatform()) return () => {};
+  return pages.onForward((address) => {
+    const open = takeClosedPage(address) ?? openerFor(address, api);
+    if (!open) return;
+    reopening(address);
+    open().catch((e: unknown) => debugLog(`Navigation: opening ${address} again failed: ${e}`));
+  });
+}
+
+let following: Unsubscribe | null = null;
+
 /** Opens the page of the start address, if it names one; the address bar shows "/" below it. */
 export async function openStartAddress(api: ApiService = appServices().api, address = startAddress): Promise<void> {
-  if (isNativePlatform() || address === '/') return;
+  if (isNativePlatform()) return;
+  following ??= followForward(api);
+  if (address === '/') return;
   const open = openerFor(address, api);
   if (!(await shellReady())) return;
   showAddress('/');
   if (!open) return;
+  // A reload of an open page: what was ahead of it stays ahead.
+  reopening(address);
   try {
     await open();
   } catch (e) {
