@@ -1,0 +1,210 @@
+import { sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { NotificationRow } from '../src/db/account_schema';
+import { releaseTitle, sendAnnouncement } from '../src/reminders/engine';
+import { checkTextZone, fillNotificationTexts, FILL_CHUNK } from '../src/reminders/texts';
+import { storeTexts } from '../src/repositories/notifications';
+import { listCacheSize } from '../src/services/notification_list';
+import { addMovie, addUsers, markAll } from './account_helpers';
+import { DIALECTS, startTestServer, type TestServer } from './helpers';
+
+// The list answer as it was made from the columns before texts were stored: the app's shape, keys in
+// this order, the time as the wall clock of the zone.
+function formatted(row: NotificationRow, timeZone: string): string {
+  const clock = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  });
+  const p = Object.fromEntries(clock.formatToParts(new Date(row.created_at)).map((x) => [x.type, x.value]));
+  return JSON.stringify({
+    id: row.id,
+    user_id: row.user_id,
+    movie_id: row.movie_id,
+    title: row.title,
+    message: row.message,
+    is_read: row.is_read === 1,
+    created_at: `${p.year}-${p.month}-${p.day}T${p.hour}:${p.minute}:${p.second}`,
+    movie_title: row.movie_title,
+    movie_poster_url: row.movie_poster_url,
+    url: row.url,
+    url_android: row.url_android,
+    url_ios: row.url_ios,
+    display_type: row.display_type,
+  });
+}
+
+// Titles that exercise the JSON text: quotes, backslashes, control characters, line and paragraph
+// separators, astral characters, and a title that imitates the read flag.
+const TITLES = [
+  '长夜将尽',
+  '他说："再见"',
+  'C:\\片库\\新片',
+  '第一行\n第二行\t制表',
+  '分隔\u2028符\u2029号',
+  '🎬 电影 𠀋',
+  '"is_read":false',
+  '</script><b>',
+];
+
+describe.each(DIALECTS)('stored reminder texts on %s', (dialect) => {
+  let server: TestServer;
+  const zone = () => server.ctx.config.timeZone;
+  const rows = () => server.db.selectFrom('notifications').selectAll().orderBy('id', 'desc').execute();
+  const list = (authorization: string) => server.app.inject({ method: 'GET', url: '/notifications', headers: { authorization } });
+
+  beforeEach(async () => {
+    server = await startTestServer(dialect, { seed: null });
+  });
+  afterEach(async () => {
+    await server.close();
+  });
+
+  /** A user with reminders of every writer: releases (one rated high), announcements with and without links. */
+  async function userWithReminders(): Promise<{ userId: number; authorization: string }> {
+    const user = await server.signIn();
+    await server.db.updateTable('users').set({ notify_high_rated: 1 }).where('id', '=', user.userId).execute();
+    const others = await addUsers(server.db, 3, { firstPhone: 13700000000 });
+    for (const [i, title] of TITLES.entries()) {
+      const movie = await addMovie(server.db, { movie_title: title, vote_average: i % 3 === 0 ? 8.5 : 6.0, poster_url: i % 2 ? null : undefined });
+      await markAll(server.db, i % 3 === 0 ? others : [user.userId, ...others], movie);
+      await releaseTitle(server.ctx, movie);
+    }
+    await sendAnnouncement(server.ctx, { title: '版本 "2.0"', message: '全新\\体验\n欢迎', url: 'https://example.com/a?b=1&c="2"' });
+    await sendAnnouncement(server.ctx, { title: '只给你', message: '你好', urlIos: 'https://example.com/i', userIds: [user.userId] });
+    return user;
+  }
+
+  it('are the texts the columns format to, read or not, and the list is them joined', async () => {
+    const { userId, authorization } = await userWithReminders();
+    const mine = (await rows()).filter((r) => r.user_id === userId);
+    expect(mine.length).toBe(TITLES.length + 2);
+    for (const row of mine.filter((_, i) => i % 2 === 1)) {
+      const res = await server.app.inject({ method: 'PUT', url: `/notifications/${row.id}/read`, headers: { authorization } });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe(formatted({ ...row, is_read: 1 }, zone()));
+    }
+
+    const all = await rows();
+    expect(new Set(all.map((r) => r.id)).size).toBe(all.length);
+    for (const row of all) expect(row.json_text).toBe(formatted(row, zone()));
+
+    const res = await list(authorization);
+    expect(res.statusCode).toBe(200);
+    const expected = `[${all.filter((r) => r.user_id === userId).map((r) => formatted(r, zone())).join(',')}]`;
+    expect(res.body).toBe(expected);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.json().filter((r: { is_read: boolean }) => r.is_read).length).toBe(Math.floor(mine.length / 2));
+  });
+
+  it('never gives a deleted reminder’s id again, so a list’s ETag never comes back for other content', async () => {
+    const { authorization } = await server.signIn();
+    await sendAnnouncement(server.ctx, { title: '一', message: '一' });
+    const before = await list(authorization);
+    await sendAnnouncement(server.ctx, { title: '二', message: '二' });
+    const newest = (await list(authorization)).json()[0];
+    expect((await server.app.inject({ method: 'DELETE', url: `/notifications/${newest.id}`, headers: { authorization } })).statusCode).toBe(200);
+    await sendAnnouncement(server.ctx, { title: '三', message: '三' });
+
+    const after = await list(authorization);
+    expect(after.json()[0].id).toBeGreaterThan(newest.id);
+    expect(after.json().map((r: { title: string }) => r.title)).toEqual(['三', '一']);
+    expect(after.headers.etag).not.toBe(before.headers.etag);
+  });
+
+  it('are made for rows written without one: on their first read, and by the fill in chunks', async () => {
+    const { userId, authorization } = await server.signIn();
+    const users = await addUsers(server.db, 4, { firstPhone: 13600000000 });
+    // Written straight into the table, as a tool would: a few for the signed-in user, many for others.
+    const raw = (user: number, n: number) => ({
+      user_id: user,
+      movie_id: null,
+      title: `公告 ${n} "引号"`,
+      message: '内容\\',
+      is_read: n % 3 === 0 ? 1 : 0,
+      created_at: new Date(Date.UTC(2025, 5, 1, 4, 0, n % 60)).toISOString(),
+      movie_title: null,
+      movie_poster_url: null,
+      url: null,
+      url_android: null,
+      url_ios: null,
+      display_type: 'popup',
+      kind: `tool ${n}`,
+    });
+    await server.db.insertInto('notifications').values([1, 2, 3].map((n) => raw(userId, n))).execute();
+    const many = Array.from({ length: FILL_CHUNK + 300 }, (_, n) => raw(users[n % users.length], n));
+    for (let i = 0; i < many.length; i += 200) await server.db.insertInto('notifications').values(many.slice(i, i + 200)).execute();
+
+    const first = await list(authorization);
+    const mine = (await rows()).filter((r) => r.user_id === userId);
+    expect(first.body).toBe(`[${mine.map((r) => formatted(r, zone())).join(',')}]`);
+    for (const row of mine) expect(row.json_text).toBe(formatted(row, zone()));
+    // the answer made from stored texts is the same, and it is kept
+    const kept = listCacheSize(server.ctx).entries;
+    expect((await list(authorization)).body).toBe(first.body);
+    expect(listCacheSize(server.ctx).entries).toBe(kept + 1);
+    expect((await list(authorization)).body).toBe(first.body);
+    expect(listCacheSize(server.ctx).entries).toBe(kept + 1);
+
+    expect(await fillNotificationTexts(server.ctx)).toBe(many.length);
+    for (const row of await rows()) expect(row.json_text).toBe(formatted(row, zone()));
+    expect(await fillNotificationTexts(server.ctx)).toBe(0);
+  });
+
+  it('leave a row whose read flag changed since it was read to the next fill', async () => {
+    const { authorization } = await server.signIn();
+    await sendAnnouncement(server.ctx, { title: '一', message: '一' });
+    const [row] = await rows();
+    await server.db.updateTable('notifications').set({ json_text: null }).execute();
+    const stale = formatted(row, zone());
+    await server.app.inject({ method: 'PUT', url: `/notifications/${row.id}/read`, headers: { authorization } });
+    await storeTexts(server.ctx, [{ id: row.id, is_read: 0, json_text: stale }]);
+    expect((await rows())[0].json_text).toBeNull();
+
+    await fillNotificationTexts(server.ctx);
+    const [read] = await rows();
+    expect(read.is_read).toBe(1);
+    expect(read.json_text).toBe(formatted(read, zone()));
+    expect((await list(authorization)).json()[0].is_read).toBe(true);
+  });
+
+  it('are made again when the server’s time zone changes', async () => {
+    await server.signIn();
+    await sendAnnouncement(server.ctx, { title: '一', message: '一' });
+    await checkTextZone(server.ctx);
+    const utc = { ...server.ctx, config: { ...server.ctx.config, timeZone: 'UTC' } };
+    await checkTextZone(utc);
+    expect((await rows())[0].json_text).toBeNull();
+    await fillNotificationTexts(utc);
+    const [row] = await rows();
+    expect(row.json_text).toBe(formatted(row, 'UTC'));
+    expect(row.json_text).toContain('"created_at":"2025-06-15T04:00:00"');
+    // the same zone again changes nothing
+    await checkTextZone(utc);
+    expect((await rows())[0].json_text).toBe(row.json_text);
+    const steps = await server.db.selectFrom('server_steps').select('name').where('name', 'like', 'notification texts%').execute();
+    expect(steps.map((s) => s.name)).toEqual(['notification texts in UTC']);
+  });
+
+  it('hold the ids of their rows when two connections write at once', async () => {
+    const users = await addUsers(server.db, 300, { firstPhone: 13500000000 });
+    const movies = [await addMovie(server.db), await addMovie(server.db)];
+    for (const m of movies) await markAll(server.db, users, m);
+    await Promise.all([
+      releaseTitle(server.ctx, movies[0], 40),
+      releaseTitle(server.ctx, movies[1], 40),
+      sendAnnouncement(server.ctx, { title: '同时', message: '同时' }),
+      releaseTitle(server.ctx, movies[0], 40),
+    ]);
+    const all = await rows();
+    expect(all.length).toBe(3 * users.length);
+    for (const row of all) expect(row.json_text).toBe(formatted(row, zone()));
+    const count = await sql<{ n: number }>`select count(distinct id) as n from notifications`.execute(server.db);
+    expect(Number(count.rows[0].n)).toBe(all.length);
+  });
+});
