@@ -112,6 +112,50 @@ test.describe('addresses', () => {
     await expect(row.locator('.home-row-title')).toHaveText(title);
   });
 
+  test('browser forward opens the title page a back closed; back again returns to the list where it was', async ({ page }) => {
+    await openApp(page);
+    const list = page.getByTestId('home-list');
+    await expect(page.getByTestId('home-title-row').first()).toBeVisible();
+    await list.evaluate((el) => (el.scrollTop = 600));
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(600);
+    const row = page.getByTestId('home-title-row').filter({ visible: true }).nth(1);
+    const title = (await row.locator('.home-row-title').textContent()) ?? '';
+    await row.locator('.home-row-title').click();
+    await expect(titlePage(page).getByRole('heading', { level: 1 })).toHaveText(title);
+    await expect(page).toHaveURL(/\/movie\/[0-9]+$/);
+    const address = new URL(page.url()).pathname;
+    const scrolled = await list.evaluate((el) => el.scrollTop);
+
+    const backToList = async () => {
+      await page.goBack();
+      await expect(titlePage(page)).toHaveCount(0);
+      await expect(page).toHaveURL(/\/$/);
+      expect(await list.evaluate((el) => el.scrollTop)).toBe(scrolled);
+      // The entry ahead is in place once the app has stepped back onto the current one.
+      const ahead = () =>
+        page.evaluate(() => {
+          const state = history.state as { __ycAhead?: string[]; __ycForward?: string } | null;
+          return state?.__ycForward === undefined ? (state?.__ycAhead ?? null) : null;
+        });
+      await expect.poll(ahead).toEqual([address]);
+    };
+
+    await backToList();
+    await page.goForward();
+    await expect(titlePage(page).getByRole('heading', { level: 1 })).toHaveText(title);
+    await expect(page).toHaveURL(new RegExp(`${address}$`));
+    await shot(page, 'web-forward-title');
+    await backToList();
+    await expect(row.locator('.home-row-title')).toHaveText(title);
+
+    // Forward again after a reload of the list: the title page comes from its address.
+    await page.reload();
+    await waitForShell(page);
+    await page.goForward();
+    await expect(titlePage(page).getByRole('heading', { level: 1 })).toHaveText(title);
+    await expect(page).toHaveURL(new RegExp(`${address}$`));
+  });
+
   test('/movie/<id> opens that title page on top of the home tab, and a reload keeps it', async ({ page, api }) => {
     const [movie] = await api.json<{ id: number; movie_title: string }[]>('GET', '/movies/available?limit=1');
     await page.addInitScript(() => localStorage.setItem('yc_pref.privacy_consented', 'true'));
