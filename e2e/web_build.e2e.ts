@@ -156,6 +156,52 @@ test.describe('addresses', () => {
     await expect(page).toHaveURL(new RegExp(`${address}$`));
   });
 
+  test('two backs then two forwards walk the pages in order; a new page after a back drops the way forward', async ({ page }) => {
+    await openApp(page);
+    await page.getByTestId('home-title-row').first().locator('.home-row-title').click();
+    await expect(titlePage(page)).toHaveCount(1);
+    const movieAddress = new URL(page.url()).pathname;
+    await titlePage(page).getByTestId('movie-detail-cast').locator('.md-cast-member').first().click();
+    const personPage = page.getByTestId('person-screen').filter({ visible: true });
+    await expect(personPage).toHaveCount(1);
+    await expect(page).toHaveURL(/\/person\/[0-9]+$/);
+    const personAddress = new URL(page.url()).pathname;
+    const aheadIs = (addresses: string[]) =>
+      expect
+        .poll(() =>
+          page.evaluate(() => {
+            const state = history.state as { __ycAhead?: string[]; __ycForward?: string } | null;
+            return state?.__ycForward === undefined ? (state?.__ycAhead ?? []) : null;
+          }),
+        )
+        .toEqual(addresses);
+
+    await page.goBack();
+    await expect(personPage).toHaveCount(0);
+    await expect(page).toHaveURL(new RegExp(`${movieAddress}$`));
+    await aheadIs([personAddress]);
+    await page.goBack();
+    await expect(titlePage(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/\/$/);
+    await aheadIs([movieAddress, personAddress]);
+
+    await page.goForward();
+    await expect(titlePage(page)).toHaveCount(1);
+    await expect(page).toHaveURL(new RegExp(`${movieAddress}$`));
+    await page.goForward();
+    await expect(personPage).toHaveCount(1);
+    await expect(page).toHaveURL(new RegExp(`${personAddress}$`));
+
+    await page.goBack();
+    await expect(personPage).toHaveCount(0);
+    await aheadIs([personAddress]);
+    // Another person from the title page: the person page closed before is no longer ahead.
+    await titlePage(page).getByTestId('movie-detail-cast').locator('.md-cast-member').nth(1).click();
+    await expect(personPage).toHaveCount(1);
+    await aheadIs([]);
+    await expect(page).toHaveURL(/\/person\/[0-9]+$/);
+  });
+
   test('/movie/<id> opens that title page on top of the home tab, and a reload keeps it', async ({ page, api }) => {
     const [movie] = await api.json<{ id: number; movie_title: string }[]>('GET', '/movies/available?limit=1');
     await page.addInitScript(() => localStorage.setItem('yc_pref.privacy_consented', 'true'));
