@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
+  cardsInBand,
   feedFooter,
+  feedLayout,
   feedMetaLine,
   feedPage,
   nearEnd,
@@ -25,6 +27,39 @@ describe('feed columns', () => {
     [1, [0.8, 0.8, 0.75, 0.8]],
   ] as const)('poster ratios of column %i', (column, ratios) => {
     expect([0, 1, 2, 3].map((row) => posterAspect(row, column))).toEqual(ratios);
+  });
+});
+
+describe('feed grid places', () => {
+  // columns 75 wide: a 0.75 poster is 100 high, a 0.8 one 93.75; text block 50, gap 10
+  const grid = feedLayout(6, 75, 50, 10);
+  const places = (c: 0 | 1) => grid.columns[c].map((s) => [s.index, s.top, s.height]);
+
+  it('stacks each column by its own poster ratios', () => {
+    expect(places(0)).toEqual([[0, 0, 150], [2, 160, 143.75], [4, 313.75, 143.75]]);
+    expect(places(1)).toEqual([[1, 0, 143.75], [3, 153.75, 143.75], [5, 307.5, 150]]);
+    expect(grid.height).toBe(457.5);
+  });
+
+  it.each([
+    [0, 0],
+    [1, 150],
+    [2, 150],
+    [3, 150 + 10 + 143.75],
+  ])('%i cards: %d high (no gap after the last)', (count, height) => {
+    expect(feedLayout(count, 75, 50, 10).height).toBe(height);
+  });
+
+  it.each([
+    ['the top edge', 0, 1, [0, 1]],
+    ['the gap between rows', 150, 153.75, []],
+    ['just below the gap', 155, 161, [2, 3]],
+    ['above the grid', -100, 0, []],
+    ['the last row', 400, 1000, [4, 5]],
+    ['the whole grid', -50, 10000, [0, 1, 2, 3, 4, 5]],
+    ['an empty band', 200, 200, []],
+  ] as const)('cards reaching into %s', (_, top, bottom, expected) => {
+    expect(cardsInBand(grid, top, bottom)).toEqual(expected);
   });
 });
 

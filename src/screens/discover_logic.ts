@@ -140,3 +140,60 @@ export function feedPage(answer: Record<string, unknown>): { movies: unknown[]; 
   const movies = Array.isArray(answer['movies']) ? answer['movies'] : [];
   return { movies, hasMore: answer['has_more'] === true };
 }
+
+/** One card's place in the staggered grid (pixels, from the top of the grid). */
+export interface FeedSlot {
+  /** Position in the feed. */
+  index: number;
+  column: 0 | 1;
+  /** Position within its column. */
+  row: number;
+  aspect: number;
+  top: number;
+  /** The card's own height (the gap below it not included). */
+  height: number;
+}
+
+export interface FeedLayout {
+  /** Per column, its cards from the top down. */
+  columns: [FeedSlot[], FeedSlot[]];
+  /** Height of the grid: the taller column without the gap below its last card. */
+  height: number;
+}
+
+/**
+ * Places `count` cards in the two columns: a card is as tall as its poster (the column's width
+ * over the poster's aspect) plus the text block, which is the same for every card.
+ */
+export function feedLayout(count: number, columnWidth: number, infoHeight: number, cardGap: number): FeedLayout {
+  const columns: [FeedSlot[], FeedSlot[]] = [[], []];
+  const ends = [0, 0];
+  for (let index = 0; index < count; index++) {
+    const column = (index % 2) as 0 | 1;
+    const row = columns[column].length;
+    const aspect = posterAspect(row, column);
+    const height = columnWidth / aspect + infoHeight;
+    columns[column].push({ index, column, row, aspect, top: ends[column], height });
+    ends[column] += height + cardGap;
+  }
+  const height = Math.max(...[0, 1].map((c) => (columns[c].length > 0 ? ends[c] - cardGap : 0)));
+  return { columns, height };
+}
+
+/** Feed positions, in order, of the cards that reach into the band [top, bottom) of the grid. */
+export function cardsInBand(layout: FeedLayout, top: number, bottom: number): number[] {
+  const out: number[] = [];
+  if (bottom <= top) return out;
+  for (const column of layout.columns) {
+    // first card whose bottom edge is below `top`
+    let lo = 0;
+    let hi = column.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (column[mid].top + column[mid].height <= top) lo = mid + 1;
+      else hi = mid;
+    }
+    for (let k = lo; k < column.length && column[k].top < bottom; k++) out.push(column[k].index);
+  }
+  return out.sort((a, b) => a - b);
+}

@@ -1,9 +1,9 @@
 // The 淘片 tab: a strip of curated topics and "为你推荐", an endless two-column feed in a seeded
 // order. It starts from the cached topics and first page and reloads both behind the running
-// indicator. The feed is staggered (two columns growing independently) and only the cards near
-// the visible part are built.
+// indicator. The feed is staggered (two columns growing independently) and only the cards within a
+// screen of the visible part are in the page.
 
-import { memo, startTransition, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ChevronRight, Film } from 'lucide-react';
 import type { Movie } from '../models';
 import { useNavigator, usePageActive } from '../navigation/navigator';
@@ -22,15 +22,16 @@ import { bitmapBackground, svgDataUrl } from '../widgets/bitmap_icons';
 import { CircularSpinner, PullToRefresh } from '../widgets/pull_to_refresh';
 import { VirtualListController } from '../widgets/virtual_list_controller';
 import {
+  cardsInBand,
   EMPTY_FEED_TEXT,
   FEED_END_TEXT,
   feedFooter,
+  feedLayout,
   feedMetaLine,
   nearEnd,
-  posterAspect,
   SEARCH_HINT,
-  splitColumns,
   topicGradient,
+  type FeedSlot,
   type Topic,
 } from './discover_logic';
 import { _DiscoverScreenState } from './discover_state';
@@ -129,57 +130,6 @@ DiscoverScreen.scrollToTop = (): void => {
   if (published.attached) void published.animateTo(0, { durationMs: 300, curve: easeOut });
 };
 
-function DiscoverBody({ state, scrollRef }: { state: _DiscoverScreenState; scrollRef: React.RefObject<HTMLDivElement | null> }) {
-  const nav = useNavigator();
-  const attach = useCallback(
-    (el: HTMLDivElement | null) => {
-      scrollRef.current = el;
-      if (el) published.attach(el);
-    },
-    [scrollRef],
-  );
-  const [dh] = useState(() => currentFactors().dh || 1);
-  const frame = useRef(0);
-  useEffect(() => () => cancelAnimationFrame(frame.current), []);
-  // _onScroll, once per frame
-  const onScroll = useCallback(() => {
-    if (frame.current) return;
-    frame.current = requestAnimationFrame(() => {
-      frame.current = 0;
-      const el = scrollRef.current;
-      if (el && nearEnd(el.scrollTop, el.scrollHeight - el.clientHeight, dh)) void state._loadMoreFeed();
-    });
-  }, [scrollRef, state, dh]);
-
-  // a new page joins the grid as interruptible work
-  const feed = useDeferredValue(state.feed);
-  const footer = feedFooter(state.loadingMore, state.hasMore, state.feed.length);
-  return (
-    <div ref={attach} className="discover-scroll" data-testid="discover-scroll" onScroll={onScroll}>
-      {state.topics.length > 0 && (
-        <TopicStrip
-          topics={state.topics}
-          dots={state.topics.map((t) => (state._topicHasNew(t.id, t.movieCount) ? '1' : '0')).join('')}
-          state={state}
-          nav={nav}
-        />
-      )}
-      <h2 className="discover-heading">为你推荐</h2>
-      {state.feed.length === 0 ? (
-        <div className="discover-empty">{EMPTY_FEED_TEXT}</div>
-      ) : (
-        // a new order (a refresh) starts a new grid
-        <FeedGrid key={state.seed} feed={feed} scrollRef={scrollRef} />
-      )}
-      <div className="discover-footer" data-testid="discover-footer">
-        {footer === 'spinner' && <CircularSpinner size={20} color={colors.grey400} strokeWidth={2} />}
-        {footer === 'end' && <span className="discover-end">{FEED_END_TEXT}</span>}
-      </div>
-      <div className="discover-tail" aria-hidden />
-    </div>
-  );
-}
-
 // --- topics ---------------------------------------------------------------------------------------
 
 /** The strip; drawn again only when the topics or their dots change (not with every feed page). */
@@ -264,34 +214,152 @@ function MiniPoster({ url, className }: { url: string; className: string }) {
 
 // --- feed -----------------------------------------------------------------------------------------
 
-/** Pixels above and below the visible part in which cards are built. */
-const OVERSCAN = 900;
-/** The built range follows the visible part in steps of this many pixels (a few cards each). */
-const STEP = 300;
-const COLUMN_GAP = 10;
-/** Cards built with the first drawing (the first screen and a little more). */
-const BUILD_AT_ONCE = 8;
-/** Cards added per frame while the built part is behind the range. */
-const BUILD_PER_FRAME = 2;
-const CARD_GAP = 10;
+/**
+ * The scroll box's offset and sizes, read once per scroll in a task of its own after the frame
+ * that scrolled (the layout is up to date then, so reading it costs nothing), and handed to the
+ * grid and the paging rule.
+ */
+class FeedScroll {
+  top = 0;
+  viewport = typeof window !== 'undefined' && window.innerHeight > 0 ? window.innerHeight : 874;
+  maxExtent = Number.POSITIVE_INFINITY;
+  /** Where the grid starts in the scrolled content (the topic strip and heading above it). */
+  feedTop = 0;
+  private _el: HTMLElement | null = null;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _listeners = new Set<() => void>();
 
-interface Layout {
-  tops: [number[], number[]];
-  total: number;
+  attach(el: HTMLElement): void {
+    if (this._el === el) return;
+    this.detach();
+    this._el = el;
+    el.addEventListener('scroll', this._onScroll, { passive: true });
+  }
+
+  detach(): void {
+    this._el?.removeEventListener('scroll', this._onScroll);
+    this._el = null;
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+  }
+
+  listen(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  setFeedTop(top: number): void {
+    if (Math.abs(top - this.feedTop) < 0.5) return;
+    this.feedTop = top;
+    this._notify();
+  }
+
+  private readonly _onScroll = (): void => {
+    if (this._timer === null) this._timer = setTimeout(this._read, 0);
+  };
+
+  private readonly _read = (): void => {
+    this._timer = null;
+    const el = this._el;
+    if (!el) return;
+    this.top = el.scrollTop;
+    if (el.clientHeight > 0) this.viewport = el.clientHeight;
+    this.maxExtent = el.scrollHeight - el.clientHeight;
+    this._notify();
+  };
+
+  private _notify(): void {
+    for (const listener of this._listeners) listener();
+  }
 }
+
+function DiscoverBody({ state, scrollRef }: { state: _DiscoverScreenState; scrollRef: React.RefObject<HTMLDivElement | null> }) {
+  const nav = useNavigator();
+  const [scroll] = useState(() => new FeedScroll());
+  const attach = useCallback(
+    (el: HTMLDivElement | null) => {
+      scrollRef.current = el;
+      if (el) {
+        published.attach(el);
+        scroll.attach(el);
+      } else {
+        scroll.detach();
+      }
+    },
+    [scrollRef, scroll],
+  );
+  const [dh] = useState(() => currentFactors().dh || 1);
+  // _onScroll: the next page once the end is near
+  useEffect(
+    () =>
+      scroll.listen(() => {
+        if (nearEnd(scroll.top, scroll.maxExtent, dh)) void state._loadMoreFeed();
+      }),
+    [scroll, state, dh],
+  );
+  // the grid's place in the content, from the size of what is above it
+  const headRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = headRef.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver((entries) => {
+      for (const entry of entries) {
+        const box = entry.borderBoxSize?.[0];
+        scroll.setFeedTop(box ? box.blockSize : el.offsetHeight);
+      }
+    });
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [scroll]);
+
+  // a new page joins the grid as interruptible work
+  const feed = useDeferredValue(state.feed);
+  const footer = feedFooter(state.loadingMore, state.hasMore, state.feed.length);
+  return (
+    <div ref={attach} className="discover-scroll" data-testid="discover-scroll">
+      <div ref={headRef} className="discover-head">
+        {state.topics.length > 0 && (
+          <TopicStrip
+            topics={state.topics}
+            dots={state.topics.map((t) => (state._topicHasNew(t.id, t.movieCount) ? '1' : '0')).join('')}
+            state={state}
+            nav={nav}
+          />
+        )}
+        <h2 className="discover-heading">为你推荐</h2>
+      </div>
+      {state.feed.length === 0 ? (
+        <div className="discover-empty">{EMPTY_FEED_TEXT}</div>
+      ) : (
+        // a new order (a refresh) starts a new grid
+        <FeedGrid key={state.seed} feed={feed} scroll={scroll} />
+      )}
+      <div className="discover-footer" data-testid="discover-footer">
+        {footer === 'spinner' && <CircularSpinner size={20} color={colors.grey400} strokeWidth={2} />}
+        {footer === 'end' && <span className="discover-end">{FEED_END_TEXT}</span>}
+      </div>
+      <div className="discover-tail" aria-hidden />
+    </div>
+  );
+}
+
+const COLUMN_GAP = 10;
+const CARD_GAP = 10;
+/** Cards out of sight added per drawing (cards coming into sight are always built at once). */
+const BUILD_BUDGET = 1;
 
 /**
  * Every card has the same text block (two title lines and one meta line are always reserved), so
- * a card is as tall as its poster plus that block: the columns are laid out by arithmetic, and a
- * card never moves once placed.
+ * a card is as tall as its poster plus that block: the columns are laid out by arithmetic, each
+ * card is placed where the arithmetic puts it, and only the cards within a screen of the visible
+ * part are in the page.
  */
-const FeedGrid = memo(function FeedGrid({ feed, scrollRef }: { feed: readonly Movie[]; scrollRef: React.RefObject<HTMLDivElement | null> }) {
+const FeedGrid = memo(function FeedGrid({ feed, scroll }: { feed: readonly Movie[]; scroll: FeedScroll }) {
   const containerRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(() => {
     const column = typeof document !== 'undefined' ? document.querySelector('.app-column')?.clientWidth : 0;
     return (column || (typeof window !== 'undefined' ? window.innerWidth : 402) || 402) - 32 * (currentFactors().dw || 1);
   });
-  const [range, setRange] = useState({ top: 0, bottom: typeof window !== 'undefined' ? window.innerHeight + OVERSCAN : 1800 });
   // read once: a computed style per drawing would cost a style pass while scrolling
   const [factors] = useState(() => currentFactors());
   const dw = factors.dw || 1;
@@ -301,52 +369,66 @@ const FeedGrid = memo(function FeedGrid({ feed, scrollRef }: { feed: readonly Mo
   const columnWidth = Math.max(1, (width - gap) / 2);
   // the text block's height, measured on the first card drawn
   const [infoHeight, setInfoHeight] = useState(() => (20 + 14 * 1.3 * 2 + 5 + 12 * 1.4 + 5 + 22) * dw);
-  const columns = useMemo(() => splitColumns(feed), [feed]);
+  const layout = useMemo(() => feedLayout(feed.length, columnWidth, infoHeight, cardGap), [feed.length, columnWidth, infoHeight, cardGap]);
+  const slots = useMemo(() => {
+    const out: FeedSlot[] = new Array(feed.length);
+    for (const column of layout.columns) for (const slot of column) out[slot.index] = slot;
+    return out;
+  }, [layout, feed.length]);
 
-  const layout: Layout = useMemo(() => {
-    const tops: [number[], number[]] = [[], []];
-    const totals = [0, 0];
-    for (const c of [0, 1] as const) {
-      let y = 0;
-      for (const cell of columns[c]) {
-        tops[c].push(y);
-        y += columnWidth / posterAspect(cell.row, c) + infoHeight + cardGap;
+  const [, setTick] = useState(0);
+  const redraw = useCallback(() => setTick((t) => t + 1), []);
+  // The cards within a screen above and below the visible part, and those in sight.
+  const band = (around: number): number[] => {
+    const top = scroll.top - scroll.feedTop;
+    return cardsInBand(layout, top - around, top + scroll.viewport + around);
+  };
+  const wanted = band(scroll.viewport);
+  const inSight = new Set(band(0));
+  const wantedKey = wanted.length > 0 ? `${wanted[0]}-${wanted[wanted.length - 1]}:${wanted.length}` : '';
+  const latest = useRef({ band, wantedKey });
+  latest.current = { band, wantedKey };
+  useEffect(
+    () =>
+      scroll.listen(() => {
+        const { band: next, wantedKey: shown } = latest.current;
+        const now = next(scroll.viewport);
+        const key = now.length > 0 ? `${now[0]}-${now[now.length - 1]}:${now.length}` : '';
+        if (key !== shown) redraw();
+      }),
+    [scroll, redraw],
+  );
+
+  // Cards coming into sight are built at once; the others a few per drawing, and none in a drawing
+  // that builds cards in sight, so no task builds many cards while the feed scrolls.
+  const built = useRef<ReadonlySet<number>>(new Set());
+  const drawn: number[] = [];
+  let sightNew = false;
+  for (const i of inSight) if (!built.current.has(i)) sightNew = true;
+  let budget = sightNew ? 0 : BUILD_BUDGET;
+  let deferred = false;
+  for (const i of wanted) {
+    if (!inSight.has(i) && !built.current.has(i)) {
+      if (budget <= 0) {
+        deferred = true;
+        continue;
       }
-      totals[c] = y;
+      budget--;
     }
-    return { tops, total: Math.max(totals[0], totals[1]) };
-  }, [columns, columnWidth, infoHeight, cardGap]);
-
-  // The built range follows the scroll position in steps.
+    drawn.push(i);
+  }
+  useLayoutEffect(() => {
+    const before = built.current;
+    const added = before.size > 0 && drawn.some((i) => !before.has(i));
+    built.current = new Set(drawn);
+    // New cards are laid out in the task that built them, so the next frame has only to paint.
+    if (added) void containerRef.current?.offsetHeight;
+  });
   useEffect(() => {
-    const scroller = scrollRef.current;
-    const container = containerRef.current;
-    if (!scroller || !container) return;
-    let frame = 0;
-    const update = () => {
-      frame = 0;
-      const offset = scroller.scrollTop - container.offsetTop;
-      const viewTop = offset;
-      const viewBottom = offset + scroller.clientHeight;
-      // a new range is drawn as interruptible work, so building cards never holds a frame up
-      startTransition(() =>
-        setRange((r) =>
-          Math.abs(viewTop - OVERSCAN - r.top) > STEP || Math.abs(viewBottom + OVERSCAN - r.bottom) > STEP
-            ? { top: viewTop - OVERSCAN, bottom: viewBottom + OVERSCAN }
-            : r,
-        ),
-      );
-    };
-    const onScroll = () => {
-      if (!frame) frame = requestAnimationFrame(update);
-    };
-    update();
-    scroller.addEventListener('scroll', onScroll, { passive: true });
-    return () => {
-      scroller.removeEventListener('scroll', onScroll);
-      if (frame) cancelAnimationFrame(frame);
-    };
-  }, [scrollRef]);
+    if (!deferred) return;
+    const t = setTimeout(redraw, 0);
+    return () => clearTimeout(t);
+  });
 
   useLayoutEffect(() => {
     const el = containerRef.current;
@@ -364,52 +446,25 @@ const FeedGrid = memo(function FeedGrid({ feed, scrollRef }: { feed: readonly Mo
     if (info && info.offsetHeight > 0) setInfoHeight((h) => (Math.abs(h - info.offsetHeight) > 0.5 ? info.offsetHeight : h));
   }, []);
 
-  // Cards the range asks for, per column (every card whose top is above the range's bottom).
-  const wanted = [0, 1].map((c) => {
-    const tops = layout.tops[c];
-    let n = 0;
-    while (n < tops.length && tops[n] <= range.bottom) n++;
-    return n;
-  });
-  // They are built a few per frame, in feed order, so a frame never waits for many new cards.
-  // Cards stay once built: taking a card out of the page costs more than keeping it (out of sight
-  // it is neither laid out again nor drawn).
-  const [built, setBuilt] = useState(() => BUILD_AT_ONCE);
-  const target = Math.max(wanted[0] * 2 - 1, wanted[1] * 2, 0);
-  useEffect(() => {
-    if (built >= target) return;
-    const id = requestAnimationFrame(() => setBuilt((b) => Math.min(target, b + BUILD_PER_FRAME)));
-    return () => cancelAnimationFrame(id);
-  }, [built, target]);
-
-  // elements made again only when cards are added or move, not at every range step
-  const cards = useMemo(() => {
-    const out = [];
-    for (const c of [0, 1] as const) {
-      const col = columns[c];
-      for (let k = 0; k < col.length; k++) {
-        const cell = col[k];
-        if (cell.index >= built) break;
-        out.push(
-          <FeedCellBox
-            key={`${cell.index}:${cell.item.id}`}
-            movie={cell.item}
-            index={cell.index}
-            aspect={posterAspect(cell.row, c)}
-            top={layout.tops[c][k]}
-            left={c === 0 ? 0 : columnWidth + gap}
-            width={columnWidth}
-            height={columnWidth / posterAspect(cell.row, c) + infoHeight}
-            measure={cell.index === 0 ? measureInfo : undefined}
-          />,
-        );
-      }
-    }
-    return out;
-  }, [columns, layout, built, columnWidth, gap, infoHeight, measureInfo]);
   return (
-    <div ref={containerRef} className="discover-feed" data-testid="discover-feed" style={{ height: Math.max(0, layout.total - cardGap) }}>
-      {cards}
+    <div ref={containerRef} className="discover-feed" data-testid="discover-feed" style={{ height: layout.height }}>
+      {drawn.map((i) => {
+        const slot = slots[i];
+        const movie = feed[i];
+        return (
+          <FeedCellBox
+            key={`${i}:${movie.id}`}
+            movie={movie}
+            index={i}
+            aspect={slot.aspect}
+            top={slot.top}
+            left={slot.column === 0 ? 0 : columnWidth + gap}
+            width={columnWidth}
+            height={slot.height}
+            measure={i === 0 ? measureInfo : undefined}
+          />
+        );
+      })}
     </div>
   );
 });
@@ -496,9 +551,12 @@ const FeedCard = memo(function FeedCard({ movie, aspect }: { movie: Movie; aspec
   );
 });
 
+/** Posters already shown once: a card built again for one of them shows it without the spinner. */
+const shownPosters = new Set<string>();
+
 /** Built only near the visible part, so its picture loads at once. */
 function CardPoster({ url }: { url: string | null }) {
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(() => (url && shownPosters.has(url) ? 'loaded' : 'loading'));
   if (!url || state === 'failed') {
     return (
       <span className="discover-fill discover-poster-fallback">
@@ -518,7 +576,10 @@ function CardPoster({ url }: { url: string | null }) {
         decoding="async"
         draggable={false}
         style={state === 'loaded' ? undefined : { opacity: 0 }}
-        onLoad={() => setState('loaded')}
+        onLoad={() => {
+          shownPosters.add(url);
+          setState('loaded');
+        }}
         onError={() => setState('failed')}
       />
     </>
