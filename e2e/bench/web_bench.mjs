@@ -3,7 +3,8 @@
 // bench:app served by the same server. Three runs each; prints the median of every category and of
 // FCP, LCP, TBT, CLS, speed index and the bytes sent on the first load.
 // Usage: npm run bench:web  (BENCH_RUNS=<n>, CHROMIUM_PATH for the browser, BENCH_SKIP_BUILD=1 to
-// serve the dist/ already built)
+// serve the dist/ already built, BENCH_LHR_DIR=<dir> to keep each run's Lighthouse report as JSON,
+// BENCH_APP_ONLY=1 to leave out the empty page)
 
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -20,6 +21,8 @@ const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3);
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 const GOALS = { performance: 0.9, accessibility: 0.95 };
+const LHR_DIR = process.env.BENCH_LHR_DIR ? path.resolve(process.env.BENCH_LHR_DIR) : null;
+const APP_ONLY = process.env.BENCH_APP_ONLY === '1';
 
 const work = mkdtempSync(path.join(tmpdir(), 'yc-webbench-'));
 const children = [];
@@ -95,13 +98,17 @@ async function startServer(command, args, extraEnv) {
   return baseUrl;
 }
 
-async function audit(url) {
+async function audit(url, name) {
   const flags = ['--headless=new', '--disable-gpu'];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const chrome = await chromeLauncher.launch({ chromePath: CHROMIUM, chromeFlags: flags });
   try {
     const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES });
     const lhr = result.lhr;
+    if (LHR_DIR && name) {
+      mkdirSync(LHR_DIR, { recursive: true });
+      writeFileSync(path.join(LHR_DIR, `${name}.json`), JSON.stringify(lhr));
+    }
     const num = (id) => lhr.audits[id]?.numericValue ?? NaN;
     const failing = CATEGORIES.flatMap((c) =>
       lhr.categories[c].auditRefs
@@ -133,20 +140,22 @@ const median = (xs) => {
 async function main() {
   log(`影橙 web benchmark: Lighthouse mobile preset, ${RUNS} runs each, Chromium at ${CHROMIUM}`);
   const emptyDir = path.join(work, 'empty');
-  await buildEmptyPage(emptyDir);
+  if (!APP_ONLY) await buildEmptyPage(emptyDir);
   log('starting npm start (build + server) and the empty page …');
   const appUrl = process.env.BENCH_SKIP_BUILD === '1'
     ? await startServer(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'], {})
     : await startServer('npm', ['start'], {});
-  const emptyUrl = await startServer(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'], {
-    STATIC_DIR: emptyDir,
-  });
+  const emptyUrl = APP_ONLY
+    ? null
+    : await startServer(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'], {
+        STATIC_DIR: emptyDir,
+      });
 
   const app = [];
   const empty = [];
   for (let i = 0; i < RUNS; i++) {
-    app.push(await audit(`${appUrl}/`));
-    empty.push(await audit(`${emptyUrl}/`));
+    app.push(await audit(`${appUrl}/`, `app-${i + 1}`));
+    if (emptyUrl) empty.push(await audit(`${emptyUrl}/`, `empty-${i + 1}`));
     log(`run ${i + 1}: app performance ${app[i].performance}, accessibility ${app[i].accessibility}`);
   }
 

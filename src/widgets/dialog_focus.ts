@@ -60,14 +60,28 @@ export function installDialogKeys(doc: Document = document): () => void {
   };
   doc.addEventListener('keydown', onKey, true);
   let seen: HTMLElement | null = null;
-  const observer = new MutationObserver(() => {
+  // Once the frame that shows a new dialog is drawn: reading styles and moving the focus in the
+  // same task as the change would make the browser lay out the page early, on top of the drawing.
+  let pending = false;
+  let stopped = false;
+  const view = doc.defaultView;
+  const check = () => {
+    pending = false;
+    if (stopped) return;
     const dialog = topDialog(doc);
-    if (dialog && dialog !== seen) focusInto(dialog);
+    if (dialog && dialog !== seen && dialog.isConnected) focusInto(dialog);
     seen = dialog;
+  };
+  const observer = new MutationObserver(() => {
+    if (pending) return;
+    pending = true;
+    if (view?.requestAnimationFrame) view.requestAnimationFrame(() => void view.setTimeout(check, 0));
+    else setTimeout(check, 0);
   });
   observer.observe(doc.body, { childList: true, subtree: true });
   return () => {
     doc.removeEventListener('keydown', onKey, true);
     observer.disconnect();
+    stopped = true;
   };
 }

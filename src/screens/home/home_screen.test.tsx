@@ -23,6 +23,7 @@ import '../../widgets/notification_guide_dialog';
 import { ERROR_FLOOR_MS, FIRST_LOAD_LIMIT_MS, HINT_ROTATION_MS, LOAD_ERROR_TEXT } from './home_logic';
 import { HomeScreen } from './home_screen';
 import { _HomeScreenState } from './home_state';
+import { prefetchFirstScreenPictures, resetFirstScreenAnswersForTests } from './first_screen_pictures';
 import { ServicesProvider } from '../../providers/services_scope';
 
 const realSetTimeout = globalThis.setTimeout.bind(globalThis);
@@ -435,5 +436,54 @@ describe('_HomeScreenState loads', () => {
     await act(async () => new Promise((r) => realSetTimeout(r, 50)));
     expect(state.data).toBeNull();
     expect(state.loading).toBe(true);
+  });
+});
+
+describe('HomeScreen after the splash', () => {
+  afterEach(() => resetFirstScreenAnswersForTests());
+
+  const asked = (path: string) => server.requests.filter((r) => r.path === path).length;
+
+  it('takes the answers fetched during the splash and asks for none of them again', async () => {
+    const api = makeApi();
+    await prefetchFirstScreenPictures(api);
+    const before = server.requests.length;
+    await mount({ api });
+    await until(() => rowTitles().length >= 5, 'rows');
+    expect(screen.getByText('即将来')).toBeInTheDocument();
+    expect(screen.getByText('本周片单')).toBeInTheDocument();
+    for (const path of ['/movies/available', '/movies/coming_soon', '/articles/latest/summary', '/movies/hot_search']) {
+      expect(asked(path), path).toBe(1);
+    }
+    expect(server.requests.filter((r) => r.path !== '/notifications').length).toBe(before);
+  });
+
+  it.each([
+    ['the prefetch failed', 'fail' as const, true],
+    ['another client fetched them', 'ok' as const, false],
+  ])('asks again when %s', async (_what, first, sameApi) => {
+    const api = makeApi();
+    serve({ available: first });
+    await prefetchFirstScreenPictures(sameApi ? api : makeApi());
+    serve();
+    await mount({ api });
+    await until(() => rowTitles().length >= 5, 'rows');
+    expect(asked('/movies/available')).toBe(1);
+    expect(rowTitles()[0]).toBe('片1');
+  });
+
+  it('a refresh never takes them', async () => {
+    const api = makeApi();
+    const state = new _HomeScreenState({ api, auth: await makeProvider(null) });
+    render(<OverlayHost />);
+    await prefetchFirstScreenPictures(api);
+    state.initState();
+    await until(() => state.data !== null, 'data');
+    await prefetchFirstScreenPictures(api);
+    titles[0] = { ...titles[0], movie_title: '新片' };
+    await act(async () => state._loadData(true));
+    expect(state.data!.available[0].title).toBe('新片');
+    expect(asked('/movies/available')).toBe(3);
+    state.dispose();
   });
 });

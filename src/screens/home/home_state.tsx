@@ -41,6 +41,7 @@ import {
   type HomeFilters,
   type PagingState,
 } from './home_logic';
+import { takeFirstScreenAnswers } from './first_screen_pictures';
 import { RatingPickerDialog } from './rating_picker_dialog';
 
 /** The loaded content. */
@@ -58,6 +59,12 @@ export interface HomeScreenDeps {
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Resolves in a task after the next frame has been drawn. */
+function afterNextPaint(): Promise<void> {
+  if (typeof requestAnimationFrame === 'undefined') return sleep(0);
+  return new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
 
 /** Opens the search page on the root stack (over the tab bar), else on `nav`. */
 export function openSearchPage(nav: NavigatorState, initialQuery = ''): void {
@@ -222,13 +229,24 @@ export class _HomeScreenState {
 
     try {
       if (this.auth.token) void this.auth.fetchNotifications();
-      const [availableJson, comingJson, articleJson, hot] = await withLimit(
+      const fetchAll = () =>
         Promise.all([
           this._api.fetchAvailableMovies(0),
           this._api.fetchComingSoonMovies(COMING_SOON_LIMIT),
           this._api.fetchLatestArticle(),
           this._api.fetchHotSearchMovies(),
-        ]),
+        ]);
+      // The first load takes the answers the splash fetched (asking again when that failed); they
+      // are drawn after the shell's first frame, not in the same task.
+      const handed = refresh ? null : takeFirstScreenAnswers(this._api);
+      const [availableJson, comingJson, articleJson, hot] = await withLimit(
+        handed
+          ? handed.then(async (answers) => {
+              if (!answers) return fetchAll();
+              await afterNextPaint();
+              return answers;
+            })
+          : fetchAll(),
         FIRST_LOAD_LIMIT_MS,
       );
       const available = appendNewTitles(
