@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runCli } from '../src/cli';
@@ -319,24 +320,71 @@ describe.each(DIALECTS)('catalogue reads on %s', (dialect) => {
       let runs = 0;
       const compute = async () => ({ run: ++runs });
       const [a, b] = await Promise.all([answers.answer('k', compute), answers.answer('k', compute)]);
-      expect(JSON.parse(a.toString())).toEqual({ run: 1 });
+      expect(JSON.parse(a.body.toString())).toEqual({ run: 1 });
       expect(b).toBe(a);
-      expect(JSON.parse((await answers.answer('k', compute)).toString())).toEqual({ run: 1 });
+      expect(JSON.parse((await answers.answer('k', compute)).body.toString())).toEqual({ run: 1 });
 
       const version = await catalogueVersion(server.db);
       await server.db.updateTable('movies').set({ popularity: 1 }).where('id', '=', 1).execute();
       expect(await catalogueVersion(server.db)).toBeGreaterThan(version!);
-      expect(JSON.parse((await answers.answer('k', compute)).toString())).toEqual({ run: 2 });
+      expect(JSON.parse((await answers.answer('k', compute)).body.toString())).toEqual({ run: 2 });
 
       await expect(answers.answer('bad', async () => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
-      expect(JSON.parse((await answers.answer('bad', compute)).toString())).toEqual({ run: 3 });
+      expect(JSON.parse((await answers.answer('bad', compute)).body.toString())).toEqual({ run: 3 });
 
       // The least recently used answer goes first.
       await answers.answer('k', compute);
       await answers.answer('third', compute);
       expect(answers.size).toBe(2);
-      expect(JSON.parse((await answers.answer('k', compute)).toString())).toEqual({ run: 2 });
-      expect(JSON.parse((await answers.answer('bad', compute)).toString())).toEqual({ run: 5 });
+      expect(JSON.parse((await answers.answer('k', compute)).body.toString())).toEqual({ run: 2 });
+      expect(JSON.parse((await answers.answer('bad', compute)).body.toString())).toEqual({ run: 5 });
+    });
+
+    it('keeps the compressed forms with an answer, counted in its byte bound', async () => {
+      const answers = new CatalogueAnswers(new CatalogueVersionReader(server.db), { maxEntries: 10, maxBytes: 40_000 });
+      const big = (n: number) => async () => Array.from({ length: 400 }, (_, i) => ({ id: i, title: `片名${n}-${i}` }));
+      const a = await answers.answer('a', big(1));
+      const plain = a.body.length;
+      expect(plain).toBeGreaterThan(10_000);
+      const br = a.encoded('br');
+      expect(a.encoded('br')).toBe(br);
+      expect(brotliDecompressSync(br).equals(a.body)).toBe(true);
+      expect(gunzipSync(a.encoded('gzip')).equals(a.body)).toBe(true);
+      expect(answers.keptBytes).toBe(plain + br.length + a.encoded('gzip').length);
+
+      // a second answer and its forms go over the bound: the first is dropped, not the one in use
+      const b = await answers.answer('b', big(2));
+      b.encoded('br');
+      b.encoded('gzip');
+      await answers.answer('c', big(3));
+      expect(answers.keptBytes).toBeLessThanOrEqual(40_000);
+      expect((await answers.answer('c', big(4))).body.toString()).toContain('片名3-');
+      expect((await answers.answer('a', big(5))).body.toString()).toContain('片名5-');
+    });
+
+    it.each([
+      ['br', (b: Buffer) => brotliDecompressSync(b)],
+      ['gzip', (b: Buffer) => gunzipSync(b)],
+    ] as const)('sends the online list and search answers in %s to a client that takes it, the same text', async (encoding, decode) => {
+      let encoded = 0;
+      for (const url of ['/movies/available?skip=0&limit=50', `/movies/search?query=${encodeURIComponent('星')}`]) {
+        const plain = await server.app.inject({ method: 'GET', url });
+        expect(plain.headers['content-encoding']).toBeUndefined();
+        for (let i = 0; i < 2; i++) {
+          const res = await server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': `gzip, deflate, ${encoding === 'br' ? 'br' : 'br;q=0'}` } });
+          expect(res.statusCode).toBe(200);
+          expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+          if (plain.rawPayload.length < 1024) {
+            expect(res.headers['content-encoding']).toBeUndefined();
+            continue;
+          }
+          expect(res.headers['content-encoding']).toBe(encoding);
+          expect(res.headers.vary).toMatch(/accept-encoding/i);
+          expect(decode(res.rawPayload).equals(plain.rawPayload)).toBe(true);
+          encoded++;
+        }
+      }
+      expect(encoded).toBe(4);
     });
 
     it('still answers while a test fakes the timers', async () => {

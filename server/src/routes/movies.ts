@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { HttpError } from '../errors';
 import {
@@ -15,7 +15,8 @@ import {
   suggestionTexts,
 } from '../repositories/catalogue';
 import { availablePage } from '../services/available';
-import { CatalogueAnswers, CatalogueVersionReader } from '../services/catalogue_answers';
+import { encodingFor, varyWithEncoding } from '../services/answer_encoding';
+import { CatalogueAnswers, CatalogueVersionReader, type CatalogueAnswer } from '../services/catalogue_answers';
 import { castJson, movieJson, personJson } from '../services/serialize';
 import { today } from '../services/time';
 import { searchTitles } from '../services/title_search';
@@ -28,6 +29,17 @@ const MAX_LIMIT = 100;
 const MAX_FEED_PAGE_SIZE = 50;
 const JSON_TYPE = 'application/json; charset=utf-8';
 const HEALTH = Buffer.from(JSON.stringify({ status: 'ok' }));
+/** Route options of an answer the handler encodes itself: kept answers keep their compressed forms. */
+const ENCODED_HERE = { compress: false, decompress: false } as const;
+
+/** Sends a kept answer, in the encoding the client takes when it is large enough. */
+function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: CatalogueAnswer) {
+  const encoding = encodingFor(request.headers['accept-encoding'], answer.body.length);
+  if (encoding === undefined) return reply.type(JSON_TYPE).send(answer.body);
+  return reply
+    .headers({ 'content-type': JSON_TYPE, vary: varyWithEncoding(reply.getHeader('vary')), 'content-encoding': encoding })
+    .send(answer.encoded(encoding));
+}
 
 export function registerMovieRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
@@ -47,6 +59,7 @@ export function registerMovieRoutes(app: FastifyInstance, ctx: AppContext): void
   app.get<{ Querystring: { skip?: string; limit?: string } }>(
     '/movies/available',
     {
+      ...ENCODED_HERE,
       schema: {
         querystring: {
           type: 'object',
@@ -58,10 +71,10 @@ export function registerMovieRoutes(app: FastifyInstance, ctx: AppContext): void
       const skip = readCount(request.query.skip, 0, Number.MAX_SAFE_INTEGER);
       const limit = readCount(request.query.limit, 50, MAX_LIMIT);
       const t = today(ctx);
-      const body = await availableAnswers.answer(`${t} ${skip} ${limit}`, async () =>
+      const answer = await availableAnswers.answer(`${t} ${skip} ${limit}`, async () =>
         (await availablePage(db, t, skip, limit)).map((r) => movieJson(r, t)),
       );
-      return reply.type(JSON_TYPE).send(body);
+      return sendAnswer(request, reply, answer);
     },
   );
 
@@ -91,6 +104,7 @@ export function registerMovieRoutes(app: FastifyInstance, ctx: AppContext): void
   app.get<{ Querystring: { query: string } }>(
     '/movies/search',
     {
+      ...ENCODED_HERE,
       schema: {
         querystring: { type: 'object', required: ['query'], properties: { query: textSchema(100) } },
       },
@@ -99,10 +113,10 @@ export function registerMovieRoutes(app: FastifyInstance, ctx: AppContext): void
       const q = request.query.query.trim().toLowerCase();
       if (q === '') return [];
       const t = today(ctx);
-      const body = await searchAnswers.answer(`${t} ${q}`, async () =>
+      const answer = await searchAnswers.answer(`${t} ${q}`, async () =>
         (await searchTitles(db, q, { limit: 50, original: true, exactFirst: true })).map((r) => movieJson(r, t)),
       );
-      return reply.type(JSON_TYPE).send(body);
+      return sendAnswer(request, reply, answer);
     },
   );
 

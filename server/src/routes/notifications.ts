@@ -3,7 +3,8 @@ import { currentUser, signedIn } from '../auth/guard';
 import type { AppContext } from '../context';
 import { HttpError } from '../errors';
 import { deleteNotification, markNotificationRead } from '../repositories/notifications';
-import { notificationJson, notificationList, preferredEncoding } from '../services/notification_list';
+import { encodingFor, varyWithEncoding } from '../services/answer_encoding';
+import { notificationJson, notificationList } from '../services/notification_list';
 import { pathIdParams, parseId, type IdParams } from './schemas';
 
 export { NOTIFICATION_LIST_LIMIT } from '../repositories/notifications';
@@ -13,8 +14,9 @@ const INVALID_ID = '通知编号无效';
 
 export { notificationJson };
 
-/** Smaller answers go out unencoded, as elsewhere on the server. */
-const ENCODE_FROM_BYTES = 1024;
+/** Route options of an answer the handler encodes itself (see answer_encoding). */
+const ENCODED_HERE = { compress: false, decompress: false } as const;
+const PLAIN_LIST = { 'cache-control': 'no-store', 'content-type': 'application/json; charset=utf-8' };
 
 /** The signed-in user's reminder list; every row is looked up together with its owner. */
 export function registerNotificationRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -23,15 +25,17 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: AppContext
   // Newest first.
   // The answer carries an ETag of its content; a poll that sends it back in If-None-Match while nothing
   // changed gets a bodiless 304. The list keeps its compressed forms, so a poll of an unchanged list
-  // compresses nothing (the compression hook passes an answer with a Content-Encoding through).
-  app.get('/notifications', signedIn, async (request, reply) => {
+  // compresses nothing; the compression hooks are left off this route.
+  app.get('/notifications', { ...signedIn, ...ENCODED_HERE }, async (request, reply) => {
     const list = await notificationList(ctx, currentUser(request).id);
-    reply.header('Cache-Control', 'no-store').header('ETag', list.etag);
-    if (request.headers['if-none-match'] === list.etag) return reply.code(304).send();
-    reply.type('application/json; charset=utf-8');
-    const encoding = list.body.length >= ENCODE_FROM_BYTES ? preferredEncoding(request.headers['accept-encoding']) : undefined;
-    if (encoding === undefined) return reply.send(list.body);
-    return reply.header('Vary', 'accept-encoding').header('Content-Encoding', encoding).send(list.encoded(encoding));
+    if (request.headers['if-none-match'] === list.etag) {
+      return reply.code(304).headers({ 'cache-control': 'no-store', etag: list.etag }).send();
+    }
+    const encoding = encodingFor(request.headers['accept-encoding'], list.body.length);
+    if (encoding === undefined) return reply.headers({ ...PLAIN_LIST, etag: list.etag }).send(list.body);
+    return reply
+      .headers({ ...PLAIN_LIST, vary: varyWithEncoding(reply.getHeader('vary')), 'content-encoding': encoding, etag: list.etag })
+      .send(list.encoded(encoding));
   });
 
   app.put<{ Params: IdParams }>('/notifications/:id/read', byId, async (request) => {

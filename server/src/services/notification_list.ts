@@ -1,12 +1,12 @@
-import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import type { AppContext } from '../context';
 import { listStateText, listTexts, notificationsByIds, type NotificationState } from '../repositories/notifications';
 import { writeTexts } from '../reminders/texts';
+import { encodeAnswer as encode, preferredEncoding, type AnswerEncoding } from './answer_encoding';
 import { notificationJson, notificationText } from './notification_text';
 
-export { notificationJson };
+export { notificationJson, preferredEncoding };
 
-export type ListEncoding = 'br' | 'gzip';
+export type ListEncoding = AnswerEncoding;
 
 export interface NotificationList {
   /** The JSON text, newest first, as the app reads it. */
@@ -103,13 +103,6 @@ export class ListCache {
   }
 }
 
-function encode(body: Buffer, encoding: ListEncoding): Buffer {
-  // the quality @fastify/compress uses for the other routes
-  return encoding === 'br'
-    ? brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length } })
-    : gzipSync(body);
-}
-
 const lists = new WeakMap<AppContext, ListCache>();
 
 function listCache(ctx: AppContext): ListCache {
@@ -172,37 +165,6 @@ export async function notificationList(ctx: AppContext, userId: number): Promise
 /** The list state of these rows, as listStateText answers it. */
 function stateText(states: readonly NotificationState[]): string {
   return states.map((s) => s.id * 2 + s.is_read).join(',');
-}
-
-/**
- * The encoding of the list answer for an Accept-Encoding header: brotli or gzip when the client takes
- * it (the one with the higher weight, brotli on a tie), none otherwise.
- */
-export function preferredEncoding(header: string | undefined): ListEncoding | undefined {
-  if (header === undefined || header === '') return undefined;
-  let best: ListEncoding | undefined;
-  let bestWeight = 0;
-  let any: number | undefined;
-  const weights: Partial<Record<ListEncoding, number>> = {};
-  for (const part of header.toLowerCase().split(',')) {
-    const [name, ...params] = part.split(';').map((p) => p.trim());
-    let weight = 1;
-    for (const param of params) {
-      const match = /^q=([01](?:\.\d{0,3})?)$/.exec(param);
-      if (match) weight = Number(match[1]);
-    }
-    if (name === 'br' || name === 'gzip') weights[name] = weight;
-    else if (name === 'x-gzip') weights.gzip ??= weight;
-    else if (name === '*') any = weight;
-  }
-  for (const encoding of ['br', 'gzip'] as const) {
-    const weight = weights[encoding] ?? any ?? 0;
-    if (weight > bestWeight) {
-      best = encoding;
-      bestWeight = weight;
-    }
-  }
-  return best;
 }
 
 /**
