@@ -69,10 +69,12 @@ function installHeaders(app: FastifyInstance, config: ServerConfig): void {
     if (origin !== undefined) {
       reply.header('access-control-allow-origin', origin);
       reply.header('vary', 'Origin');
+      // the app's poll reads the reminder list's ETag and sends it back
+      reply.header('access-control-expose-headers', 'ETag');
       if (request.method === 'OPTIONS') {
         reply
           .header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS')
-          .header('access-control-allow-headers', 'Authorization, Content-Type')
+          .header('access-control-allow-headers', 'Authorization, Content-Type, If-None-Match')
           .header('access-control-max-age', '600');
         return reply.code(204).send();
       }

@@ -178,6 +178,31 @@ describe('reminder list', () => {
     }
   });
 
+  it('lets a page of another origin send the ETag back and read it, the answer varying by origin and encoding', async () => {
+    const origin = 'http://localhost:5173';
+    const web = await startServer({ corsOrigins: [origin] });
+    try {
+      const token = await signIn(web, '13700137000');
+      for (let i = 0; i < 8; i++) await sendAnnouncement(web.ctx, { title: `公告 ${i}`, message: '影橙的一条较长的公告内容'.repeat(4) });
+      const preflight = await web.app.inject({
+        method: 'OPTIONS',
+        url: '/notifications',
+        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,if-none-match' },
+      });
+      expect(preflight.statusCode).toBe(204);
+      expect(preflight.headers['access-control-allow-headers']).toMatch(/(^|, )If-None-Match(,|$)/);
+      const res = await web.app.inject({ method: 'GET', url: '/notifications', headers: { ...bearer(token), origin, 'accept-encoding': 'gzip, deflate, br' } });
+      expect(res.headers['access-control-allow-origin']).toBe(origin);
+      expect(res.headers['access-control-expose-headers']).toMatch(/ETag/);
+      expect(res.headers['content-encoding']).toBe('br');
+      expect(String(res.headers.vary).split(/,\s*/).map((v) => v.toLowerCase()).sort()).toEqual(['accept-encoding', 'origin']);
+      const again = await web.app.inject({ method: 'GET', url: '/notifications', headers: { ...bearer(token), origin, 'if-none-match': res.headers.etag as string } });
+      expect(again.statusCode).toBe(304);
+    } finally {
+      await web.close();
+    }
+  });
+
   it('keeps texts that look like the read flag as they are, before and after a read', async () => {
     const tricky = '"is_read":false,"x":{';
     await sendAnnouncement(server.ctx, { title: tricky, message: `${tricky}\\"is_read\\":true` });

@@ -60,6 +60,7 @@ async function signedIn(): Promise<AuthProvider> {
 
 beforeEach(() => {
   server.requests.length = 0;
+  server.etags = true;
   server.marked = new Set([1]);
   server.reminders = [];
   server.toggleStatus = null;
@@ -294,6 +295,62 @@ describe('fetchNotifications', () => {
     server.reminders = [reminder(7)];
     await Promise.all([p.fetchNotifications(), p.fetchNotifications(), p.fetchNotifications()]);
     expect(movieNotes()).toEqual(['《片7》已上线，快去观看吧']);
+  });
+
+  describe('conditional polls', () => {
+    const sentTags = () => server.requests.filter((r) => r.method === 'GET' && r.path === '/notifications').map((r) => r.ifNoneMatch ?? null);
+
+    it('send the ETag of the list on show; a 304 keeps it as it is, a changed list comes whole', async () => {
+      server.reminders = [reminder(1)];
+      const p = await signedIn();
+      const shown = p.notifications;
+      const before = notifies;
+      await p.fetchNotifications();
+      await p.fetchNotifications();
+      const [first, second, third] = sentTags();
+      expect(first).toBeNull();
+      expect(second).toMatch(/^"[0-9a-f]{16}"$/);
+      expect(third).toBe(second);
+      expect(p.notifications).toBe(shown);
+      expect(notifies).toBe(before);
+
+      server.reminders.push(reminder(2, { movie_title: '沙丘' }));
+      await p.fetchNotifications();
+      expect(sentTags()[3]).toBe(second);
+      expect(p.notifications.map((n) => n.id)).toEqual([1, 2]);
+      expect(movieNotes()).toEqual(['《沙丘》已上线，快去观看吧']);
+      await p.fetchNotifications();
+      expect(sentTags()[4]).not.toBe(second);
+      expect(p.notifications.map((n) => n.id)).toEqual([1, 2]);
+    });
+
+    it('ask for the whole list once it was changed here, or for another sign-in', async () => {
+      server.reminders = [reminder(1), reminder(2)];
+      const p = await signedIn();
+      await p.markNotificationRead(1);
+      await p.fetchNotifications();
+      expect(sentTags()).toEqual([null, null]);
+      expect(p.notifications.map((n) => n.isRead)).toEqual([true, false]);
+
+      server.deleteStatus = 500;
+      await p.deleteNotification(2);
+      await waitUntil(() => p.notifications.length === 2);
+      expect(sentTags().at(-1)).toBeNull();
+
+      await p.logout();
+      await p.loginWithSmsCode('13800000000', '123456');
+      expect(sentTags().at(-1)).toBeNull();
+      expect(p.notifications.map((n) => n.id)).toEqual([1, 2]);
+    });
+
+    it('stay plain when the server sends no ETag', async () => {
+      server.etags = false;
+      server.reminders = [reminder(1)];
+      const p = await signedIn();
+      await p.fetchNotifications();
+      expect(sentTags()).toEqual([null, null]);
+      expect(p.notifications.map((n) => n.id)).toEqual([1]);
+    });
   });
 
   it('keeps the list when the server fails', async () => {

@@ -40,6 +40,8 @@ export class AuthProvider extends ChangeNotifier {
   private _wantToWatchIds: ReadonlySet<number> = new Set();
   private _myMovies: readonly Movie[] = [];
   private _notifications: readonly NotificationItem[] = [];
+  /** The ETag of the list answer `_notifications` was made from, for that token (null: none held). */
+  private _notificationsTag: { token: string; etag: string; list: readonly NotificationItem[] } | null = null;
   private _lastSeenNotificationId: number | null = null;
   private _version = 0;
   private _badgeChain: Promise<void> = Promise.resolve();
@@ -203,6 +205,7 @@ export class AuthProvider extends ChangeNotifier {
     this._wantToWatchIds = new Set();
     this._lastSeenNotificationId = null;
     this._notifications = [];
+    this._notificationsTag = null;
     try {
       await this._appBadge.clear();
     } catch (e) {
@@ -287,8 +290,17 @@ export class AuthProvider extends ChangeNotifier {
     const token = this._token;
     if (!token) return;
     try {
-      const res = await this._authService.request('GET', '/notifications', { token });
+      // A poll of an unchanged list is answered 304 without a body when it sends the ETag of the answer
+      // the list on show was made from (not once the list was changed here).
+      const tag = this._notificationsTag;
+      const held = tag !== null && tag.token === token && tag.list === this._notifications ? tag.etag : null;
+      const res = await this._authService.request('GET', '/notifications', {
+        token,
+        headers: held === null ? undefined : { 'If-None-Match': held },
+      });
+      if (res.status === 304 && held !== null) return;
       if (res.status !== 200) return;
+      const etag = res.headers.get('etag');
       const body = res.json();
       if (!Array.isArray(body)) throw new TypeError('notifications: expected a JSON list');
       const list = body.map((n) => NotificationItem.fromJson(n));
@@ -311,6 +323,7 @@ export class AuthProvider extends ChangeNotifier {
       }
       if (this._token !== token) return;
       this._notifications = list;
+      this._notificationsTag = etag === null ? null : { token, etag, list };
       await this._updateBadges();
       this.notifyListeners();
     } catch (e) {

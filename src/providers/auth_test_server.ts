@@ -1,6 +1,7 @@
 // A small account server on node:http for the account-state tests (tests only).
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { createHash } from 'node:crypto';
 
 export interface TestReminder {
   id: number;
@@ -16,6 +17,7 @@ export interface RequestRecord {
   method: string;
   path: string;
   authorization: string | undefined;
+  ifNoneMatch: string | undefined;
 }
 
 export function movieJson(id: number, title = `片${id}`) {
@@ -51,6 +53,8 @@ export class TestAccountServer {
   toggleGate: Gate | null = null;
   myMoviesStatus: number | null = null;
   deleteStatus: number | null = null;
+  /** Whether the reminder list carries an ETag (and answers a matching If-None-Match with 304). */
+  etags = true;
   private server: Server | null = null;
   baseUrl = '';
 
@@ -75,7 +79,7 @@ export class TestAccountServer {
     const body = Buffer.concat(chunks).toString('utf8');
     const method = req.method ?? 'GET';
     const path = (req.url ?? '/').split('?')[0];
-    this.requests.push({ method, path, authorization: req.headers.authorization });
+    this.requests.push({ method, path, authorization: req.headers.authorization, ifNoneMatch: req.headers['if-none-match'] });
     const send = (status: number, json: unknown) => {
       res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
       res.end(JSON.stringify(json));
@@ -120,22 +124,28 @@ export class TestAccountServer {
       return send(200, { status: 'added' });
     }
     if (method === 'GET' && path === '/notifications') {
-      return send(
-        200,
-        this.reminders.map((r) => ({
-          id: r.id,
-          user_id: 1,
-          movie_id: r.movie_id,
-          title: '上线提醒',
-          message: '你想看的片上线了',
-          is_read: r.is_read,
-          created_at: '2025-01-01T00:00:00',
-          movie_title: r.movie_title ?? null,
-          movie_poster_url: r.movie_poster_url ?? null,
-          url: r.url ?? null,
-          url_android: r.url_android ?? null,
-        })),
-      );
+      const list = this.reminders.map((r) => ({
+        id: r.id,
+        user_id: 1,
+        movie_id: r.movie_id,
+        title: '上线提醒',
+        message: '你想看的片上线了',
+        is_read: r.is_read,
+        created_at: '2025-01-01T00:00:00',
+        movie_title: r.movie_title ?? null,
+        movie_poster_url: r.movie_poster_url ?? null,
+        url: r.url ?? null,
+        url_android: r.url_android ?? null,
+      }));
+      // The list's ETag, as the reference server sends it: a bodiless 304 when the client has it.
+      const etag = `"${createHash('sha256').update(JSON.stringify(list)).digest('hex').slice(0, 16)}"`;
+      if (this.etags && req.headers['if-none-match'] === etag) {
+        res.writeHead(304, { etag }).end();
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', ...(this.etags ? { etag } : {}) });
+      res.end(JSON.stringify(list));
+      return;
     }
     m = /^\/notifications\/(\d+)\/read$/.exec(path);
     if (method === 'PUT' && m) {

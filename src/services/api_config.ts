@@ -38,11 +38,15 @@ export interface RequestOptions {
   fetch?: FetchFunction;
 }
 
+const NO_HEADERS: Pick<Headers, 'get'> = { get: () => null };
+
 /** A received answer: status and raw bytes, with strict decoders. */
 export class ApiResponse {
   constructor(
     readonly status: number,
     readonly bodyBytes: Uint8Array,
+    /** The answer's headers (by name, case-insensitive); none for an answer made without them. */
+    readonly headers: Pick<Headers, 'get'> = NO_HEADERS,
   ) {}
 
   /** The body as UTF-8; malformed bytes throw a FormatException. */
@@ -139,7 +143,7 @@ export async function sendRequest(url: string, options: RequestOptions = {}): Pr
   try {
     const response = await fetchFn(url, { method: options.method ?? 'GET', headers, body, signal });
     const bytes = new Uint8Array(await response.arrayBuffer());
-    return new ApiResponse(response.status, bytes);
+    return new ApiResponse(response.status, bytes, response.headers);
   } catch (error) {
     if (isTimeout(error) || (signal?.aborted && isTimeout(signal.reason))) {
       throw new TimeoutException('Request timed out', limit);

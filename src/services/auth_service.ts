@@ -16,6 +16,8 @@ export interface AccountRequest {
   token?: string | null;
   json?: unknown;
   form?: Record<string, string>;
+  /** More request headers (a conditional request's If-None-Match). */
+  headers?: Record<string, string>;
 }
 
 function asObject(value: unknown, what: string): JsonObject {
@@ -63,7 +65,7 @@ export class AuthService {
 
   /** One account request without a time limit of its own (also used by the account state). */
   request(method: string, path: string, options: AccountRequest = {}): Promise<ApiResponse> {
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...options.headers };
     if (options.token) headers['Authorization'] = `Bearer ${options.token}`;
     return sendRequest(apiUrl(path, this.baseUrl), {
       method,
