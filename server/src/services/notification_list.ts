@@ -38,6 +38,11 @@ export class ListCache {
 
   constructor(private readonly limit: number) {}
 
+  /** Whether an answer of the user is kept (for any state). */
+  has(userId: number): boolean {
+    return this.entries.has(userId);
+  }
+
   get(userId: number, state: string): NotificationList | undefined {
     const entry = this.entries.get(userId);
     if (entry === undefined || entry.state !== state) return undefined;
@@ -124,10 +129,12 @@ export function listCacheSize(ctx: AppContext): { entries: number; bytes: number
  * unchanged list reads the state alone (ids and flags, from an index); a changed one reads the texts.
  */
 export async function notificationList(ctx: AppContext, userId: number): Promise<NotificationList> {
-  const state = await listStateText(ctx, userId);
   const cache = listCache(ctx);
-  const kept = cache.get(userId, state);
-  if (kept !== undefined) return kept;
+  // Without a kept answer the state is not needed: the texts come with their own.
+  if (cache.has(userId)) {
+    const kept = cache.get(userId, await listStateText(ctx, userId));
+    if (kept !== undefined) return kept;
+  }
 
   const rows = await listTexts(ctx, userId);
   const texts: string[] = [];
