@@ -57,6 +57,42 @@ test('淘片 shows topics and the feed, fetches the second page at once and page
   await shot(page, 'discover-scrolled');
 });
 
+test('the feed keeps only the cards near the visible part; a second tap on the tab scrolls back to the top', async ({ page }) => {
+  await openApp(page);
+  await openDiscover(page);
+  await expect(cards(page).first()).toBeVisible();
+  const cell = (i: number) => discover(page).locator(`[data-feed-index="${i}"]`);
+  const scroller = discover(page).getByTestId('discover-scroll');
+  for (let i = 0; i < 60 && (await cell(30).count()) === 0; i++) {
+    await scroller.evaluate((el) => el.scrollBy(0, 600));
+    await page.waitForTimeout(100);
+  }
+  await expect(cell(30)).toBeAttached();
+  // the first cards have left the page, and those in sight sit where the columns put them
+  await expect(cell(0)).toHaveCount(0);
+  expect(await cards(page).count()).toBeLessThan(30);
+  const inSight = await scroller.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    return [...el.querySelectorAll<HTMLElement>('[data-feed-index]')].filter((c) => {
+      const r = c.getBoundingClientRect();
+      return r.bottom > box.top && r.top < box.bottom;
+    }).length;
+  });
+  expect(inSight).toBeGreaterThan(1);
+  await shot(page, 'discover-deep');
+
+  await tab(page, '淘片').click();
+  await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
+  await expect(cell(0)).toBeVisible();
+  const [a, b] = [await cell(0).boundingBox(), await cell(1).boundingBox()];
+  expect(a && b && a.x < b.x && Math.abs(a.y - b.y) < 2).toBe(true);
+  // a card built again opens its title
+  const title = await cell(0).locator('.discover-title').textContent();
+  await cell(0).click();
+  await expect(page.getByTestId('movie-detail-screen')).toBeVisible();
+  await expect(page.getByTestId('movie-detail-screen')).toContainText(title ?? '');
+});
+
 test('a second launch starts from the cached topics and feed while both reload', async ({ page }) => {
   await openApp(page);
   await openDiscover(page);

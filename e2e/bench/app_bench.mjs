@@ -354,7 +354,8 @@ async function discoverScrollRun(browser, url, cards) {
   for (;;) {
     const { reached } = await page.evaluate((want) => {
       const shown = [...document.querySelectorAll('[data-feed-index]')].map((r) => Number(r.dataset.feedIndex));
-      const ended = document.body.textContent.includes('— 已经到底了 —');
+      // the footer's text only: the text of the whole page would be a long task of its own
+      const ended = (document.querySelector('[data-testid=discover-footer]')?.textContent ?? '').includes('— 已经到底了 —');
       return { reached: ended || (shown.length > 0 && Math.max(...shown) >= want) };
     }, cards);
     if (reached || Date.now() - started > 240_000) break;
