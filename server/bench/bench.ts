@@ -6,7 +6,8 @@
 //   npm run bench:server -- --signed-in 10000 --accept-encoding 'gzip, deflate, br'
 //
 //   (BENCH_TITLES, BENCH_USERS, BENCH_SECONDS, BENCH_CONNECTIONS are the defaults of the options;
-//   BENCH_GENERATORS sets the number of load processes; BENCH_KEEP=1 keeps the SQLite file for a look at
+//   BENCH_GENERATORS sets the number of load processes; BENCH_PROFILE=<folder> writes a CPU profile of each
+//   server process there; BENCH_KEEP=1 keeps the SQLite file for a look at
 //   its query plans; the PostgreSQL run works in a new database beside the one of PG_BENCH_URL or
 //   PG_TEST_URL and drops it at the end)
 //
@@ -16,13 +17,19 @@
 // the release of one title that every user has marked (with the memory and the longest event-loop stall
 // it costs).
 //
-// --instances N: N server processes on the same database, each on its own port; the reminder route is
-// measured against one of them and then with the load spread over all N.
+// --instances N (and every PostgreSQL run): N server processes on the same database, each on its own port;
+// the reminder route is measured against one of them and with the load spread over all N, in --rounds
+// rounds (3; the order turned each round) whose median ratio is the figure. Each server process is pinned
+// to --cpus-per-instance cores of its own (1) at nice --nice (-10, where allowed), the load processes and
+// the database's backends to the other cores (--pin off leaves all unpinned); the load comes from the lean
+// generator (--generator autocannon for the other), and the CPU of every part and how long the servers
+// waited for their cores are printed, so that a run disturbed by other work on the machine shows itself.
+// DATABASE_POOL_SIZE is handed to the server processes as it is set here.
 
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -40,6 +47,7 @@ import { insertSeed } from '../src/db/seed';
 import { releaseTitle } from '../src/reminders/engine';
 import { generateBulkMovies, generateSeed } from '../src/seed/generate';
 import { Random } from '../src/seed/random';
+import { availableCpus, cpuMeter, pin, postgresBackends, setNice, type CpuFigures } from './cpu';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -53,6 +61,11 @@ const { values: argv } = parseArgs({
     instances: { type: 'string' },
     'signed-in': { type: 'string' },
     'accept-encoding': { type: 'string' },
+    pin: { type: 'string' },
+    nice: { type: 'string' },
+    generator: { type: 'string' },
+    rounds: { type: 'string' },
+    'cpus-per-instance': { type: 'string' },
   },
   strict: true,
 });
@@ -75,6 +88,60 @@ if (DATABASE !== 'sqlite' && DATABASE !== 'postgres') throw new Error('--databas
 // decodes slowly), so it would time itself rather than the server; several share the connections.
 const GENERATORS = Math.min(envInt('BENCH_GENERATORS', Math.max(4, 2 * INSTANCES)), CONNECTIONS);
 const WARMUP_SECONDS = 2;
+const MULTI = INSTANCES > 1 || DATABASE === 'postgres';
+/** Rounds of the one-process and the N-process poll (--rounds). */
+const ROUNDS = positive('--rounds', argv.rounds, 3);
+/**
+ * The load generator (--generator): autocannon for the single-process routes, whose goals are shares of
+ * the bare route as autocannon measures it; the lean one (lean_load.ts) for several server processes,
+ * where autocannon's own CPU (it parses and decodes every answer) would take the cores the servers and
+ * the database need.
+ */
+const ENGINE = argv.generator ?? (MULTI ? 'lean' : 'autocannon');
+if (ENGINE !== 'lean' && ENGINE !== 'autocannon') throw new Error('--generator must be lean or autocannon');
+
+/**
+ * Where the processes of a run over several server processes may run (--pin, on by default where taskset
+ * works): each server process on CPUS_PER_INSTANCE cores of its own, the same cores in the one-process
+ * and the N-process run; the load processes and the database's backends share all the other cores. So
+ * the one-process figure is that of one process with that budget, not of one process that also has the
+ * cores the others would use, and neither the load nor the database ever runs on a server's core.
+ */
+const PIN = argv.pin === undefined ? 'on' : argv.pin;
+if (PIN !== 'on' && PIN !== 'off') throw new Error('--pin must be on or off');
+const CPUS_PER_INSTANCE = positive('--cpus-per-instance', argv['cpus-per-instance'], 1);
+/**
+ * The nice value of the server processes (--nice, -10 by default where allowed): on a machine that other
+ * work shares, a pinned server would otherwise wait for its core whenever that work lands there, and the
+ * figure would be of the neighbours. The waits are printed either way.
+ */
+const NICE = argv.nice === undefined ? -10 : Number(argv.nice);
+if (!Number.isInteger(NICE) || NICE < -20 || NICE > 19) throw new Error('--nice must be a whole number from -20 to 19');
+
+interface Layout {
+  /** the cores of server process i */
+  servers: number[][];
+  /** the cores of the load processes and the database backends */
+  others: number[];
+}
+
+function cpuLayout(): Layout | undefined {
+  if (PIN === 'off' || !MULTI) return undefined;
+  const cpus = availableCpus();
+  if (cpus === undefined) return undefined;
+  const serverCores = INSTANCES * CPUS_PER_INSTANCE;
+  const rest = cpus.length - serverCores;
+  if (rest < 4) {
+    console.log(`Note: ${cpus.length} cores are too few to pin ${INSTANCES} × ${CPUS_PER_INSTANCE}; nothing is pinned.`);
+    return undefined;
+  }
+  return {
+    servers: Array.from({ length: INSTANCES }, (_, i) => cpus.slice(i * CPUS_PER_INSTANCE, (i + 1) * CPUS_PER_INSTANCE)),
+    others: cpus.slice(serverCores),
+  };
+}
+
+const layout = cpuLayout();
 /**
  * Users that sign in for the reminder route (one token each). With few of them every token comes back
  * within milliseconds; an app polls every 30 s, so thousands model the field (each token seldom seen).
@@ -116,6 +183,12 @@ function envInt(name: string, fallback: number): number {
   return value;
 }
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
 function seconds(ms: number): string {
   return `${(ms / 1000).toFixed(2)} s`;
 }
@@ -130,14 +203,21 @@ interface LoadResult {
   timeouts: number;
   non2xx: number;
   statusCodes: Record<string, { count: number }>;
+  /** Share of one core each load process used. */
+  cpu: number[];
 }
 
-function loadPart(url: string, paths: string[], headerSets: Record<string, string>[], connections: number, start: number, duration: number): Promise<LoadResult> {
+interface PartResult extends Omit<LoadResult, 'cpu'> {
+  cpu: number;
+}
+
+function loadPart(url: string, paths: string[], headerSets: Record<string, string>[], connections: number, start: number, duration: number): Promise<PartResult> {
   return new Promise((resolve, reject) => {
     const child = fork(new URL('./load_worker.mjs', import.meta.url), [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-    let result: LoadResult | undefined;
+    if (layout) pin(child.pid!, layout.others);
+    let result: PartResult | undefined;
     child.once('message', (message) => {
-      result = message as LoadResult;
+      result = message as PartResult;
     });
     child.once('error', reject);
     // 'close' comes after the last IPC message; 'exit' may come before it
@@ -145,7 +225,7 @@ function loadPart(url: string, paths: string[], headerSets: Record<string, strin
       if (result) resolve(result);
       else reject(new Error(`load generator stopped with code ${code}`));
     });
-    child.send({ url, paths, headerSets, connections, duration, start });
+    child.send({ url, paths, headerSets, connections, duration, start, engine: ENGINE });
   });
 }
 
@@ -164,8 +244,8 @@ async function load(urls: string | string[], paths: string[], headerSets: Record
       return loadPart(targets[i % targets.length], paths, headerSets, connections, start, duration);
     }),
   );
-  const sum = (pick: (r: LoadResult) => number) => parts.reduce((total, r) => total + pick(r), 0);
-  const max = (pick: (r: LoadResult) => number) => Math.max(...parts.map(pick));
+  const sum = (pick: (r: PartResult) => number) => parts.reduce((total, r) => total + pick(r), 0);
+  const max = (pick: (r: PartResult) => number) => Math.max(...parts.map(pick));
   const statusCodes: Record<string, { count: number }> = {};
   for (const part of parts) {
     for (const [code, { count }] of Object.entries(part.statusCodes ?? {})) {
@@ -182,6 +262,7 @@ async function load(urls: string | string[], paths: string[], headerSets: Record
     timeouts: sum((r) => r.timeouts),
     non2xx: sum((r) => r.non2xx),
     statusCodes,
+    cpu: parts.map((r) => r.cpu),
   };
 }
 
@@ -361,7 +442,8 @@ interface Instance {
 
 /** A server process (src/main.ts) on the given storage, on a port of its own, request logging off. */
 function startInstance(storage: Record<string, string>): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_PROFILE)}`] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,
@@ -440,7 +522,7 @@ async function main(): Promise<void> {
   };
   const users = pgDb ? `${USERS} users on PostgreSQL` : `${TITLES} titles, ${USERS} users`;
   console.log(
-    `影橙 server benchmark: ${users}, ${CONNECTIONS} connections from ${GENERATORS} load processes, ${SECONDS} s per route` +
+    `影橙 server benchmark: ${users}, ${CONNECTIONS} connections from ${GENERATORS} load processes (${ENGINE}), ${SECONDS} s per route` +
       (INSTANCES > 1 ? `, ${INSTANCES} server processes` : '') +
       (ACCEPT_ENCODING ? `, Accept-Encoding: ${ACCEPT_ENCODING}` : ''),
   );
@@ -470,41 +552,90 @@ async function main(): Promise<void> {
     const noHeaders = [encoding];
     const pollRoute = `GET /notifications (${auth.length} users)`;
 
-    if (INSTANCES > 1 || pgDb) {
+    if (MULTI) {
       // Several processes: the poll route against one of them, then spread over all.
       await server.close();
       server = undefined;
-      for (let i = 0; i < INSTANCES; i++) instances.push(await startInstance(storage));
+      for (let i = 0; i < INSTANCES; i++) {
+        const instance = await startInstance(storage);
+        if (layout) pin(instance.process.pid!, layout.servers[i]);
+        if (NICE !== 0 && !setNice(instance.process.pid!, NICE) && i === 0) console.log(`Note: the server processes could not be given nice ${NICE}.`);
+        instances.push(instance);
+      }
+      if (layout) {
+        const show = (cpus: number[]) => (cpus.length > 1 ? `${cpus[0]}-${cpus[cpus.length - 1]}` : String(cpus[0]));
+        console.log(
+          `Pinned: server process i on core${CPUS_PER_INSTANCE > 1 ? 's' : ''} ${layout.servers.map(show).join(' | ')}, ` +
+            `load processes${pgDb ? ' and PostgreSQL backends' : ''} on ${show(layout.others)}` +
+            (NICE !== 0 ? `; server processes at nice ${NICE}` : ''),
+        );
+      }
       const urls = instances.map((i) => i.url);
       for (const url of urls) {
         const res = await fetch(`${url}/notifications`, { headers: auth[0] });
         if (res.status !== 200) throw new Error(`${url}/notifications answered ${res.status}`);
       }
-      const rows: { label: string; result: LoadResult }[] = [];
-      for (const [label, targets, paths, headers] of [
-        ['bare GET /health, 1 process', urls.slice(0, 1), ['/health'], noHeaders],
-        [`${pollRoute}, 1 process`, urls.slice(0, 1), ['/notifications'], auth],
-        [`${pollRoute}, ${INSTANCES} processes`, urls, ['/notifications'], auth],
-      ] as const) {
-        process.stdout.write(`Loading ${label} …`);
-        await load([...targets], [...paths], [...headers], WARMUP_SECONDS);
-        const result = await load([...targets], [...paths], [...headers], SECONDS);
-        rows.push({ label, result });
+      const database = pgDb ? new URL(pgDb.url).pathname.slice(1) : undefined;
+      const backends = () => (database ? postgresBackends(database) : []);
+      const rows: { label: string; result: LoadResult; cpu: CpuFigures; load: number; round: number }[] = [];
+      const measure = async (label: string, count: number, paths: string[], headers: Record<string, string>[], round: number) => {
+        process.stdout.write(`Loading ${label}${ROUNDS > 1 && round > 0 ? `, round ${round}` : ''} …`);
+        const targets = urls.slice(0, count);
+        await load(targets, paths, headers, WARMUP_SECONDS);
+        // the pool's connections are open after the warm-up; new ones are pinned as well
+        if (layout) for (const pid of backends()) pin(pid, layout.others);
+        const meter = cpuMeter({ servers: () => instances.slice(0, count).map((i) => i.process.pid!), database: backends });
+        const result = await load(targets, paths, headers, SECONDS);
+        rows.push({ label, result, cpu: meter.stop(), load: loadavg()[0], round });
         console.log(` ${result.rps.toFixed(0)} req/s`);
+        return result;
+      };
+      const oneLabel = `${pollRoute}, 1 process`;
+      const allLabel = `${pollRoute}, ${INSTANCES} processes`;
+      await measure('bare GET /health, 1 process', 1, ['/health'], noHeaders, 0);
+      // Rounds of one process and of all, the order turned each round, so that a change in what else the
+      // machine runs weighs on both alike; the ratio of each round and their median are reported.
+      const ratios: number[] = [];
+      for (let round = 1; round <= ROUNDS; round++) {
+        const order = round % 2 === 1 ? [1, INSTANCES] : [INSTANCES, 1];
+        const figures = new Map<number, number>();
+        for (const count of order) {
+          figures.set(count, (await measure(count === 1 ? oneLabel : allLabel, count, ['/notifications'], auth, round)).rps);
+        }
+        ratios.push(figures.get(INSTANCES)! / figures.get(1)!);
       }
       console.log('');
-      const width = Math.max(...rows.map((r) => r.label.length));
+      const label = (r: (typeof rows)[number]) => (ROUNDS > 1 && r.round > 0 ? `${r.label}, round ${r.round}` : r.label);
+      const width = Math.max(...rows.map((r) => label(r).length));
       console.log(`${'route'.padEnd(width)}  req/s  p50 ms  p99 ms  failed`);
-      for (const { label, result } of rows) {
+      for (const row of rows) {
+        const { result } = row;
         console.log(
-          `${label.padEnd(width)}  ${result.rps.toFixed(0).padStart(5)}  ${result.p50.toFixed(1).padStart(6)}  ${result.p99.toFixed(1).padStart(6)}  ${String(result.non2xx + result.errors + result.timeouts).padStart(6)}`,
+          `${label(row).padEnd(width)}  ${result.rps.toFixed(0).padStart(5)}  ${result.p50.toFixed(1).padStart(6)}  ${result.p99.toFixed(1).padStart(6)}  ${String(result.non2xx + result.errors + result.timeouts).padStart(6)}`,
         );
       }
-      const scale = rows[2].result.rps / rows[1].result.rps;
+      console.log('');
+      console.log(
+        'CPU in shares of one core: each server process (and the share of the time its main thread waited for a core), ' +
+          `the load processes (the busiest and all ${GENERATORS})${pgDb ? ', the PostgreSQL backends of the run' : ''}:`,
+      );
+      for (const row of rows) {
+        const { result, cpu } = row;
+        const servers = cpu.groups.servers.map((c, i) => `${c.toFixed(2)} (${(cpu.waits.servers[i] * 100).toFixed(0)} %)`).join(' ');
+        const generators = `${Math.max(...result.cpu).toFixed(2)} most, ${result.cpu.reduce((a, b) => a + b, 0).toFixed(1)} in all`;
+        const dbWait = cpu.waits.database.length > 0 ? cpu.waits.database.reduce((a, b) => a + b, 0) / cpu.waits.database.length : 0;
+        const db = pgDb
+          ? `; PostgreSQL ${cpu.groups.database.reduce((a, b) => a + b, 0).toFixed(1)} (${cpu.groups.database.length} backends, each waited ${(dbWait * 100).toFixed(0)} %)`
+          : '';
+        const idle = cpu.idle !== undefined ? `; machine ${(cpu.idle * 100).toFixed(0)} % idle` : '';
+        console.log(`${label(row).padEnd(width)}  servers ${servers}; load ${generators}${db}${idle}; load average ${row.load.toFixed(1)}`);
+      }
+      const scale = median(ratios);
       const failed = rows.some((r) => r.result.non2xx + r.result.errors + r.result.timeouts > 0);
       console.log('');
       console.log(
         `${INSTANCES} processes serve ${scale.toFixed(2)}× one process` +
+          (ROUNDS > 1 ? ` (median of ${ROUNDS} rounds: ${ratios.map((r) => r.toFixed(2)).join(', ')})` : '') +
           (INSTANCES >= 4 ? ` — goal ≥ ${GOAL_SCALE}×: ${scale >= GOAL_SCALE && !failed ? 'met' : 'MISSED'}` : ''),
       );
       return;

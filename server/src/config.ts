@@ -13,6 +13,8 @@ export interface ServerConfig {
   databaseUrl: string | undefined;
   /** PostgreSQL schema to work in (created when missing); undefined means the server's default. */
   databaseSchema: string | undefined;
+  /** Connections each server process keeps to PostgreSQL at most. */
+  databasePoolSize: number;
   /** Bearer token of the operator API; undefined switches the operator API off. */
   adminToken: string | undefined;
   appEnv: AppEnv;
@@ -170,6 +172,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: resolveDir(text(env, 'DATA_DIR') ?? './data', env),
     databaseUrl,
     databaseSchema,
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     adminToken,
     appEnv,
     reminderIntervalMs: integer(env, 'REMINDER_INTERVAL_MS', 60_000, 0, 86_400_000),

@@ -46,7 +46,7 @@ async function openSqlite(config: ServerConfig): Promise<Kysely<Database>> {
   return new Kysely<Database>({ dialect: new ServerSqliteDialect({ database: new ServerSqlite(file) }) });
 }
 
-async function openPostgres(url: string, schema: string | undefined): Promise<Kysely<Database>> {
+async function openPostgres(url: string, schema: string | undefined, poolSize: number): Promise<Kysely<Database>> {
   if (schema !== undefined) {
     const setup = new pg.Client({ connectionString: url });
     await setup.connect();
@@ -62,7 +62,7 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Ky
   }
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: poolSize,
     types: pgTypes,
     ...(schema !== undefined ? { options: `-c search_path="${schema}"` } : {}),
   });
@@ -157,7 +157,7 @@ export async function migrate(db: Kysely<Database>): Promise<void> {
  */
 export async function openDatabase(config: ServerConfig): Promise<Kysely<Database>> {
   const db = config.databaseUrl
-    ? await openPostgres(config.databaseUrl, config.databaseSchema)
+    ? await openPostgres(config.databaseUrl, config.databaseSchema, config.databasePoolSize)
     : await openSqlite(config);
   try {
     await sql`select 1`.execute(db);
