@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NotificationRow } from '../src/db/account_schema';
-import { releaseTitle, sendAnnouncement } from '../src/reminders/engine';
+import { releaseTitle, runReminderJob, sendAnnouncement } from '../src/reminders/engine';
 import { checkTextZone, fillNotificationTexts, FILL_CHUNK } from '../src/reminders/texts';
-import { storeTexts } from '../src/repositories/notifications';
+import { dropUnusedTexts } from '../src/repositories/notifications';
 import { listCacheSize } from '../src/services/notification_list';
 import { addMovie, addUsers, markAll } from './account_helpers';
 import { DIALECTS, startTestServer, type TestServer } from './helpers';
@@ -57,6 +57,12 @@ describe.each(DIALECTS)('stored reminder texts on %s', (dialect) => {
   const zone = () => server.ctx.config.timeZone;
   const rows = () => server.db.selectFrom('notifications').selectAll().orderBy('id', 'desc').execute();
   const list = (authorization: string) => server.app.inject({ method: 'GET', url: '/notifications', headers: { authorization } });
+  /** The row's member text as made from its stored text (null without one). */
+  const stored = async (row: NotificationRow) => {
+    if (row.text_id === null) return null;
+    const { body } = await server.db.selectFrom('reminder_texts').select('body').where('id', '=', row.text_id).executeTakeFirstOrThrow();
+    return `{"id":${row.id},"user_id":${row.user_id}${row.is_read ? body.replace('"is_read":false', '"is_read":true') : body}`;
+  };
 
   beforeEach(async () => {
     server = await startTestServer(dialect, { seed: null });
@@ -92,7 +98,10 @@ describe.each(DIALECTS)('stored reminder texts on %s', (dialect) => {
 
     const all = await rows();
     expect(new Set(all.map((r) => r.id)).size).toBe(all.length);
-    for (const row of all) expect(row.json_text).toBe(formatted(row, zone()));
+    for (const row of all) expect(await stored(row)).toBe(formatted(row, zone()));
+    // one text for each statement that wrote: a release's reminders share theirs
+    const texts = new Set(all.map((r) => r.text_id));
+    expect(texts.size).toBe(TITLES.length + TITLES.filter((_, i) => i % 3 === 0).length + 2);
 
     const res = await list(authorization);
     expect(res.statusCode).toBe(200);
@@ -124,10 +133,10 @@ describe.each(DIALECTS)('stored reminder texts on %s', (dialect) => {
     const raw = (user: number, n: number) => ({
       user_id: user,
       movie_id: null,
-      title: `公告 ${n} "引号"`,
+      title: `公告 ${n % 10} "引号"`,
       message: '内容\\',
       is_read: n % 3 === 0 ? 1 : 0,
-      created_at: new Date(Date.UTC(2025, 5, 1, 4, 0, n % 60)).toISOString(),
+      created_at: new Date(Date.UTC(2025, 5, 1, 4, 0, n % 10)).toISOString(),
       movie_title: null,
       movie_poster_url: null,
       url: null,
@@ -143,7 +152,7 @@ describe.each(DIALECTS)('stored reminder texts on %s', (dialect) => {
     const first = await list(authorization);
     const mine = (await rows()).filter((r) => r.user_id === userId);
     expect(first.body).toBe(`[${mine.map((r) => formatted(r, zone())).join(',')}]`);
-    for (const row of mine) expect(row.json_text).toBe(formatted(row, zone()));
+    for (const row of mine) expect(await stored(row)).toBe(formatted(row, zone()));
     // the answer made from stored texts is the same, and it is kept
     const kept = listCacheSize(server.ctx).entries;
     expect((await list(authorization)).body).toBe(first.body);
@@ -152,25 +161,23 @@ describe.each(DIALECTS)('stored reminder texts on %s', (dialect) => {
     expect(listCacheSize(server.ctx).entries).toBe(kept + 1);
 
     expect(await fillNotificationTexts(server.ctx)).toBe(many.length);
-    for (const row of await rows()) expect(row.json_text).toBe(formatted(row, zone()));
+    for (const row of await rows()) expect(await stored(row)).toBe(formatted(row, zone()));
     expect(await fillNotificationTexts(server.ctx)).toBe(0);
+    // rows of equal text share it
+    const count = await server.db.selectFrom('reminder_texts').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    expect(Number(count.n)).toBeLessThanOrEqual(3 + 2 * 10);
   });
 
-  it('leave a row whose read flag changed since it was read to the next fill', async () => {
+  it('that no reminder names any more are dropped by the reminder job', async () => {
     const { authorization } = await server.signIn();
     await sendAnnouncement(server.ctx, { title: '一', message: '一' });
-    const [row] = await rows();
-    await server.db.updateTable('notifications').set({ json_text: null }).execute();
-    const stale = formatted(row, zone());
-    await server.app.inject({ method: 'PUT', url: `/notifications/${row.id}/read`, headers: { authorization } });
-    await storeTexts(server.ctx, [{ id: row.id, is_read: 0, json_text: stale }]);
-    expect((await rows())[0].json_text).toBeNull();
-
-    await fillNotificationTexts(server.ctx);
-    const [read] = await rows();
-    expect(read.is_read).toBe(1);
-    expect(read.json_text).toBe(formatted(read, zone()));
-    expect((await list(authorization)).json()[0].is_read).toBe(true);
+    await sendAnnouncement(server.ctx, { title: '二', message: '二' });
+    const [second, first] = await rows();
+    await server.app.inject({ method: 'DELETE', url: `/notifications/${second.id}`, headers: { authorization } });
+    expect(await dropUnusedTexts(server.db)).toBe(1);
+    await server.app.inject({ method: 'DELETE', url: `/notifications/${first.id}`, headers: { authorization } });
+    await runReminderJob(server.ctx);
+    expect(await server.db.selectFrom('reminder_texts').selectAll().execute()).toEqual([]);
   });
 
   it('are made again when the server’s time zone changes', async () => {
@@ -179,14 +186,14 @@ describe.each(DIALECTS)('stored reminder texts on %s', (dialect) => {
     await checkTextZone(server.ctx);
     const utc = { ...server.ctx, config: { ...server.ctx.config, timeZone: 'UTC' } };
     await checkTextZone(utc);
-    expect((await rows())[0].json_text).toBeNull();
+    expect((await rows())[0].text_id).toBeNull();
     await fillNotificationTexts(utc);
     const [row] = await rows();
-    expect(row.json_text).toBe(formatted(row, 'UTC'));
-    expect(row.json_text).toContain('"created_at":"2025-06-15T04:00:00"');
+    expect(await stored(row)).toBe(formatted(row, 'UTC'));
+    expect(await stored(row)).toContain('"created_at":"2025-06-15T04:00:00"');
     // the same zone again changes nothing
     await checkTextZone(utc);
-    expect((await rows())[0].json_text).toBe(row.json_text);
+    expect((await rows())[0].text_id).toBe(row.text_id);
     const steps = await server.db.selectFrom('server_steps').select('name').where('name', 'like', 'notification texts%').execute();
     expect(steps.map((s) => s.name)).toEqual(['notification texts in UTC']);
   });
@@ -203,7 +210,7 @@ describe.each(DIALECTS)('stored reminder texts on %s', (dialect) => {
     ]);
     const all = await rows();
     expect(all.length).toBe(3 * users.length);
-    for (const row of all) expect(row.json_text).toBe(formatted(row, zone()));
+    for (const row of all) expect(await stored(row)).toBe(formatted(row, zone()));
     const count = await sql<{ n: number }>`select count(distinct id) as n from notifications`.execute(server.db);
     expect(Number(count.rows[0].n)).toBe(all.length);
   });

@@ -58,8 +58,14 @@ export interface NotificationsTable {
   url_ios: string | null;
   display_type: string;
   kind: string;
-  /** The reminder's JSON text in the list answer (null until written; see reminders/texts). */
-  json_text: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The reminder's text in the list answer (see reminders/texts); null until made. */
+  text_id: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** The JSON text of reminders after their ids (`,"movie_id":…}`, unread), shared by all that name it. */
+export interface ReminderTextsTable {
+  id: Generated<number>;
+  body: string;
 }
 
 export interface AccountTables {
@@ -68,6 +74,7 @@ export interface AccountTables {
   sms_codes: SmsCodesTable;
   want_to_watch: WantToWatchTable;
   notifications: NotificationsTable;
+  reminder_texts: ReminderTextsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

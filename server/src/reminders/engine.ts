@@ -7,6 +7,7 @@ import { isPostgres } from '../db/dialect';
 import type { Database } from '../db/schema';
 import { HttpError } from '../errors';
 import { MAX_ID } from '../routes/schemas';
+import { dropUnusedTexts, storeReminderText } from '../repositories/notifications';
 import { textAfterIds } from '../services/notification_text';
 import { today } from '../services/time';
 
@@ -33,8 +34,8 @@ const NOTIFICATION_COLUMNS = [
   'kind',
 ] as const;
 
-/** Every column a writer fills: the id is chosen in the statement, so that the row's text can hold it. */
-const WRITTEN_COLUMNS = ['id', ...NOTIFICATION_COLUMNS, 'json_text'] as const;
+/** Every column a writer fills. */
+const WRITTEN_COLUMNS = [...NOTIFICATION_COLUMNS, 'text_id'] as const;
 
 export function releaseTexts(movieTitle: string): { title: string; message: string } {
   return { title: `《${movieTitle}》已上线`, message: `你想看的《${movieTitle}》已经可以观看了` };
@@ -89,47 +90,39 @@ function reminderColumns(userId: Expression<number>, v: ReminderValues) {
 type Recipients = SelectQueryBuilder<any, any, { user_id: number }>;
 
 /**
- * Writes one reminder of `v` for every recipient in one statement, with its JSON text: the text after
- * the ids is the same for every row (made here, with the server's time zone), and the ids are known in
- * the statement, which numbers the rows itself. PostgreSQL takes them from the id sequence; SQLite
- * counts on from the largest id ever given (the AUTOINCREMENT record), which no other writer can move
- * meanwhile, since a writing statement holds the write lock from its start. Ids are never reused.
- * `once`: a reminder that exists already (same user, title and kind) is skipped.
+ * The stored text of reminders of `v` (see reminders/texts), made once: every reminder of a release has
+ * the same text after its ids.
  */
-async function insertReminders(
-  db: Kysely<Database>,
-  recipients: Recipients,
-  v: ReminderValues,
-  timeZone: string,
-  once: boolean,
-): Promise<number> {
-  const after = textAfterIds(
-    {
-      movie_id: v.movieId,
-      title: v.title,
-      message: v.message,
-      created_at: v.createdAt,
-      movie_title: v.movieTitle,
-      movie_poster_url: v.moviePosterUrl,
-      url: v.url,
-      url_android: v.urlAndroid,
-      url_ios: v.urlIos,
-      display_type: v.displayType,
-    },
-    timeZone,
+async function reminderText(db: Kysely<Database>, v: ReminderValues, timeZone: string): Promise<number> {
+  return storeReminderText(
+    db,
+    textAfterIds(
+      {
+        movie_id: v.movieId,
+        title: v.title,
+        message: v.message,
+        created_at: v.createdAt,
+        movie_title: v.movieTitle,
+        movie_poster_url: v.moviePosterUrl,
+        url: v.url,
+        url_android: v.urlAndroid,
+        url_ios: v.urlIos,
+        display_type: v.displayType,
+      },
+      timeZone,
+    ),
   );
-  const numbered = isPostgres(db)
-    ? sql`(select nextval('notifications_id_seq') as id, r.user_id from (${recipients}) as r)`
-    : sql`(select (select max(coalesce((select seq from sqlite_sequence where name = 'notifications'), 0), coalesce((select max(id) from notifications), 0)))
-        + row_number() over (order by r.user_id) as id, r.user_id from (${recipients}) as r)`;
+}
+
+/**
+ * Writes one reminder of `v`, naming the text `textId`, for every recipient in one statement. `once`: a
+ * reminder that exists already (same user, title and kind) is skipped.
+ */
+async function insertReminders(db: Kysely<Database>, recipients: Recipients, v: ReminderValues, textId: number, once: boolean): Promise<number> {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const rows = (db as Kysely<any>)
-    .selectFrom(numbered.as('n'))
-    .select((eb) => [
-      eb.ref('n.id').as('id'),
-      ...reminderColumns(eb.ref('n.user_id'), v),
-      sql<string>`${text('{"id":')} || cast(n.id as text) || ${text(',"user_id":')} || cast(n.user_id as text) || ${text(after)}`.as('json_text'),
-    ])
+    .selectFrom(recipients.as('r'))
+    .select((eb) => [...reminderColumns(eb.ref('r.user_id'), v), int(textId).as('text_id')])
     // a WHERE, so that SQLite reads the ON CONFLICT below as the insert's
     .where(sql<boolean>`1 = 1`);
   let insert = db.insertInto('notifications').columns(WRITTEN_COLUMNS).expression(rows as never);
@@ -174,6 +167,7 @@ async function insertForMarkers(
   timeZone: string,
   chunk: number,
 ): Promise<number> {
+  const textId = await reminderText(db, v, timeZone);
   return inChunks(
     async (after) => {
       const row = await db
@@ -194,7 +188,7 @@ async function insertForMarkers(
         .where('w.movie_id', '=', movieId)
         .where('w.user_id', '>', after);
       if (upTo !== null) recipients = recipients.where('w.user_id', '<=', upTo);
-      return insertReminders(db, recipients, v, timeZone, true);
+      return insertReminders(db, recipients, v, textId, true);
     },
   );
 }
@@ -207,6 +201,7 @@ async function insertForHighRated(
   timeZone: string,
   chunk: number,
 ): Promise<number> {
+  const textId = await reminderText(db, v, timeZone);
   return inChunks(
     async (after) => {
       const row = await db
@@ -238,7 +233,7 @@ async function insertForHighRated(
           ),
         );
       if (upTo !== null) recipients = recipients.where('u.id', '<=', upTo);
-      return insertReminders(db, recipients, v, timeZone, true);
+      return insertReminders(db, recipients, v, textId, true);
     },
   );
 }
@@ -333,7 +328,10 @@ export async function dueTitleIds(db: Kysely<Database>, day: string): Promise<nu
   return rows.map((r) => r.id);
 }
 
-/** Releases every title that is due; answers the number of reminders created. Also drops expired sessions and codes. */
+/**
+ * Releases every title that is due; answers the number of reminders created. Also drops expired sessions
+ * and codes, and reminder texts that no reminder names any more.
+ */
 export async function runReminderJob(ctx: AppContext): Promise<number> {
   let created = 0;
   const ids = await dueTitleIds(ctx.db, today(ctx));
@@ -347,6 +345,7 @@ export async function runReminderJob(ctx: AppContext): Promise<number> {
   }
   await purgeExpiredTokens(ctx);
   await purgeStaleSmsCodes(ctx);
+  await dropUnusedTexts(ctx.db);
   if (ids.length > 0) ctx.log.info(`Reminders: released ${ids.length} titles, created ${created} reminders`);
   return created;
 }
@@ -463,20 +462,21 @@ export async function sendAnnouncement(
     displayType: 'popup',
     kind: 'announcement',
   };
-  const insertFor = async (db: Kysely<Database>, ids?: readonly number[]) => {
+  const insertFor = async (db: Kysely<Database>, textId: number, ids?: readonly number[]) => {
     let recipients = db.selectFrom('users as u').select('u.id as user_id');
     if (ids) recipients = recipients.where('u.id', 'in', ids);
-    return insertReminders(db, recipients, values, ctx.config.timeZone, false);
+    return insertReminders(db, recipients, values, textId, false);
   };
 
-  if (!announcement.userIds) return { created: await insertFor(ctx.db) };
+  if (!announcement.userIds) return { created: await insertFor(ctx.db, await reminderText(ctx.db, values, ctx.config.timeZone)) };
   const ids = [...new Set(announcement.userIds)].filter(
     (id) => Number.isSafeInteger(id) && id > 0 && id <= MAX_ID,
   );
   if (ids.length === 0) return { created: 0 };
   return ctx.db.transaction().execute(async (db) => {
+    const textId = await reminderText(db, values, ctx.config.timeZone);
     let created = 0;
-    for (let i = 0; i < ids.length; i += ID_CHUNK) created += await insertFor(db, ids.slice(i, i + ID_CHUNK));
+    for (let i = 0; i < ids.length; i += ID_CHUNK) created += await insertFor(db, textId, ids.slice(i, i + ID_CHUNK));
     return { created };
   });
 }

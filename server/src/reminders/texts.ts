@@ -1,11 +1,12 @@
 import type { AppContext } from '../context';
 import type { NotificationRow } from '../db/account_schema';
-import { dropStoredTexts, rowsWithoutText, storeTexts } from '../repositories/notifications';
-import { notificationText } from '../services/notification_text';
+import { dropStoredTexts, rowsWithoutText, setTextOf, storeReminderText } from '../repositories/notifications';
+import { textAfterIds } from '../services/notification_text';
 
-// Every writer stores a reminder's JSON text with it (see insertReminders), so that a list answer is its
-// rows' texts joined. Rows that came without one (written before texts were kept, or by a tool writing
-// straight into the database) get it here: at start-up, and when a list read finds them.
+// Every writer stores the text of the reminders it writes (see reminders/engine), once for all of them,
+// so that a list answer is made from kept texts. Rows that came without one (written before texts were
+// kept, or by a tool writing straight into the database) get it here: at start-up, and when a list read
+// finds them.
 
 /** Rows one round of the start-up fill reads. */
 export const FILL_CHUNK = 2000;
@@ -34,11 +35,19 @@ export async function checkTextZone(ctx: AppContext): Promise<void> {
   }
 }
 
-/** Makes and stores the texts of these rows (read a moment ago); answers them by id. */
+/** Makes and stores the texts of these rows (one for each different text); answers them by row id. */
 export async function writeTexts(ctx: AppContext, rows: readonly NotificationRow[]): Promise<Map<number, string>> {
-  const texts = rows.map((r) => ({ id: r.id, is_read: r.is_read, json_text: notificationText(r, ctx.config.timeZone) }));
-  await storeTexts(ctx, texts);
-  return new Map(texts.map((t) => [t.id, t.json_text]));
+  const byText = new Map<string, number[]>();
+  const texts = new Map<number, string>();
+  for (const row of rows) {
+    const text = textAfterIds(row, ctx.config.timeZone);
+    texts.set(row.id, text);
+    const ids = byText.get(text);
+    if (ids === undefined) byText.set(text, [row.id]);
+    else ids.push(row.id);
+  }
+  for (const [text, ids] of byText) await setTextOf(ctx, ids, await storeReminderText(ctx.db, text));
+  return texts;
 }
 
 const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -70,7 +79,7 @@ export async function startTextFill(ctx: AppContext): Promise<() => Promise<void
   let stopped = false;
   const run = fillNotificationTexts(ctx, () => stopped).then(
     (count) => {
-      if (count > 0) ctx.log.info(`Reminder texts: wrote ${count}`);
+      if (count > 0) ctx.log.info(`Reminder texts: made for ${count} reminders`);
     },
     (error: unknown) => {
       if (!stopped) ctx.log.error({ err: error instanceof Error ? error.message : String(error) }, 'reminder text fill failed');

@@ -4,7 +4,6 @@ import { runsOften } from '../db/database';
 import { isPostgres } from '../db/dialect';
 import type { Database } from '../db/schema';
 import type { NotificationRow } from '../db/account_schema';
-import { READ_FLAG, UNREAD_FLAG } from '../services/notification_text';
 
 /** The newest reminders a list answer holds; older ones stay stored but are not sent every poll. */
 export const NOTIFICATION_LIST_LIMIT = 500;
@@ -76,21 +75,23 @@ export async function notificationsByIds(ctx: AppContext, ids: readonly number[]
 export interface StoredText {
   id: number;
   is_read: number;
-  /** null for a row written without its text (see fillNotificationTexts) */
-  json_text: string | null;
+  text_id: number | null;
+  /** the text after the ids (null for a row without one, see reminders/texts) */
+  body: string | null;
 }
 
 const textQueries = new WeakMap<Kysely<Database>, CompiledQuery<StoredText>>();
 
-/** The user's newest reminders with their stored texts, newest first; one compiled query per database. */
+/** The user's newest reminders with their texts, newest first; one compiled query per database. */
 export async function listTexts(ctx: AppContext, userId: number): Promise<StoredText[]> {
   let query = textQueries.get(ctx.db);
   if (query === undefined) {
     query = ctx.db
-      .selectFrom('notifications')
-      .select(['id', 'is_read', 'json_text'])
-      .where('user_id', '=', USER_SLOT)
-      .orderBy('id', 'desc')
+      .selectFrom('notifications as n')
+      .leftJoin('reminder_texts as t', 't.id', 'n.text_id')
+      .select(['n.id', 'n.is_read', 'n.text_id', 't.body'])
+      .where('n.user_id', '=', USER_SLOT)
+      .orderBy('n.id', 'desc')
       .limit(NOTIFICATION_LIST_LIMIT)
       .compile();
     runsOften(query.sql);
@@ -100,56 +101,62 @@ export async function listTexts(ctx: AppContext, userId: number): Promise<Stored
   return (await ctx.db.executeQuery<StoredText>({ ...query, parameters })).rows;
 }
 
-/** Up to `limit` reminders after id `after` that have no stored text yet, lowest id first. */
+/** Stores a reminder text; answers its id. */
+export async function storeReminderText(db: Kysely<Database>, body: string): Promise<number> {
+  const row = await db.insertInto('reminder_texts').values({ body }).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Up to `limit` reminders after id `after` that have no text yet, lowest id first. */
 export async function rowsWithoutText(ctx: AppContext, after: number, limit: number): Promise<NotificationRow[]> {
   return ctx.db
     .selectFrom('notifications')
     .selectAll()
-    .where('json_text', 'is', null)
+    .where('text_id', 'is', null)
     .where('id', '>', after)
     .orderBy('id')
     .limit(limit)
     .execute();
 }
 
-/**
- * Stores texts made from rows read earlier: each only while the row still has none and its read flag is
- * the one the text was made with (a read in between leaves the row to the next fill).
- */
-export async function storeTexts(
-  ctx: AppContext,
-  texts: readonly { id: number; is_read: number; json_text: string }[],
-): Promise<void> {
-  for (const flag of [0, 1]) {
-    const part = texts.filter((t) => t.is_read === flag);
-    for (let i = 0; i < part.length; i += TEXT_CHUNK) {
-      const chunk = part.slice(i, i + TEXT_CHUNK);
-      await ctx.db
-        .updateTable('notifications')
-        .set({ json_text: sql<string>`case id ${sql.join(chunk.map((t) => sql`when ${t.id} then cast(${t.json_text} as text)`), sql` `)} end` })
-        .where('id', 'in', chunk.map((t) => t.id))
-        .where('json_text', 'is', null)
-        .where('is_read', '=', flag)
-        .execute();
-    }
+/** Names the text `textId` for these reminders, those of them that have none yet. */
+export async function setTextOf(ctx: AppContext, ids: readonly number[], textId: number): Promise<void> {
+  for (let i = 0; i < ids.length; i += ID_CHUNK) {
+    await ctx.db
+      .updateTable('notifications')
+      .set({ text_id: textId })
+      .where('id', 'in', ids.slice(i, i + ID_CHUNK))
+      .where('text_id', 'is', null)
+      .execute();
   }
 }
 
-/** Rows one statement of storeTexts writes at most (two parameters each, and one for the id list). */
-const TEXT_CHUNK = 500;
+/** Ids one statement of setTextOf names at most. */
+const ID_CHUNK = 500;
 
-/** Drops every stored text (they were made for another time zone); answers how many rows had one. */
+/** Drops every stored text (they were made for another time zone); answers how many reminders had one. */
 export async function dropStoredTexts(ctx: AppContext): Promise<number> {
-  const result = await ctx.db.updateTable('notifications').set({ json_text: null }).where('json_text', 'is not', null).executeTakeFirst();
+  const result = await ctx.db.updateTable('notifications').set({ text_id: null }).where('text_id', 'is not', null).executeTakeFirst();
+  await ctx.db.deleteFrom('reminder_texts').execute();
   return Number(result.numUpdatedRows);
+}
+
+/** Drops the texts that no reminder names (the reminders were deleted, or none was written). */
+export async function dropUnusedTexts(db: Kysely<Database>): Promise<number> {
+  const result = await db
+    .deleteFrom('reminder_texts')
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('notifications as n').select('n.id').whereRef('n.text_id', '=', 'reminder_texts.id'))),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
 /** Marks the user's reminder read; undefined when the user has no reminder of that id. */
 export async function markNotificationRead(ctx: AppContext, userId: number, id: number): Promise<NotificationRow | undefined> {
   return ctx.db
     .updateTable('notifications')
-    // the stored text changes with the flag
-    .set({ is_read: 1, json_text: sql<string | null>`replace(json_text, ${UNREAD_FLAG}, ${READ_FLAG})` })
+    .set({ is_read: 1 })
     .where('id', '=', id)
     .where('user_id', '=', userId)
     .returningAll()

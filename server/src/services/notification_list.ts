@@ -2,7 +2,7 @@ import type { AppContext } from '../context';
 import { listStateText, listTexts, notificationsByIds, type NotificationState } from '../repositories/notifications';
 import { writeTexts } from '../reminders/texts';
 import { encodeAnswer as encode, preferredEncoding, type AnswerEncoding } from './answer_encoding';
-import { notificationJson, notificationText } from './notification_text';
+import { notificationJson, notificationText, READ_FLAG, UNREAD_FLAG } from './notification_text';
 
 export { notificationJson, preferredEncoding };
 
@@ -139,10 +139,16 @@ export async function notificationList(ctx: AppContext, userId: number): Promise
   const rows = await listTexts(ctx, userId);
   const texts: string[] = [];
   const states: NotificationState[] = [];
-  const missing = rows.filter((r) => r.json_text === null);
+  const missing = rows.filter((r) => r.body === null);
+  const prefix = `,"user_id":${userId}`;
+  let reads = readTextMaps.get(ctx.db);
+  if (reads === undefined) {
+    reads = new Map();
+    readTextMaps.set(ctx.db, reads);
+  }
   if (missing.length === 0) {
     for (const r of rows) {
-      texts.push(r.json_text!);
+      texts.push(`{"id":${r.id}${prefix}${r.is_read === 1 ? readText(reads, r.text_id!, r.body!) : r.body!}`);
       states.push({ id: r.id, is_read: r.is_read });
     }
   } else {
@@ -151,8 +157,9 @@ export async function notificationList(ctx: AppContext, userId: number): Promise
     const whole = new Map((await notificationsByIds(ctx, missing.map((r) => r.id))).map((r) => [r.id, r]));
     for (const r of rows) {
       const row = whole.get(r.id);
-      if (r.json_text === null && row === undefined) continue; // deleted between the two reads
-      texts.push(row === undefined ? r.json_text! : notificationText(row, ctx.config.timeZone));
+      if (r.body === null && row === undefined) continue; // deleted between the two reads
+      if (row === undefined) texts.push(`{"id":${r.id}${prefix}${r.is_read === 1 ? readText(reads, r.text_id!, r.body!) : r.body!}`);
+      else texts.push(notificationText(row, ctx.config.timeZone));
       states.push({ id: r.id, is_read: row === undefined ? r.is_read : row.is_read });
     }
     try {
@@ -167,6 +174,25 @@ export async function notificationList(ctx: AppContext, userId: number): Promise
   if (missing.length > 0) return { body, etag, encoded: (encoding) => encode(body, encoding) };
   // Kept under the state these rows make (the list may have changed since the state above was read).
   return cache.set(userId, stateText(states), body, etag);
+}
+
+// Texts never change once stored and their ids are never reused (a time zone change makes new ones), so
+// the read form of each is made once per database; a few thousand texts cover the releases and
+// announcements of a long while.
+const READ_TEXTS = 10_000;
+const readTextMaps = new WeakMap<object, Map<number, string>>();
+
+/** A stored text with its read flag set. */
+function readText(readTexts: Map<number, string>, textId: number, body: string): string {
+  let text = readTexts.get(textId);
+  if (text === undefined) {
+    // The flag follows the title and message, whose quotes are escaped: the first match is the key.
+    const at = body.indexOf(UNREAD_FLAG);
+    text = at < 0 ? body : body.slice(0, at) + READ_FLAG + body.slice(at + UNREAD_FLAG.length);
+    if (readTexts.size >= READ_TEXTS) readTexts.clear();
+    readTexts.set(textId, text);
+  }
+  return text;
 }
 
 /** The list state of these rows, as listStateText answers it. */

@@ -2,7 +2,7 @@ import type { NotificationRow } from '../db/account_schema';
 import { localTimestamp } from './time';
 
 /** A reminder in the app's shape; its time is the server's wall-clock time, as the app shows it. */
-export function notificationJson(row: Omit<NotificationRow, 'json_text' | 'kind'>, timeZone: string) {
+export function notificationJson(row: Omit<NotificationRow, 'text_id' | 'kind'>, timeZone: string) {
   return {
     id: row.id,
     user_id: row.user_id,
@@ -21,7 +21,7 @@ export function notificationJson(row: Omit<NotificationRow, 'json_text' | 'kind'
 }
 
 /** The JSON text of a reminder, as a member of the list answer. */
-export function notificationText(row: Omit<NotificationRow, 'json_text' | 'kind'>, timeZone: string): string {
+export function notificationText(row: Omit<NotificationRow, 'text_id' | 'kind'>, timeZone: string): string {
   return JSON.stringify(notificationJson(row, timeZone));
 }
 
@@ -38,7 +38,7 @@ const IDS_PLACEHOLDER = '{"id":0,"user_id":0';
  * The text of an unread reminder after its id and user id (`,"movie_id":…}`): a writer that learns the
  * ids only in the database prepends `{"id":<id>,"user_id":<user>` there.
  */
-export function textAfterIds(row: Omit<NotificationRow, 'json_text' | 'kind' | 'id' | 'user_id' | 'is_read'>, timeZone: string): string {
+export function textAfterIds(row: Omit<NotificationRow, 'text_id' | 'kind' | 'id' | 'user_id' | 'is_read'>, timeZone: string): string {
   const text = notificationText({ ...row, id: 0, user_id: 0, is_read: 0 }, timeZone);
   if (!text.startsWith(IDS_PLACEHOLDER)) throw new Error('reminder text does not start with its ids');
   return text.slice(IDS_PLACEHOLDER.length);

@@ -5,7 +5,7 @@ import * as community from './003_community';
 import * as search from './004_search';
 import * as limits from './005_limits';
 import * as pollIndex from './006_poll_index';
-import * as notificationTexts from './007_notification_texts';
+import * as reminderTexts from './007_reminder_texts';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -15,5 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004_search': search,
   '005_limits': limits,
   '006_poll_index': pollIndex,
-  '007_notification_texts': notificationTexts,
+  '007_reminder_texts': reminderTexts,
 };
