@@ -4,7 +4,13 @@
 import { Movie, type JsonObject } from '../../models';
 import type { ApiService } from '../../services/api_service';
 import { CARD_POSTER_UNITS, prefetchPictures, ROW_POSTER_UNITS } from '../../widgets/picture_sources';
+import { fallbackRunStarts, firstScreenTexts, warmFallbackFonts } from './first_screen_fonts';
 import { comingSoonOrder, COMING_SOON_LIMIT } from './home_logic';
+import { titleRowBackgrounds } from './row_pictures';
+import { afterFirstRows } from '../../utils/first_rows';
+import { starKinds } from '../../utils/ratings';
+import { STRIP_LIMIT } from '../../widgets/coming_soon_rules';
+import { starsPicture } from '../../widgets/star_picture';
 
 /** Posters on the first screen: coming-soon cards across, title rows down. */
 const FIRST_CARDS = 4;
@@ -36,13 +42,49 @@ export async function prefetchFirstScreenPictures(api: ApiService): Promise<void
   ]);
   handOff = { api, at: now(), answers };
   try {
-    const [available, coming] = await answers;
+    const [available, coming, article, hot] = await answers;
+    // The characters starting the first screen's texts get their fallback font looked up.
+    void warmFallbackFonts(fallbackRunStarts(firstScreenTexts(available, coming, article, hot)));
     const posters = (list: unknown[]) => list.map((j) => Movie.fromJson(j));
-    prefetchPictures(comingSoonOrder(posters(coming)).slice(0, FIRST_CARDS).map((m) => m.posterUrl), CARD_POSTER_UNITS);
-    prefetchPictures(posters(available).slice(0, FIRST_ROWS).map((m) => m.posterUrl), ROW_POSTER_UNITS);
+    const cards = comingSoonOrder(posters(coming)).slice(0, STRIP_LIMIT);
+    const rows = posters(available).slice(0, FIRST_ROWS + 1);
+    prefetchPictures(cards.slice(0, FIRST_CARDS).map((m) => m.posterUrl), CARD_POSTER_UNITS);
+    prefetchPictures(rows.slice(0, FIRST_ROWS).map((m) => m.posterUrl), ROW_POSTER_UNITS);
+    holdBackgrounds(
+      [...rows.flatMap(titleRowBackgrounds), ...cards.map((m) => starsPicture(starKinds(m.voteAverage)))],
+      [`url(${CHEVRON_ASSET})`],
+    );
   } catch {
     // the home page loads (and reports a failure) on its own
   }
+}
+
+/** The coming-soon strip's "全部" arrow. */
+const CHEVRON_ASSET = `${import.meta.env.BASE_URL ?? '/'}assets/icons/chevron_right.svg`;
+
+/**
+ * Draws nothing, but makes the browser load the first screen's background and mask pictures now
+ * (an SVG picture is made into a document of its own the first time a style asks for it), and
+ * keeps them until the home list's first rows are up.
+ */
+function holdBackgrounds(backgrounds: readonly string[], masks: readonly string[]): void {
+  if (typeof document === 'undefined' || !document.body) return;
+  const holder = document.createElement('div');
+  holder.setAttribute('aria-hidden', 'true');
+  holder.style.cssText = 'position:absolute;left:0;top:-10000px;width:1px;height:1px;overflow:hidden;visibility:hidden;pointer-events:none';
+  const add = (set: (style: CSSStyleDeclaration) => void) => {
+    const box = document.createElement('div');
+    box.style.cssText = 'width:1px;height:1px';
+    set(box.style);
+    holder.appendChild(box);
+  };
+  for (const image of new Set(backgrounds)) add((style) => (style.backgroundImage = image));
+  for (const image of new Set(masks)) add((style) => {
+    style.maskImage = image;
+    style.setProperty('-webkit-mask-image', image);
+  });
+  document.body.appendChild(holder);
+  afterFirstRows(() => holder.remove(), { beforeStart: true });
 }
 
 /**

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { colors } from '../../theme/colors';
 import { currentFactors } from '../../theme/units';
 import { ArticleCard } from '../../widgets/article_card';
@@ -19,6 +19,8 @@ import type { _HomeScreenState, HomeData } from './home_state';
 
 /** Rows of the first screen (the list header counts as one): their posters load at once. */
 const EAGER_ROWS = 6;
+/** Rows drawn with the strip in the list's first frame; the rest of the screen follows a frame later. */
+export const FIRST_FRAME_ROWS = 2;
 
 /** Heights (design units) of the article card and footer rows, until they are measured. */
 const ARTICLE_ROW_ESTIMATE = 224;
@@ -71,6 +73,15 @@ export function HomeList({ state, data }: { state: _HomeScreenState; data: HomeD
   );
   const onEndReached = useCallback(() => void state._loadMore(), [state]);
 
+  // The list's first frame holds the strip and the first rows only, so that no one task lays out
+  // the whole first screen; the other rows come once that frame is drawn.
+  const [whole, setWhole] = useState(false);
+  useEffect(() => {
+    if (whole) return;
+    return afterNextPaint(() => setWhole(true));
+  }, [whole]);
+  const count = whole ? layout.rowCount : Math.min(layout.rowCount, FIRST_FRAME_ROWS);
+
   return (
     <PullToRefresh
       className="home-refresh"
@@ -82,12 +93,12 @@ export function HomeList({ state, data }: { state: _HomeScreenState; data: HomeD
         className="home-list"
         data-testid="home-list"
         controller={state.scrollController}
-        count={layout.rowCount}
+        count={count}
         renderRow={renderRow}
         rowKey={rowKey}
         estimateRowHeight={estimate}
         estimateHeaderHeight={HEADER_ESTIMATE * dh}
-        onEndReached={onEndReached}
+        onEndReached={whole ? onEndReached : undefined}
         endReachedKey={state.endReachedKey}
         header={
           <>
@@ -96,9 +107,25 @@ export function HomeList({ state, data }: { state: _HomeScreenState; data: HomeD
           </>
         }
         stickyHeader={<FilterBar state={state} />}
-        empty={<div className="home-no-match">{NO_MATCH_TEXT}</div>}
+        empty={whole ? <div className="home-no-match">{NO_MATCH_TEXT}</div> : undefined}
         trailing={<div className="home-tab-bar-space" aria-hidden />}
       />
     </PullToRefresh>
   );
+}
+
+/** Runs `fn` in a task after the next frame has been drawn; returns a cancel function. */
+function afterNextPaint(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  if (typeof requestAnimationFrame === 'undefined') {
+    timer = setTimeout(fn, 0);
+    return () => clearTimeout(timer!);
+  }
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(fn, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== null) clearTimeout(timer);
+  };
 }

@@ -5,7 +5,7 @@ import { useNavigator } from '../../navigation/navigator';
 import { useAuthSelect } from '../../providers/auth_scope';
 import { colors } from '../../theme/colors';
 import { w } from '../../theme/units';
-import { bitmapBackground, svgDataUrl } from '../../widgets/bitmap_icons';
+import { bitmapBackground } from '../../widgets/bitmap_icons';
 import { PosterPlaceholder } from '../../widgets/poster_placeholder';
 import { CircularSpinner } from '../../widgets/pull_to_refresh';
 import { starsPicture } from '../../widgets/star_picture';
@@ -14,17 +14,11 @@ import { oneDecimal, starKinds } from '../../utils/ratings';
 import { END_OF_LIST_TEXT, hasShownRating, movieMetaLine, NO_RATING_TEXT } from './home_logic';
 import type { _HomeScreenState } from './home_state';
 import { markOnce } from './marks';
+import { HEART_ICON, PLAY_ICON } from './row_pictures';
 import { firstRowsShown } from '../../utils/first_rows';
 import { pictureSources, ROW_POSTER_UNITS } from '../../widgets/picture_sources';
 
 let firstRowMarked = false;
-
-const PLAY_ICON = svgDataUrl(
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M5 5a2 2 0 0 1 3.008-1.728l11.997 6.998a2 2 0 0 1 .003 3.458l-12 7A2 2 0 0 1 5 19z" fill="${colors.white}"/></svg>`,
-);
-const HEART_ICON = svgDataUrl(
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M2 9.5a5.5 5.5 0 0 1 9.591-3.676.56.56 0 0 0 .818 0A5.49 5.49 0 0 1 22 9.5c0 2.29-1.5 4-3 5.5l-5.492 5.313a2 2 0 0 1-3 .019L5 15c-1.5-1.5-3-3.2-3-5.5" fill="none" stroke="${colors.brand}" stroke-width="2.5" stroke-linecap="round" stroke-linejoin="round"/></svg>`,
-);
 
 /** The end of the list: a spinner while more titles may come, else the end text. */
 export function ListFooter({ hasMore }: { hasMore: boolean }) {
