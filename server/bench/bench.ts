@@ -627,7 +627,7 @@ async function main(): Promise<void> {
         const db = pgDb
           ? `; PostgreSQL ${cpu.groups.database.reduce((a, b) => a + b, 0).toFixed(1)} (${cpu.groups.database.length} backends, each waited ${(dbWait * 100).toFixed(0)} %)`
           : '';
-        const idle = cpu.idle !== undefined ? `; machine ${(cpu.idle * 100).toFixed(0)} % idle` : '';
+        const idle = cpu.idle !== undefined ? `; machine ${(cpu.idle * 100).toFixed(0)} % idle, ${(cpu.steal! * 100).toFixed(0)} % stolen` : '';
         console.log(`${label(row).padEnd(width)}  servers ${servers}; load ${generators}${db}${idle}; load average ${row.load.toFixed(1)}`);
       }
       const scale = median(ratios);

@@ -62,6 +62,8 @@ export function postgresBackends(database: string): number[] {
 
 interface MachineTimes {
   idle: number;
+  /** time the hypervisor gave the machine's cores to others */
+  steal: number;
   total: number;
 }
 
@@ -70,7 +72,7 @@ function machineTimes(): MachineTimes | undefined {
   const cpu = readFileSync(`${PROC}/stat`, 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
   // user nice system idle iowait irq softirq steal
   const total = cpu.slice(0, 8).reduce((a, b) => a + b, 0);
-  return { idle: cpu[3] + cpu[4], total };
+  return { idle: cpu[3] + cpu[4], steal: cpu[7] ?? 0, total };
 }
 
 export interface CpuFigures {
@@ -80,6 +82,8 @@ export interface CpuFigures {
   waits: Record<string, number[]>;
   /** Share of the machine's cores that stayed idle (0–1). */
   idle: number | undefined;
+  /** Share of the machine's cores' time the hypervisor took for other guests (0–1). */
+  steal: number | undefined;
 }
 
 /**
@@ -119,11 +123,10 @@ export function cpuMeter(groups: Record<string, () => number[]>): { stop(): CpuF
           return (wait - (waitBefore.get(pid) ?? 0)) / 1e9 / seconds;
         });
       }
-      const idle =
-        machine0 && machine1 && machine1.total > machine0.total
-          ? (machine1.idle - machine0.idle) / (machine1.total - machine0.total)
-          : undefined;
-      return { groups: result, waits, idle };
+      const span = machine0 && machine1 && machine1.total > machine0.total ? machine1.total - machine0.total : undefined;
+      const idle = span ? (machine1!.idle - machine0!.idle) / span : undefined;
+      const steal = span ? (machine1!.steal - machine0!.steal) / span : undefined;
+      return { groups: result, waits, idle, steal };
     },
   };
 }
