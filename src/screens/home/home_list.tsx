@@ -21,6 +21,8 @@ import type { _HomeScreenState, HomeData } from './home_state';
 const EAGER_ROWS = 6;
 /** Rows drawn with the strip in the list's first frame; the rest of the screen follows a frame later. */
 export const FIRST_FRAME_ROWS = 2;
+/** Coming-soon cards in the list's first frame: those across the screen. */
+export const FIRST_FRAME_CARDS = 4;
 
 /** Heights (design units) of the article card and footer rows, until they are measured. */
 const ARTICLE_ROW_ESTIMATE = 224;
@@ -81,6 +83,7 @@ export function HomeList({ state, data }: { state: _HomeScreenState; data: HomeD
     return afterNextPaint(() => setWhole(true));
   }, [whole]);
   const count = whole ? layout.rowCount : Math.min(layout.rowCount, FIRST_FRAME_ROWS);
+  const firstCards = useMemo(() => comingSoon.slice(0, FIRST_FRAME_CARDS), [comingSoon]);
 
   return (
     <PullToRefresh
@@ -102,7 +105,7 @@ export function HomeList({ state, data }: { state: _HomeScreenState; data: HomeD
         endReachedKey={state.endReachedKey}
         header={
           <>
-            <ComingSoonSection movies={comingSoon} flyAction={state._runFlyAnimation} />
+            <ComingSoonSection movies={whole ? comingSoon : firstCards} flyAction={state._runFlyAnimation} />
             <h2 className="home-heading">近期上线</h2>
           </>
         }
