@@ -1,8 +1,9 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { issueToken } from '../src/auth/tokens';
 import type { NotificationRow } from '../src/db/account_schema';
 import { releaseTitle, runReminderJob, sendAnnouncement } from '../src/reminders/engine';
-import { checkTextZone, fillNotificationTexts, FILL_CHUNK } from '../src/reminders/texts';
+import { checkTextZone, fillNotificationTexts, FILL_CHUNK, textFillIdle } from '../src/reminders/texts';
 import { dropUnusedTexts } from '../src/repositories/notifications';
 import { listCacheSize } from '../src/services/notification_list';
 import { addMovie, addUsers, markAll } from './account_helpers';
@@ -57,11 +58,19 @@ describe.each(DIALECTS)('stored reminder texts on %s', (dialect) => {
   const zone = () => server.ctx.config.timeZone;
   const rows = () => server.db.selectFrom('notifications').selectAll().orderBy('id', 'desc').execute();
   const list = (authorization: string) => server.app.inject({ method: 'GET', url: '/notifications', headers: { authorization } });
-  /** The row's member text as made from its stored text (null without one). */
-  const stored = async (row: NotificationRow) => {
-    if (row.text_id === null) return null;
-    const { body } = await server.db.selectFrom('reminder_texts').select('body').where('id', '=', row.text_id).executeTakeFirstOrThrow();
-    return `{"id":${row.id},"user_id":${row.user_id}${row.is_read ? body.replace('"is_read":false', '"is_read":true') : body}`;
+  /** The rows' member texts as made from their stored texts (null without one). */
+  const storedAll = async (list: NotificationRow[]) => {
+    const bodies = new Map((await server.db.selectFrom('reminder_texts').selectAll().execute()).map((t) => [t.id, t.body]));
+    return list.map((row) => {
+      const body = row.text_id === null ? undefined : bodies.get(row.text_id);
+      if (body === undefined) return null;
+      return `{"id":${row.id},"user_id":${row.user_id}${row.is_read ? body.replace('"is_read":false', '"is_read":true') : body}`;
+    });
+  };
+  const stored = async (row: NotificationRow) => (await storedAll([row]))[0];
+  /** Every row's stored text against its formatting. */
+  const expectStored = async (list: NotificationRow[], timeZone: string) => {
+    expect(await storedAll(list)).toEqual(list.map((row) => formatted(row, timeZone)));
   };
 
   beforeEach(async () => {
@@ -98,7 +107,7 @@ describe.each(DIALECTS)('stored reminder texts on %s', (dialect) => {
 
     const all = await rows();
     expect(new Set(all.map((r) => r.id)).size).toBe(all.length);
-    for (const row of all) expect(await stored(row)).toBe(formatted(row, zone()));
+    await expectStored(all, zone());
     // one text for each statement that wrote: a release's reminders share theirs
     const texts = new Set(all.map((r) => r.text_id));
     expect(texts.size).toBe(TITLES.length + TITLES.filter((_, i) => i % 3 === 0).length + 2);
@@ -126,7 +135,7 @@ describe.each(DIALECTS)('stored reminder texts on %s', (dialect) => {
     expect(after.headers.etag).not.toBe(before.headers.etag);
   });
 
-  it('are made for rows written without one: on their first read, and by the fill in chunks', async () => {
+  it('are made for rows written without one: in memory on their first read, stored by the fill in chunks', async () => {
     const { userId, authorization } = await server.signIn();
     const users = await addUsers(server.db, 4, { firstPhone: 13600000000 });
     // Written straight into the table, as a tool would: a few for the signed-in user, many for others.
@@ -149,24 +158,27 @@ describe.each(DIALECTS)('stored reminder texts on %s', (dialect) => {
     const many = Array.from({ length: FILL_CHUNK + 300 }, (_, n) => raw(users[n % users.length], n));
     for (let i = 0; i < many.length; i += 200) await server.db.insertInto('notifications').values(many.slice(i, i + 200)).execute();
 
+    const kept = listCacheSize(server.ctx).entries;
     const first = await list(authorization);
     const mine = (await rows()).filter((r) => r.user_id === userId);
     expect(first.body).toBe(`[${mine.map((r) => formatted(r, zone())).join(',')}]`);
-    for (const row of mine) expect(await stored(row)).toBe(formatted(row, zone()));
-    // the answer made from stored texts is the same, and it is kept
-    const kept = listCacheSize(server.ctx).entries;
-    expect((await list(authorization)).body).toBe(first.body);
     expect(listCacheSize(server.ctx).entries).toBe(kept + 1);
+
+    // the read asked for the fill, which stores the texts of every such row in the background
+    await textFillIdle(server.ctx);
+    await expectStored(await rows(), zone());
+    expect(await fillNotificationTexts(server.ctx)).toBe(0);
     expect((await list(authorization)).body).toBe(first.body);
     expect(listCacheSize(server.ctx).entries).toBe(kept + 1);
 
-    expect(await fillNotificationTexts(server.ctx)).toBe(many.length);
-    for (const row of await rows()) expect(await stored(row)).toBe(formatted(row, zone()));
-    expect(await fillNotificationTexts(server.ctx)).toBe(0);
+    // and a fill that finds them again (another start) leaves nothing out
+    await server.db.updateTable('notifications').set({ text_id: null }).execute();
+    expect(await fillNotificationTexts(server.ctx)).toBe(many.length + 3);
+    await expectStored(await rows(), zone());
     // rows of equal text share it
     const count = await server.db.selectFrom('reminder_texts').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
-    expect(Number(count.n)).toBeLessThanOrEqual(3 + 2 * 10);
-  });
+    expect(Number(count.n)).toBeLessThanOrEqual(2 * (3 + 2 * 10));
+  }, 30_000);
 
   it('that no reminder names any more are dropped by the reminder job', async () => {
     const { authorization } = await server.signIn();
@@ -210,8 +222,81 @@ describe.each(DIALECTS)('stored reminder texts on %s', (dialect) => {
     ]);
     const all = await rows();
     expect(all.length).toBe(3 * users.length);
-    for (const row of all) expect(await stored(row)).toBe(formatted(row, zone()));
+    await expectStored(all, zone());
     const count = await sql<{ n: number }>`select count(distinct id) as n from notifications`.execute(server.db);
     expect(Number(count.rows[0].n)).toBe(all.length);
+  });
+});
+
+describe.each(DIALECTS)('kept reminder lists on %s', (dialect) => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer(dialect, { seed: null });
+  });
+  afterEach(async () => {
+    await server.close();
+  });
+
+  const version = async (userId: number) =>
+    (await server.db.selectFrom('users').select('list_version').where('id', '=', userId).executeTakeFirstOrThrow()).list_version;
+  const titles = async (authorization: string) => {
+    const res = await server.app.inject({ method: 'GET', url: '/notifications', headers: { authorization } });
+    expect(res.statusCode).toBe(200);
+    return res.json().map((r: { title: string; is_read: boolean }) => `${r.title}${r.is_read ? ' 已读' : ''}`);
+  };
+  /** Another sign-in of the same user: its first poll checks the token (and reads the user) anew. */
+  const anotherToken = async (userId: number) => `Bearer ${(await issueToken(server.ctx, userId)).access_token}`;
+
+  it('raise the user’s list version on a read or a deletion of a reminder, by whatever writer', async () => {
+    const { userId } = await server.signIn();
+    const [other] = await addUsers(server.db, 1, { firstPhone: 13400000000 });
+    await sendAnnouncement(server.ctx, { title: '一', message: '一' });
+    await sendAnnouncement(server.ctx, { title: '二', message: '二' });
+    expect([await version(userId), await version(other)]).toEqual([0, 0]);
+    const mine = server.db.selectFrom('notifications').select('id').where('user_id', '=', userId).orderBy('id');
+    const [first, second] = (await mine.execute()).map((r) => r.id);
+
+    await server.db.updateTable('notifications').set({ is_read: 1 }).where('id', '=', first).execute();
+    expect(await version(userId)).toBe(1);
+    // the same flag again, or another column: no change of the list
+    await server.db.updateTable('notifications').set({ is_read: 1 }).where('id', '=', first).execute();
+    await server.db.updateTable('notifications').set({ text_id: null }).where('user_id', '=', userId).execute();
+    expect(await version(userId)).toBe(1);
+    await server.db.deleteFrom('notifications').where('id', '=', second).execute();
+    expect([await version(userId), await version(other)]).toEqual([2, 0]);
+  });
+
+  it('answer changes made elsewhere (another process writing to the database)', async () => {
+    const { userId, authorization } = await server.signIn();
+    await sendAnnouncement(server.ctx, { title: '一', message: '一' });
+    expect(await titles(authorization)).toEqual(['一']);
+    expect(await titles(authorization)).toEqual(['一']);
+
+    // a new reminder raises the newest id, which every poll reads
+    await server.db
+      .insertInto('notifications')
+      .values({ user_id: userId, movie_id: null, title: '二', message: '二', is_read: 0, created_at: '2025-06-15T04:00:00.000Z', display_type: 'popup', kind: 'announcement' })
+      .execute();
+    expect(await titles(authorization)).toEqual(['二', '一']);
+    expect(await titles(authorization)).toEqual(['二', '一']);
+
+    // a read and a deletion raise the version, which a fresh sign-in check reads
+    const [newest] = await server.db.selectFrom('notifications').select('id').orderBy('id', 'desc').execute();
+    await server.db.updateTable('notifications').set({ is_read: 1 }).where('id', '=', newest.id).execute();
+    const again = await anotherToken(userId);
+    expect(await titles(again)).toEqual(['二 已读', '一']);
+    await server.db.deleteFrom('notifications').where('id', '=', newest.id).execute();
+    expect(await titles(await anotherToken(userId))).toEqual(['一']);
+  });
+
+  it('answer a read or deletion made here at once', async () => {
+    const { authorization } = await server.signIn();
+    await sendAnnouncement(server.ctx, { title: '一', message: '一' });
+    await sendAnnouncement(server.ctx, { title: '二', message: '二' });
+    const [two, one] = (await server.app.inject({ method: 'GET', url: '/notifications', headers: { authorization } })).json();
+    await server.app.inject({ method: 'PUT', url: `/notifications/${one.id}/read`, headers: { authorization } });
+    expect(await titles(authorization)).toEqual(['二', '一 已读']);
+    await server.app.inject({ method: 'DELETE', url: `/notifications/${two.id}`, headers: { authorization } });
+    expect(await titles(authorization)).toEqual(['一 已读']);
   });
 });

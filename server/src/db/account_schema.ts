@@ -16,6 +16,8 @@ export interface UsersTable {
   email: string | null;
   notify_high_rated: ColumnType<number, number | undefined, number>;
   created_at: string;
+  /** Raised by every read or deletion of one of the user's reminders (triggers; see notification_list). */
+  list_version: ColumnType<number, number | undefined, number>;
 }
 
 export interface AuthTokensTable {

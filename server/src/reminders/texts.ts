@@ -1,6 +1,6 @@
 import type { AppContext } from '../context';
 import type { NotificationRow } from '../db/account_schema';
-import { dropStoredTexts, rowsWithoutText, setTextOf, storeReminderText } from '../repositories/notifications';
+import { dropStoredTexts, rowsWithoutText, setTexts, storeReminderTexts } from '../repositories/notifications';
 import { textAfterIds } from '../services/notification_text';
 
 // Every writer stores the text of the reminders it writes (see reminders/engine), once for all of them,
@@ -35,19 +35,12 @@ export async function checkTextZone(ctx: AppContext): Promise<void> {
   }
 }
 
-/** Makes and stores the texts of these rows (one for each different text); answers them by row id. */
-export async function writeTexts(ctx: AppContext, rows: readonly NotificationRow[]): Promise<Map<number, string>> {
-  const byText = new Map<string, number[]>();
-  const texts = new Map<number, string>();
-  for (const row of rows) {
-    const text = textAfterIds(row, ctx.config.timeZone);
-    texts.set(row.id, text);
-    const ids = byText.get(text);
-    if (ids === undefined) byText.set(text, [row.id]);
-    else ids.push(row.id);
-  }
-  for (const [text, ids] of byText) await setTextOf(ctx, ids, await storeReminderText(ctx.db, text));
-  return texts;
+/** Makes and stores the texts of these rows, one for each different text. */
+export async function writeTexts(ctx: AppContext, rows: readonly NotificationRow[]): Promise<void> {
+  const textOfRow = new Map<number, string>();
+  for (const row of rows) textOfRow.set(row.id, textAfterIds(row, ctx.config.timeZone));
+  const ids = await storeReminderTexts(ctx.db, [...new Set(textOfRow.values())]);
+  await setTexts(ctx, new Map([...textOfRow].map(([rowId, text]) => [rowId, ids.get(text)!])));
 }
 
 const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -70,23 +63,64 @@ export async function fillNotificationTexts(ctx: AppContext, stopped: () => bool
   }
 }
 
+interface FillRunner {
+  running: Promise<void> | null;
+  /** asked again while running: one more pass after this one */
+  again: boolean;
+  stopped: boolean;
+}
+
+const runners = new WeakMap<AppContext, FillRunner>();
+
+/**
+ * Fills the missing texts in the background, unless a fill is running (it then makes one more pass): a
+ * list read that finds reminders without text asks for it, and answers them made in memory meanwhile.
+ */
+export function requestTextFill(ctx: AppContext): void {
+  let runner = runners.get(ctx);
+  if (runner === undefined) {
+    runner = { running: null, again: false, stopped: false };
+    runners.set(ctx, runner);
+  }
+  if (runner.stopped) return;
+  if (runner.running !== null) {
+    runner.again = true;
+    return;
+  }
+  const r = runner;
+  const pass = async (): Promise<void> => {
+    let count = 0;
+    do {
+      r.again = false;
+      count += await fillNotificationTexts(ctx, () => r.stopped);
+    } while (r.again && !r.stopped);
+    if (count > 0) ctx.log.info(`Reminder texts: made for ${count} reminders`);
+  };
+  r.running = pass()
+    .catch((error: unknown) => {
+      if (!r.stopped) ctx.log.error({ err: error instanceof Error ? error.message : String(error) }, 'reminder text fill failed');
+    })
+    .finally(() => {
+      r.running = null;
+    });
+}
+
+/** Resolves once no background fill is running (for tests and shutdown). */
+export async function textFillIdle(ctx: AppContext): Promise<void> {
+  while (runners.get(ctx)?.running) await runners.get(ctx)!.running;
+}
+
 /**
  * Checks the zone of the kept texts, then fills the missing ones in the background; answers the function
  * that stops the fill and waits for it.
  */
 export async function startTextFill(ctx: AppContext): Promise<() => Promise<void>> {
   await checkTextZone(ctx);
-  let stopped = false;
-  const run = fillNotificationTexts(ctx, () => stopped).then(
-    (count) => {
-      if (count > 0) ctx.log.info(`Reminder texts: made for ${count} reminders`);
-    },
-    (error: unknown) => {
-      if (!stopped) ctx.log.error({ err: error instanceof Error ? error.message : String(error) }, 'reminder text fill failed');
-    },
-  );
+  requestTextFill(ctx);
   return async () => {
-    stopped = true;
-    await run;
+    const runner = runners.get(ctx);
+    if (runner === undefined) return;
+    runner.stopped = true;
+    await runner.running;
   };
 }

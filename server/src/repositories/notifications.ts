@@ -66,6 +66,22 @@ export async function listNotificationStates(ctx: AppContext, userId: number): P
 /** Stands for the user id in the compiled list query (no real id is negative). */
 const USER_SLOT = -1;
 
+const newestQueries = new WeakMap<Kysely<Database>, CompiledQuery<{ m: number | string | null }>>();
+
+/** The largest reminder id (0 for none): every new reminder raises it, since ids are never reused. */
+export async function newestReminderId(ctx: AppContext): Promise<number> {
+  let query = newestQueries.get(ctx.db);
+  if (query === undefined) {
+    query = ctx.db
+      .selectFrom('notifications')
+      .select((eb) => eb.fn.max('id').as('m'))
+      .compile() as CompiledQuery<{ m: number | string | null }>;
+    runsOften(query.sql);
+    newestQueries.set(ctx.db, query);
+  }
+  return Number((await ctx.db.executeQuery(query)).rows[0]?.m ?? 0);
+}
+
 /** The reminders of these ids (at most NOTIFICATION_LIST_LIMIT), in no particular order. */
 export async function notificationsByIds(ctx: AppContext, ids: readonly number[]): Promise<NotificationRow[]> {
   if (ids.length === 0) return [];
@@ -107,6 +123,24 @@ export async function storeReminderText(db: Kysely<Database>, body: string): Pro
   return row.id;
 }
 
+/** Stores reminder texts (each once); answers their ids by text. */
+export async function storeReminderTexts(db: Kysely<Database>, bodies: readonly string[]): Promise<Map<string, number>> {
+  const ids = new Map<string, number>();
+  for (let i = 0; i < bodies.length; i += TEXT_CHUNK) {
+    const rows = await db
+      .insertInto('reminder_texts')
+      .values(bodies.slice(i, i + TEXT_CHUNK).map((body) => ({ body })))
+      // the order of returned rows is not the order of the values on every database
+      .returning(['id', 'body'])
+      .execute();
+    for (const row of rows) ids.set(row.body, row.id);
+  }
+  return ids;
+}
+
+/** Texts one statement of storeReminderTexts writes at most. */
+const TEXT_CHUNK = 500;
+
 /** Up to `limit` reminders after id `after` that have no text yet, lowest id first. */
 export async function rowsWithoutText(ctx: AppContext, after: number, limit: number): Promise<NotificationRow[]> {
   return ctx.db
@@ -119,19 +153,22 @@ export async function rowsWithoutText(ctx: AppContext, after: number, limit: num
     .execute();
 }
 
-/** Names the text `textId` for these reminders, those of them that have none yet. */
-export async function setTextOf(ctx: AppContext, ids: readonly number[], textId: number): Promise<void> {
-  for (let i = 0; i < ids.length; i += ID_CHUNK) {
+/** Names a text for each of these reminders (by id), those of them that have none yet. */
+export async function setTexts(ctx: AppContext, textOf: ReadonlyMap<number, number>): Promise<void> {
+  const pairs = [...textOf];
+  for (let i = 0; i < pairs.length; i += ID_CHUNK) {
+    const chunk = pairs.slice(i, i + ID_CHUNK);
+    const cases = sql.join(chunk.map(([id, textId]) => sql`when ${id} then cast(${textId} as integer)`), sql` `);
     await ctx.db
       .updateTable('notifications')
-      .set({ text_id: textId })
-      .where('id', 'in', ids.slice(i, i + ID_CHUNK))
+      .set({ text_id: sql<number>`case id ${cases} end` })
+      .where('id', 'in', chunk.map(([id]) => id))
       .where('text_id', 'is', null)
       .execute();
   }
 }
 
-/** Ids one statement of setTextOf names at most. */
+/** Reminders one statement of setTexts names texts for at most (three parameters each). */
 const ID_CHUNK = 500;
 
 /** Drops every stored text (they were made for another time zone); answers how many reminders had one. */

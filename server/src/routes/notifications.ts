@@ -4,7 +4,7 @@ import type { AppContext } from '../context';
 import { HttpError } from '../errors';
 import { deleteNotification, markNotificationRead } from '../repositories/notifications';
 import { encodingFor, varyWithEncoding } from '../services/answer_encoding';
-import { notificationJson, notificationList } from '../services/notification_list';
+import { forgetList, notificationJson, notificationList } from '../services/notification_list';
 import { pathIdParams, parseId, type IdParams } from './schemas';
 
 export { NOTIFICATION_LIST_LIMIT } from '../repositories/notifications';
@@ -27,7 +27,8 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: AppContext
   // changed gets a bodiless 304. The list keeps its compressed forms, so a poll of an unchanged list
   // compresses nothing; the compression hooks are left off this route.
   app.get('/notifications', { ...signedIn, ...ENCODED_HERE }, async (request, reply) => {
-    const list = await notificationList(ctx, currentUser(request).id);
+    const user = currentUser(request);
+    const list = await notificationList(ctx, user.id, user.list_version);
     if (request.headers['if-none-match'] === list.etag) {
       return reply.code(304).headers({ 'cache-control': 'no-store', etag: list.etag }).send();
     }
@@ -40,15 +41,19 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: AppContext
 
   app.put<{ Params: IdParams }>('/notifications/:id/read', byId, async (request) => {
     const id = parseId(request.params.id, NOTIFICATION_NOT_FOUND);
-    const row = await markNotificationRead(ctx, currentUser(request).id, id);
+    const userId = currentUser(request).id;
+    const row = await markNotificationRead(ctx, userId, id);
     if (!row) throw new HttpError(404, NOTIFICATION_NOT_FOUND);
+    forgetList(ctx, userId);
     return notificationJson(row, ctx.config.timeZone);
   });
 
   app.delete<{ Params: IdParams }>('/notifications/:id', byId, async (request) => {
-    if (!(await deleteNotification(ctx, currentUser(request).id, parseId(request.params.id, NOTIFICATION_NOT_FOUND)))) {
+    const userId = currentUser(request).id;
+    if (!(await deleteNotification(ctx, userId, parseId(request.params.id, NOTIFICATION_NOT_FOUND)))) {
       throw new HttpError(404, NOTIFICATION_NOT_FOUND);
     }
+    forgetList(ctx, userId);
     return { status: 'deleted' };
   });
 }

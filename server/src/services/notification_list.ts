@@ -1,6 +1,6 @@
 import type { AppContext } from '../context';
-import { listStateText, listTexts, notificationsByIds, type NotificationState } from '../repositories/notifications';
-import { writeTexts } from '../reminders/texts';
+import { listStateText, listTexts, newestReminderId, notificationsByIds, type NotificationState } from '../repositories/notifications';
+import { requestTextFill } from '../reminders/texts';
 import { encodeAnswer as encode, preferredEncoding, type AnswerEncoding } from './answer_encoding';
 import { notificationJson, notificationText, READ_FLAG, UNREAD_FLAG } from './notification_text';
 
@@ -21,17 +21,30 @@ export const LIST_CACHE_BYTES = 32 * 1024 * 1024;
 /** What a kept answer costs besides its buffers (the map entry, the objects, the tag). */
 const ENTRY_OVERHEAD = 256;
 
+/**
+ * What a poll knows of a list without reading it: the user's list version (raised by triggers on every
+ * read or deletion of one of its reminders, read with the user at sign-in) and the newest reminder id
+ * (raised by every new reminder). Both are read before the list they vouch for.
+ */
+export interface ListStamp {
+  version: number;
+  newest: number;
+}
+
 interface ListEntry {
   /** The list's ids and flags as the database packs them: the answer is kept for this text only. */
   state: string;
+  /** The stamp the state was last confirmed under, if any. */
+  stamp: ListStamp | undefined;
   list: NotificationList;
   bytes: number;
 }
 
-// The answer of each user's last poll, kept whole while the list is unchanged: a poll of an unchanged
-// list reads the ids and flags (one indexed read) and writes the kept bytes. Every poll compares with
-// the database, so an answer is never older than the list it was made from, whichever instance
-// changed the list. Least recently polled users are dropped first.
+// The answer of each user's last poll, kept whole while the list is unchanged. A poll under the stamp
+// the answer was confirmed under writes the kept bytes; under another stamp it reads the ids and flags
+// (one indexed read) and compares. So an answer is never older than the list it was made from,
+// whichever instance changed the list, except by the time the sign-in check of a read may reuse an
+// earlier one's user (RECENT_CHECK_MS). Least recently polled users are dropped first.
 export class ListCache {
   private readonly entries = new Map<number, ListEntry>();
   private bytes = 0;
@@ -43,19 +56,39 @@ export class ListCache {
     return this.entries.has(userId);
   }
 
-  get(userId: number, state: string): NotificationList | undefined {
+  /** The kept answer when it was confirmed under this very stamp. */
+  confirmed(userId: number, stamp: ListStamp): NotificationList | undefined {
     const entry = this.entries.get(userId);
-    if (entry === undefined || entry.state !== state) return undefined;
-    this.entries.delete(userId);
-    this.entries.set(userId, entry);
+    if (entry?.stamp === undefined || entry.stamp.version !== stamp.version || entry.stamp.newest !== stamp.newest) return undefined;
+    this.touch(userId, entry);
     return entry.list;
   }
 
-  set(userId: number, state: string, body: Buffer, etag: string): NotificationList {
+  /** The kept answer of this list state; `stamp` (read before the state) then confirms it. */
+  get(userId: number, state: string, stamp?: ListStamp): NotificationList | undefined {
+    const entry = this.entries.get(userId);
+    if (entry === undefined || entry.state !== state) return undefined;
+    entry.stamp = stamp;
+    this.touch(userId, entry);
+    return entry.list;
+  }
+
+  /** Drops the user's answer (its list was just changed here). */
+  forget(userId: number): void {
+    this.drop(userId);
+  }
+
+  private touch(userId: number, entry: ListEntry): void {
+    this.entries.delete(userId);
+    this.entries.set(userId, entry);
+  }
+
+  set(userId: number, state: string, body: Buffer, etag: string, stamp?: ListStamp): NotificationList {
     this.drop(userId);
     const variants: Partial<Record<ListEncoding, Buffer>> = {};
     const entry: ListEntry = {
       state,
+      stamp,
       bytes: body.length + 2 * state.length + ENTRY_OVERHEAD,
       list: {
         body,
@@ -128,11 +161,14 @@ export function listCacheSize(ctx: AppContext): { entries: number; bytes: number
  * The user's reminder list: its rows' stored texts joined, kept whole for its list state. A poll of an
  * unchanged list reads the state alone (ids and flags, from an index); a changed one reads the texts.
  */
-export async function notificationList(ctx: AppContext, userId: number): Promise<NotificationList> {
+export async function notificationList(ctx: AppContext, userId: number, listVersion?: number): Promise<NotificationList> {
   const cache = listCache(ctx);
+  const stamp = listVersion === undefined ? undefined : { version: listVersion, newest: await newestReader(ctx).read() };
   // Without a kept answer the state is not needed: the texts come with their own.
   if (cache.has(userId)) {
-    const kept = cache.get(userId, await listStateText(ctx, userId));
+    const confirmed = stamp === undefined ? undefined : cache.confirmed(userId, stamp);
+    if (confirmed !== undefined) return confirmed;
+    const kept = cache.get(userId, await listStateText(ctx, userId), stamp);
     if (kept !== undefined) return kept;
   }
 
@@ -152,8 +188,8 @@ export async function notificationList(ctx: AppContext, userId: number): Promise
       states.push({ id: r.id, is_read: r.is_read });
     }
   } else {
-    // Rows written without their text: made from the whole rows (read now, so that their flags may be
-    // newer than the list's) and stored for the next read. Such an answer is not kept.
+    // Rows written without their text: made here from the whole rows (read now, so that their flags may
+    // be newer than the list's; the state below is theirs), and stored by the background fill.
     const whole = new Map((await notificationsByIds(ctx, missing.map((r) => r.id))).map((r) => [r.id, r]));
     for (const r of rows) {
       const row = whole.get(r.id);
@@ -162,18 +198,53 @@ export async function notificationList(ctx: AppContext, userId: number): Promise
       else texts.push(notificationText(row, ctx.config.timeZone));
       states.push({ id: r.id, is_read: row === undefined ? r.is_read : row.is_read });
     }
-    try {
-      await writeTexts(ctx, [...whole.values()]);
-    } catch (error) {
-      // a busy database: the next read stores them
-      ctx.log.warn({ err: error instanceof Error ? error.message : String(error) }, 'reminder texts not stored');
-    }
+    requestTextFill(ctx);
   }
   const body = Buffer.from(`[${texts.join(',')}]`);
   const etag = listTag(states);
-  if (missing.length > 0) return { body, etag, encoded: (encoding) => encode(body, encoding) };
   // Kept under the state these rows make (the list may have changed since the state above was read).
-  return cache.set(userId, stateText(states), body, etag);
+  return cache.set(userId, stateText(states), body, etag, stamp);
+}
+
+/** Drops the user's kept answer: its list was just changed by this process. */
+export function forgetList(ctx: AppContext, userId: number): void {
+  listCache(ctx).forget(userId);
+}
+
+// Taken at load, so that fake timers installed later by a test do not hold the reads back.
+const afterThisTurn: (run: () => void) => void = setImmediate;
+
+/**
+ * Reads the newest reminder id for polls: those that ask before the next read starts share it (it starts
+ * once the current turn of the event loop is done), so each gets a value read after it asked.
+ */
+class NewestReader {
+  private next: Promise<number> | null = null;
+
+  constructor(private readonly ctx: AppContext) {}
+
+  read(): Promise<number> {
+    if (this.next === null) {
+      this.next = new Promise((resolve, reject) => {
+        afterThisTurn(() => {
+          this.next = null;
+          newestReminderId(this.ctx).then(resolve, reject);
+        });
+      });
+    }
+    return this.next;
+  }
+}
+
+const newestReaders = new WeakMap<AppContext, NewestReader>();
+
+function newestReader(ctx: AppContext): NewestReader {
+  let reader = newestReaders.get(ctx);
+  if (reader === undefined) {
+    reader = new NewestReader(ctx);
+    newestReaders.set(ctx, reader);
+  }
+  return reader;
 }
 
 // Texts never change once stored and their ids are never reused (a time zone change makes new ones), so

@@ -6,6 +6,7 @@ import * as search from './004_search';
 import * as limits from './005_limits';
 import * as pollIndex from './006_poll_index';
 import * as reminderTexts from './007_reminder_texts';
+import * as listVersions from './008_list_versions';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '005_limits': limits,
   '006_poll_index': pollIndex,
   '007_reminder_texts': reminderTexts,
+  '008_list_versions': listVersions,
 };
