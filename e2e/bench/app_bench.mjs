@@ -4,9 +4,10 @@
 //   (a) time from the shell's creation to the first "近期上线" row on screen,
 //   (b) long tasks and the largest gap between frames while scrolling through 1 000 home rows,
 //   (c) gzipped size of the JavaScript loaded at start,
-//   (d) long tasks and the largest frame gap while scrolling the 淘片 feed through 300 cards,
+//   (d) long tasks and the largest frame gap while scrolling the 淘片 feed through 300 cards (3 runs),
 //   (e) when the title page's code arrives, counted from the first row (it is not part of (c)).
-// Usage: npm run bench:app  (BENCH_RUNS=<n> for the start-up runs, CHROMIUM_PATH for the browser)
+// Usage: npm run bench:app  (BENCH_RUNS=<n> for the start-up runs, BENCH_DISCOVER_RUNS=<n> for the feed runs,
+// CHROMIUM_PATH for the browser)
 
 /* global document, window, PerformanceObserver, requestAnimationFrame, performance, OffscreenCanvas, btoa, localStorage -- inside the page */
 import { spawn } from 'node:child_process';
@@ -25,6 +26,8 @@ const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
 const CPU_SLOWDOWN = 4;
 const SCROLL_ROWS = 1000;
 const DISCOVER_CARDS = Number(process.env.BENCH_DISCOVER_CARDS) || 300;
+/** The feed run is repeated: one run's long tasks depend much on what else the machine is doing. */
+const DISCOVER_RUNS = Math.max(1, Number(process.env.BENCH_DISCOVER_RUNS) || 3);
 const ADMIN_TOKEN = 'bench-admin-token-0123456789';
 const GOALS = { firstRowMs: 400, longTaskMs: 50, firstLoadJsKb: 156.8 };
 /** The title page's code, fetched after the first rows so that the first tap does not wait for it. */
@@ -418,7 +421,10 @@ async function main() {
     const appScroll = await scrollRun(browser, `${appUrl}/`, SCROLL_ROWS, true);
     const emptyScroll = await scrollRun(browser, `${emptyUrl}/`, SCROLL_ROWS, false);
     log('scrolling the 淘片 feed …');
-    const feedScroll = await discoverScrollRun(browser, `${appUrl}/`, DISCOVER_CARDS);
+    const feedRuns = [];
+    for (let i = 0; i < DISCOVER_RUNS; i++) feedRuns.push(await discoverScrollRun(browser, `${appUrl}/`, DISCOVER_CARDS));
+    const feedScroll = feedRuns[0];
+    const feedLong = (r) => r.longTasks.filter((d) => d > 50).length;
 
     const firstMedian = median(appFirst);
     const worstTask = Math.max(0, ...appScroll.longTasks);
@@ -436,9 +442,9 @@ async function main() {
     row('    largest frame gap', ms(appScroll.maxGap), ms(emptyScroll.maxGap));
     row('    frames drawn while scrolling', appScroll.frames, emptyScroll.frames);
     row('    scrolled', `${Math.round(appScroll.scrolled)} px in ${appScroll.seconds.toFixed(1)} s`, `${Math.round(emptyScroll.scrolled)} px in ${emptyScroll.seconds.toFixed(1)} s`);
-    row('(d) 淘片 feed: long tasks > 50 ms', feedScroll.longTasks.filter((d) => d > 50).length, '');
-    row('    longest task while scrolling the feed', ms(Math.max(0, ...feedScroll.longTasks)), '');
-    row('    largest frame gap', ms(feedScroll.maxGap), '');
+    row(`(d) 淘片 feed: long tasks > 50 ms (${DISCOVER_RUNS} runs)`, feedRuns.map(feedLong).join(', '), '');
+    row('    longest task while scrolling the feed', feedRuns.map((r) => ms(Math.max(0, ...r.longTasks))).join(', '), '');
+    row('    largest frame gap', feedRuns.map((r) => ms(r.maxGap)).join(', '), '');
     row('    feed scrolled', `${feedScroll.cards} cards, ${Math.round(feedScroll.scrolled)} px in ${feedScroll.seconds.toFixed(1)} s`, `${feedScroll.built} cards built at the end`);
     row('(c) first-load JavaScript, gzipped', kb(gz), kb(empty[0].gz));
     row('    scripts, raw size', `${app[0].scripts}, ${kb(app[0].raw)}`, `${empty[0].scripts}, ${kb(empty[0].raw)}`);
@@ -447,7 +453,7 @@ async function main() {
     log('');
     log(`goal: first row ≤ ${GOALS.firstRowMs} ms: ${verdict(firstMedian <= GOALS.firstRowMs)} (${ms(firstMedian)})`);
     log(`goal: no long task > ${GOALS.longTaskMs} ms while scrolling: ${verdict(worstTask <= GOALS.longTaskMs)} (longest ${ms(worstTask)})`);
-    const worstFeedTask = Math.max(0, ...feedScroll.longTasks);
+    const worstFeedTask = Math.max(0, ...feedRuns.flatMap((r) => r.longTasks));
     log(`goal: no long task > ${GOALS.longTaskMs} ms while scrolling the 淘片 feed: ${verdict(worstFeedTask <= GOALS.longTaskMs)} (longest ${ms(worstFeedTask)})`);
     log(`goal: first-load JS ≤ ${GOALS.firstLoadJsKb} KB gzipped (fonts apart): ${verdict(gz / 1024 <= GOALS.firstLoadJsKb)} (${kb(gz)})`);
   } finally {
