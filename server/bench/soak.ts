@@ -2,8 +2,10 @@
 // reads and signed-in writes over loopback, for 30 minutes (or --minutes N).
 //
 //   npm run soak [-- --minutes N --rate R --workers W --users U]
+//   (SOAK_PROFILE=<folder> writes a CPU profile of the server process there)
 //
-// Every minute it prints the requests, the errors, the p50/p99 latency and the server's resident memory.
+// Every minute it prints the requests, the errors, the p50/p99 latency and the server's resident memory
+// (the mean of samples every 5 s); at the end, each route's p50/p99 in the first and the last minutes.
 // At the end it checks the goals: no error at all, and flat memory — the mean of the last ten minutes
 // within 10 % of the first ten after the warm-up (runs shorter than 22 minutes compare the first and the
 // last third after the warm-up instead). Only 127.0.0.1 is contacted; the load is capped at --rate
@@ -47,6 +49,7 @@ const MINUTE_MS = 60_000;
 const WARMUP_MINUTES = MINUTES >= 22 ? 2 : Math.min(1, Math.floor(MINUTES / 4));
 const GOAL_MEMORY_DRIFT = 0.1;
 const REQUEST_TIMEOUT_MS = 10_000;
+const RSS_SAMPLE_MS = 5000;
 
 interface Account {
   authorization: string;
@@ -97,7 +100,8 @@ async function prepare(dataDir: string) {
 }
 
 function startServer(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const profile = process.env.SOAK_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.SOAK_PROFILE)}`] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,
@@ -136,12 +140,30 @@ function rssOf(pid: number): number {
   return match ? Number(match[1]) * 1024 : Number.NaN;
 }
 
+function percentileOf(values: number[], p: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = Float64Array.from(values).sort();
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
 class Minute {
   requests = 0;
   errors = 0;
   latencies: number[] = [];
+  /** latencies by route */
+  routes = new Map<string, number[]>();
   errorSamples = new Map<string, number>();
+  /** mean of the resident memory samples taken during the minute */
   rss = Number.NaN;
+  rssSamples: number[] = [];
+
+  record(label: string, ms: number): void {
+    this.requests++;
+    this.latencies.push(ms);
+    let list = this.routes.get(label);
+    if (list === undefined) this.routes.set(label, (list = []));
+    list.push(ms);
+  }
 
   error(what: string): void {
     this.errors++;
@@ -149,9 +171,7 @@ class Minute {
   }
 
   percentile(p: number): number {
-    if (this.latencies.length === 0) return Number.NaN;
-    const sorted = Float64Array.from(this.latencies).sort();
-    return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+    return percentileOf(this.latencies, p);
   }
 }
 
@@ -200,6 +220,20 @@ function nextRequest(data: Data, n: number): { label: string; path: string; init
   }
 }
 
+/** p50 and p99 of each route over the first and the last minutes compared (a route that slows shows). */
+function printRoutes(first: Minute[], last: Minute[], span: number): void {
+  const of = (minutes: Minute[], label: string) => minutes.flatMap((m) => m.routes.get(label) ?? []);
+  const labels = [...new Set([...first, ...last].flatMap((m) => [...m.routes.keys()]))].sort();
+  const width = Math.max(...labels.map((l) => l.length));
+  console.log(`${'route'.padEnd(width)}  first ${span} min p50 / p99 ms  last ${span} min p50 / p99 ms`);
+  for (const label of labels) {
+    const a = of(first, label);
+    const b = of(last, label);
+    const cell = (values: number[]) => `${percentileOf(values, 50).toFixed(1)} / ${percentileOf(values, 99).toFixed(1)}`.padStart(24);
+    console.log(`${label.padEnd(width)}  ${cell(a)}  ${cell(b)}`);
+  }
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const mb = (bytes: number) => (bytes / 1048576).toFixed(1);
 const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
@@ -231,8 +265,12 @@ async function main(): Promise<void> {
     };
 
     console.log('minute  requests  errors  p50 ms  p99 ms  server RSS MB');
+    // memory every few seconds, its mean per minute: one sample a minute would mostly say where the
+    // garbage collector happened to be
+    const sampler = setInterval(() => current.rssSamples.push(rssOf(pid)), RSS_SAMPLE_MS);
     const report = setInterval(() => {
-      current.rss = rssOf(pid);
+      current.rssSamples.push(rssOf(pid));
+      current.rss = mean(current.rssSamples);
       minutes.push(current);
       const m = current;
       current = new Minute();
@@ -258,12 +296,12 @@ async function main(): Promise<void> {
           } catch (error) {
             minute.error(`${label} ${error instanceof Error ? error.name : 'failed'}`);
           }
-          minute.requests++;
-          minute.latencies.push(performance.now() - t0);
+          minute.record(label, performance.now() - t0);
         }
       }),
     );
     clearInterval(report);
+    clearInterval(sampler);
     if (child.exitCode !== null) throw new Error('the server stopped during the soak');
 
     const measured = minutes.slice(WARMUP_MINUTES);
@@ -274,6 +312,7 @@ async function main(): Promise<void> {
     let memoryMet = false;
     if (measured.length >= 2) {
       const span = measured.length >= 20 ? 10 : Math.max(1, Math.floor(measured.length / 3));
+      printRoutes(measured.slice(0, span), measured.slice(-span), span);
       const first = mean(measured.slice(0, span).map((m) => m.rss));
       const last = mean(measured.slice(-span).map((m) => m.rss));
       const drift = (last - first) / first;
