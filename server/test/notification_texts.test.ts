@@ -177,7 +177,8 @@ describe.each(DIALECTS)('stored reminder texts on %s', (dialect) => {
     await expectStored(await rows(), zone());
     // rows of equal text share it
     const count = await server.db.selectFrom('reminder_texts').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
-    expect(Number(count.n)).toBeLessThanOrEqual(2 * (3 + 2 * 10));
+    // (ten different texts among them, made again in each round of a fill)
+    expect(Number(count.n)).toBeLessThanOrEqual(3 + 2 * 10 * Math.ceil((many.length + 3) / FILL_CHUNK));
   }, 30_000);
 
   it('that no reminder names any more are dropped by the reminder job', async () => {

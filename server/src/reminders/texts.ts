@@ -8,8 +8,10 @@ import { textAfterIds } from '../services/notification_text';
 // kept, or by a tool writing straight into the database) get it here: at start-up, and when a list read
 // finds them.
 
-/** Rows one round of the start-up fill reads. */
-export const FILL_CHUNK = 2000;
+/** Rows one round of the fill reads. */
+export const FILL_CHUNK = 500;
+/** The fill waits this many times as long as a round took before the next: it takes a fifth of the time. */
+const FILL_PAUSE = 4;
 
 const STEP_PREFIX = 'notification texts in ';
 
@@ -43,23 +45,25 @@ export async function writeTexts(ctx: AppContext, rows: readonly NotificationRow
   await setTexts(ctx, new Map([...textOfRow].map(([rowId, text]) => [rowId, ids.get(text)!])));
 }
 
-const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
 
 /**
- * Writes the text of every reminder stored without one, FILL_CHUNK rows at a time with the event loop
- * let go between rounds; answers how many rows it read. Stops early once `stopped()` is true.
+ * Writes the text of every reminder stored without one, FILL_CHUNK rows at a time; answers how many rows
+ * it read. Stops early once `stopped()` is true. `gentle`: between rounds the event loop is left to
+ * requests for FILL_PAUSE times as long as the round took (a fill of many rows in the background).
  */
-export async function fillNotificationTexts(ctx: AppContext, stopped: () => boolean = () => false): Promise<number> {
+export async function fillNotificationTexts(ctx: AppContext, stopped: () => boolean = () => false, gentle = false): Promise<number> {
   let done = 0;
   let after = 0;
   for (;;) {
     if (stopped()) return done;
+    const started = performance.now();
     const rows = await rowsWithoutText(ctx, after, FILL_CHUNK);
     if (rows.length === 0) return done;
     await writeTexts(ctx, rows);
     done += rows.length;
     after = rows[rows.length - 1].id;
-    await yieldToOthers();
+    await pause(gentle ? FILL_PAUSE * (performance.now() - started) : 0);
   }
 }
 
@@ -92,7 +96,7 @@ export function requestTextFill(ctx: AppContext): void {
     let count = 0;
     do {
       r.again = false;
-      count += await fillNotificationTexts(ctx, () => r.stopped);
+      count += await fillNotificationTexts(ctx, () => r.stopped, true);
     } while (r.again && !r.stopped);
     if (count > 0) ctx.log.info(`Reminder texts: made for ${count} reminders`);
   };

@@ -1,6 +1,6 @@
 import type { AppContext } from '../context';
 import { listStateText, listTexts, newestReminderId, notificationsByIds, type NotificationState } from '../repositories/notifications';
-import { requestTextFill } from '../reminders/texts';
+import { requestTextFill, writeTexts } from '../reminders/texts';
 import { encodeAnswer as encode, preferredEncoding, type AnswerEncoding } from './answer_encoding';
 import { notificationJson, notificationText, READ_FLAG, UNREAD_FLAG } from './notification_text';
 
@@ -189,7 +189,7 @@ export async function notificationList(ctx: AppContext, userId: number, listVers
     }
   } else {
     // Rows written without their text: made here from the whole rows (read now, so that their flags may
-    // be newer than the list's; the state below is theirs), and stored by the background fill.
+    // be newer than the list's; the state below is theirs), and stored.
     const whole = new Map((await notificationsByIds(ctx, missing.map((r) => r.id))).map((r) => [r.id, r]));
     for (const r of rows) {
       const row = whole.get(r.id);
@@ -197,6 +197,12 @@ export async function notificationList(ctx: AppContext, userId: number, listVers
       if (row === undefined) texts.push(`{"id":${r.id}${prefix}${r.is_read === 1 ? readText(reads, r.text_id!, r.body!) : r.body!}`);
       else texts.push(notificationText(row, ctx.config.timeZone));
       states.push({ id: r.id, is_read: row === undefined ? r.is_read : row.is_read });
+    }
+    try {
+      // this user's now, the others' in the background
+      await writeTexts(ctx, [...whole.values()]);
+    } catch (error) {
+      ctx.log.warn({ err: error instanceof Error ? error.message : String(error) }, 'reminder texts not stored');
     }
     requestTextFill(ctx);
   }
