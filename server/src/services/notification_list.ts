@@ -158,8 +158,10 @@ export function listCacheSize(ctx: AppContext): { entries: number; bytes: number
 }
 
 /**
- * The user's reminder list: its rows' stored texts joined, kept whole for its list state. A poll of an
- * unchanged list reads the state alone (ids and flags, from an index); a changed one reads the texts.
+ * The user's reminder list: its rows' stored texts with their ids and flags, kept whole for its list
+ * state. With `listVersion` (the signed-in user's), a poll of a kept answer under the stamp it was
+ * confirmed under reads only the newest id (shared by the polls of one turn); under another stamp it reads
+ * the state (ids and flags, from an index); a changed or unknown list reads the texts.
  */
 export async function notificationList(ctx: AppContext, userId: number, listVersion?: number): Promise<NotificationList> {
   const cache = listCache(ctx);
