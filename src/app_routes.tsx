@@ -1,14 +1,12 @@
-// The route table: the only module that imports pages. The splash, the main shell and the four tab
-// roots are part of the first load; every other page is fetched when it is first opened.
+// The route table: the only module that imports pages. The splash, the main shell and the home tab
+// are part of the first load; the other tab roots are fetched after the home list's first rows
+// (or when their tab is first shown), every other page when it is first opened.
 // Adding a page: its file under src/screens/ and one entry here (plus its line in RouteArgs).
 
 import { registerRoutes, route, type RouteTable } from './navigation/routes';
 import { readAuth } from './providers/auth_scope';
-import * as discoverModule from './screens/discover_screen';
 import * as homeModule from './screens/home/home_screen';
 import * as mainModule from './screens/main_screen';
-import * as myMoviesModule from './screens/my_movies_screen';
-import * as notificationModule from './screens/notification_screen';
 import * as splashModule from './screens/splash_screen';
 import * as consentModule from './widgets/privacy_consent_overlay';
 
@@ -49,8 +47,7 @@ export const appRoutes: RouteTable = {
     path: '/discover',
     stack: 'tab',
     transition: 'none',
-    module: discoverModule,
-    load: () => Promise.resolve(discoverModule),
+    load: () => import('./screens/discover_screen'),
     render: (m) => <m.DiscoverScreen />,
     scrollToTop: (m) => m.DiscoverScreen.scrollToTop(),
   }),
@@ -58,8 +55,7 @@ export const appRoutes: RouteTable = {
     path: '/my-movies',
     stack: 'tab',
     transition: 'none',
-    module: myMoviesModule,
-    load: () => Promise.resolve(myMoviesModule),
+    load: () => import('./screens/my_movies_screen'),
     render: (m) => <m.MyMoviesScreen />,
     scrollToTop: (m) => m.MyMoviesScreen.scrollToTop(),
   }),
@@ -67,8 +63,7 @@ export const appRoutes: RouteTable = {
     path: '/notifications',
     stack: 'tab',
     transition: 'none',
-    module: notificationModule,
-    load: () => Promise.resolve(notificationModule),
+    load: () => import('./screens/notification_screen'),
     render: (m) => <m.NotificationScreen />,
   }),
 

@@ -20,6 +20,7 @@ import { NotificationService } from '../services/notification_service';
 import { PushNotificationService } from '../services/push_notification_service';
 import { startTestServer, type TestServer } from '../test/http_server';
 import { captureDebugLog } from '../utils/debug_log';
+import { firstRowsShown, resetFirstRowsForTests } from '../utils/first_rows';
 import { HomeScreen } from './home/home_screen';
 import { MainScreen, POLL_INTERVAL_MS } from './main_screen';
 
@@ -92,6 +93,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  resetFirstRowsForTests();
   vi.useRealTimers();
   log.stop();
   resetOverlayForTesting();
@@ -202,7 +204,8 @@ describe('MainScreen tabs', () => {
     expect(rootPages()).toEqual(['main']);
 
     // All four roots stay in the document; only the visible one is the active page.
-    await advance(0);
+    act(() => firstRowsShown());
+    for (let i = 0; i < 4; i++) await advance(0);
     for (const id of ['home-screen', 'discover-screen', 'my-movies-screen', 'notification-screen']) {
       expect(screen.getByTestId(id)).toBeInTheDocument();
     }
@@ -220,12 +223,17 @@ describe('MainScreen tabs', () => {
     expect(events).toHaveLength(2);
   });
 
-  it('builds the visible tab first and the hidden ones in later tasks, then keeps them', async () => {
+  it('builds the visible tab first and, once the home list\'s first rows are up, the hidden ones in later tasks, then keeps them', async () => {
     await mount('tok-1');
     const ids = ['home-screen', 'discover-screen', 'my-movies-screen', 'notification-screen'];
     const present = () => ids.filter((id) => screen.queryByTestId(id) !== null);
     expect(present()).toEqual(['home-screen']);
-    // One hidden tab per task, in tab order.
+    // Not before the home list's first rows are up.
+    for (let i = 0; i < 3; i++) await advance(0);
+    expect(present()).toEqual(['home-screen']);
+    act(() => firstRowsShown());
+    await advance(0);
+    // Then one hidden tab per task, in tab order.
     const seen: string[][] = [];
     for (let i = 0; i < 3; i++) {
       await advance(0);
@@ -245,7 +253,8 @@ describe('MainScreen tabs', () => {
     expect(screen.getByTestId('notification-screen')).toBeInTheDocument();
     expect(selectedTab()).toContain('提醒');
     expect(screen.queryByTestId('discover-screen')).toBeNull();
-    for (let i = 0; i < 3; i++) await advance(0);
+    act(() => firstRowsShown());
+    for (let i = 0; i < 4; i++) await advance(0);
     expect(screen.getByTestId('discover-screen')).toBeInTheDocument();
     expect(screen.getByTestId('notification-screen').closest('.nav-page')!.getAttribute('data-active')).toBe('true');
   });

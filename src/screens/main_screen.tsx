@@ -8,7 +8,7 @@ import { pushBackHandler } from '../navigation/back';
 import { NavigatorKey, StateKey, useStateKey, type NavigatorState } from '../navigation/keys';
 import { mainShellKey, type MainShell } from '../navigation/main_shell';
 import { Navigator, rootNavigatorKey, usePageActive } from '../navigation/navigator';
-import { openPage, pageOf, scrollRouteToTop, type RouteName } from '../navigation/routes';
+import { isRouteLoaded, openPage, pageOf, preloadRoutes, scrollRouteToTop, type RouteName } from '../navigation/routes';
 import {
   clearSnackBars,
   DialogCard,
@@ -26,6 +26,7 @@ import { colors } from '../theme/colors';
 import { currentFactors, w } from '../theme/units';
 import { flyPath, measurePath, type PathMetric, type Point } from '../utils/bezier';
 import { debugLog } from '../utils/debug_log';
+import { afterFirstRows } from '../utils/first_rows';
 import { TabBar, type TabBarItem, type TabFlash } from '../widgets/tab_bar';
 import {
   backPressAction,
@@ -386,14 +387,13 @@ export function MainScreen({ deps }: MainScreenProps = {}) {
     return pushBackHandler(() => state._onBackPressed(), { priority: SHELL_BACK_PRIORITY });
   }, [active, state]);
 
-  const [tabPages] = useState(() =>
-    MAIN_TABS.map((_, i) => (
-      <Navigator
-        key={i}
-        navigatorKey={state.tabNavigatorKeys[i]}
-        initialPage={pageOf(TAB_ROUTES[i], {})}
-      />
-    )),
+  // Each tab's page stack, made once its root page's code is at hand (the other tabs' code is
+  // fetched after the home list's first rows, or when the tab is first shown).
+  const tabPage = (i: number) => (
+    <Navigator key={i} navigatorKey={state.tabNavigatorKeys[i]} initialPage={pageOf(TAB_ROUTES[i], {})} />
+  );
+  const [tabPages, setTabPages] = useState<readonly (ReactNode | null)[]>(() =>
+    MAIN_TABS.map((_, i) => (isRouteLoaded(TAB_ROUTES[i]) ? tabPage(i) : null)),
   );
 
   const items: TabBarItem[] = MAIN_TABS.map((tab, i) => ({
@@ -414,17 +414,40 @@ export function MainScreen({ deps }: MainScreenProps = {}) {
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set());
   const isBuilt = (i: number) => state.tabOpened(i) || built.has(i);
   const nextHidden = MAIN_TABS.findIndex((_, i) => !isBuilt(i));
+  // The first hidden tab waits for the home list's first rows; each next one for an idle moment.
+  const [hiddenMayStart, setHiddenMayStart] = useState(false);
+  useEffect(() => afterFirstRows(() => setHiddenMayStart(true)), []);
   useEffect(() => {
-    if (nextHidden < 0) return;
+    if (nextHidden < 0 || !hiddenMayStart) return;
     return whenIdle(() =>
       startTransition(() => setBuilt((prev) => new Set(prev).add(nextHidden))),
     );
-  }, [nextHidden]);
+  }, [nextHidden, hiddenMayStart]);
+  const wanted = MAIN_TABS.map((_, i) => isBuilt(i) && tabPages[i] === null);
+  const wantedKey = wanted.join();
+  useEffect(() => {
+    let live = true;
+    wanted.forEach((want, i) => {
+      if (!want) return;
+      preloadRoutes([TAB_ROUTES[i]]).then(
+        () => {
+          if (!live) return;
+          startTransition(() => setTabPages((prev) => (prev[i] ? prev : prev.map((p, k) => (k === i ? tabPage(i) : p)))));
+        },
+        (e: unknown) => debugLog(`MainScreen: the page of tab ${i} did not load: ${e}`),
+      );
+    });
+    return () => {
+      live = false;
+    };
+    // `wantedKey` stands for `wanted`; showing a tab whose code failed to load asks again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [wantedKey, state.currentIndex]);
 
   return (
     <div className="screen-main main-screen" data-testid="main-screen">
       {tabPages.map((page, i) =>
-        isBuilt(i) ? (
+        isBuilt(i) && page !== null ? (
           <TabSlot key={i} index={i} visible={i === state.currentIndex}>
             {page}
           </TabSlot>
