@@ -418,21 +418,32 @@ async function fillPostgres(db: Kysely<Database>, now: Date): Promise<{ reminder
 }
 
 /** A new database beside the one of the address, and the function that drops it. */
-async function createPostgresDatabase(baseUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+async function createPostgresDatabase(baseUrl: string): Promise<{ url: string; drop(): Promise<void>; settings: string }> {
   const name = `yc_bench_${randomBytes(5).toString('hex')}`;
   const admin = async (text: string) => {
     const client = new pg.Client({ connectionString: baseUrl });
     await client.connect();
     try {
-      await client.query(text);
+      return (await client.query(text)).rows as Record<string, string>[];
     } finally {
       await client.end();
     }
   };
+  // every server process may open a full pool; short of connections, a run would time its waits for one
+  const [{ max_connections: maxConnections }] = await admin('show max_connections');
+  const [{ shared_buffers: sharedBuffers }] = await admin('show shared_buffers');
+  const pool = loadConfig({ DATABASE_POOL_SIZE: process.env.DATABASE_POOL_SIZE }).databasePoolSize;
+  if (INSTANCES * pool + 5 > Number(maxConnections)) {
+    throw new Error(`${INSTANCES} server processes × DATABASE_POOL_SIZE ${pool} need more than PostgreSQL's max_connections ${maxConnections}`);
+  }
   await admin(`create database "${name}"`);
   const url = new URL(baseUrl);
   url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => admin(`drop database if exists "${name}" with (force)`) };
+  return {
+    url: url.toString(),
+    drop: async () => void (await admin(`drop database if exists "${name}" with (force)`)),
+    settings: `pool ${pool} per server process, max_connections ${maxConnections}, shared_buffers ${sharedBuffers}`,
+  };
 }
 
 interface Instance {
@@ -526,7 +537,7 @@ async function main(): Promise<void> {
       (INSTANCES > 1 ? `, ${INSTANCES} server processes` : '') +
       (ACCEPT_ENCODING ? `, Accept-Encoding: ${ACCEPT_ENCODING}` : ''),
   );
-  console.log(pgDb ? `PostgreSQL database ${new URL(pgDb.url).pathname.slice(1)}` : `SQLite file in ${dir}`);
+  console.log(pgDb ? `PostgreSQL database ${new URL(pgDb.url).pathname.slice(1)} (${pgDb.settings})` : `SQLite file in ${dir}`);
 
   let server: Awaited<ReturnType<typeof buildServer>> | undefined = await buildServer(config);
   const instances: Instance[] = [];
