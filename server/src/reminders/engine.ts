@@ -9,6 +9,7 @@ import { HttpError } from '../errors';
 import { MAX_ID } from '../routes/schemas';
 import { dropUnusedTexts, storeReminderText } from '../repositories/notifications';
 import { textAfterIds } from '../services/notification_text';
+import { holdTextFill } from './texts';
 import { today } from '../services/time';
 
 // The reminder engine. Each reminder of a title exists once per user and kind: the rows are written with
@@ -253,6 +254,15 @@ export async function releaseTitle(
   movieId: number,
   chunk: number = RELEASE_CHUNK,
 ): Promise<{ created: number }> {
+  const release = holdTextFill();
+  try {
+    return await writeRelease(ctx, movieId, chunk);
+  } finally {
+    release();
+  }
+}
+
+async function writeRelease(ctx: AppContext, movieId: number, chunk: number): Promise<{ created: number }> {
   const now = ctx.now();
   const day = today(ctx);
   const movie = await ctx.db

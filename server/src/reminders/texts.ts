@@ -47,6 +47,19 @@ export async function writeTexts(ctx: AppContext, rows: readonly NotificationRow
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
 
+/** Releases writing in this process: the background fill waits for them, so as not to slow them down. */
+let releasing = 0;
+
+/** Holds the background fill back until the answered function is called (a release's writes). */
+export function holdTextFill(): () => void {
+  releasing++;
+  let done = false;
+  return () => {
+    if (!done) releasing--;
+    done = true;
+  };
+}
+
 /**
  * Writes the text of every reminder stored without one, FILL_CHUNK rows at a time; answers how many rows
  * it read. Stops early once `stopped()` is true. `gentle`: between rounds the event loop is left to
@@ -64,6 +77,7 @@ export async function fillNotificationTexts(ctx: AppContext, stopped: () => bool
     done += rows.length;
     after = rows[rows.length - 1].id;
     await pause(gentle ? FILL_PAUSE * (performance.now() - started) : 0);
+    while (gentle && releasing > 0 && !stopped()) await pause(50);
   }
 }
 
