@@ -7,6 +7,7 @@ import { CARD_POSTER_UNITS, prefetchPictures, ROW_POSTER_UNITS } from '../../wid
 import { fallbackRunStarts, firstScreenTexts, warmFallbackFonts } from './first_screen_fonts';
 import { comingSoonOrder, COMING_SOON_LIMIT } from './home_logic';
 import { titleRowBackgrounds } from './row_pictures';
+import { fontsInstalling } from '../../theme/fonts';
 import { afterFirstRows } from '../../utils/first_rows';
 import { starKinds } from '../../utils/ratings';
 import { STRIP_LIMIT } from '../../widgets/coming_soon_rules';
@@ -43,8 +44,11 @@ export async function prefetchFirstScreenPictures(api: ApiService): Promise<void
   handOff = { api, at: now(), answers };
   try {
     const [available, coming, article, hot] = await answers;
-    // The characters starting the first screen's texts get their fallback font looked up.
-    void warmFallbackFonts(fallbackRunStarts(firstScreenTexts(available, coming, article, hot)));
+    // The characters starting the first screen's texts get their fallback font looked up (the
+    // downloaded web font has the characters itself).
+    void (fontsInstalling() ?? Promise.resolve('system')).then((source) => {
+      if (source !== 'web') void warmFallbackFonts(fallbackRunStarts(firstScreenTexts(available, coming, article, hot)));
+    });
     const posters = (list: unknown[]) => list.map((j) => Movie.fromJson(j));
     const cards = comingSoonOrder(posters(coming)).slice(0, STRIP_LIMIT);
     const rows = posters(available).slice(0, FIRST_ROWS + 1);
