@@ -3,7 +3,17 @@
 // indicator. The feed is staggered (two columns growing independently) and only the cards within a
 // screen of the visible part are in the page.
 
-import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { ChevronRight, Film } from 'lucide-react';
 import type { Movie } from '../models';
 import { useNavigator, usePageActive } from '../navigation/navigator';
@@ -44,7 +54,8 @@ const FEED_POSTER_UNITS = 185;
 const published = new VirtualListController();
 
 // The card's small pictures as backgrounds: fewer elements to build and lay out per card.
-const HEART_PATH = 'M2 9.5a5.5 5.5 0 0 1 9.591-3.676.56.56 0 0 0 .818 0A5.49 5.49 0 0 1 22 9.5c0 2.29-1.5 4-3 5.5l-5.492 5.313a2 2 0 0 1-3 .019L5 15c-1.5-1.5-3-3.2-3-5.5';
+const HEART_PATH =
+  'M2 9.5a5.5 5.5 0 0 1 9.591-3.676.56.56 0 0 0 .818 0A5.49 5.49 0 0 1 22 9.5c0 2.29-1.5 4-3 5.5l-5.492 5.313a2 2 0 0 1-3 .019L5 15c-1.5-1.5-3-3.2-3-5.5';
 const STAR_ICON = svgDataUrl(
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M11.525 2.295a.53.53 0 0 1 .95 0l2.31 4.679a2.123 2.123 0 0 0 1.595 1.16l5.166.756a.53.53 0 0 1 .294.904l-3.736 3.638a2.123 2.123 0 0 0-.611 1.878l.882 5.14a.53.53 0 0 1-.771.56l-4.618-2.428a2.122 2.122 0 0 0-1.973 0L6.396 21.01a.53.53 0 0 1-.77-.56l.881-5.139a2.122 2.122 0 0 0-.611-1.879L2.16 9.795a.53.53 0 0 1 .294-.906l5.165-.755a2.122 2.122 0 0 0 1.597-1.16z" fill="${colors.rating}" stroke="${colors.rating}" stroke-width="2" stroke-linejoin="round"/></svg>`,
 );
@@ -66,7 +77,13 @@ export function DiscoverScreen() {
   const authRef = useRef(auth);
   authRef.current = auth;
   const [state] = useState(
-    () => new _DiscoverScreenState({ api, cache, preferences: getPreferences(), token: () => authRef.current.token }),
+    () =>
+      new _DiscoverScreenState({
+        api,
+        cache,
+        preferences: getPreferences(),
+        token: () => authRef.current.token,
+      }),
   );
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -117,7 +134,13 @@ export function DiscoverScreen() {
           <CircularSpinner size={36} color={colors.brand} strokeWidth={3} />
         </div>
       ) : (
-        <PullToRefresh className="discover-refresh" onRefresh={state._onRefresh} color={colors.brand} strokeWidth={2.5} running={state.backgroundRefresh}>
+        <PullToRefresh
+          className="discover-refresh"
+          onRefresh={state._onRefresh}
+          color={colors.brand}
+          strokeWidth={2.5}
+          running={state.backgroundRefresh}
+        >
           <DiscoverBody state={state} scrollRef={scrollRef} />
         </PullToRefresh>
       )}
@@ -161,7 +184,17 @@ const TopicStrip = memo(function TopicStrip({
   );
 });
 
-function TopicCard({ topic, index, hasNew, onOpen }: { topic: Topic; index: number; hasNew: boolean; onOpen: () => void }) {
+function TopicCard({
+  topic,
+  index,
+  hasNew,
+  onOpen,
+}: {
+  topic: Topic;
+  index: number;
+  hasNew: boolean;
+  onOpen: () => void;
+}) {
   const [from, to] = topicGradient(index);
   const [coverFailed, setCoverFailed] = useState(false);
   const cover = topic.coverUrl && !coverFailed ? topic.coverUrl : null;
@@ -177,7 +210,13 @@ function TopicCard({ topic, index, hasNew, onOpen }: { topic: Topic; index: numb
     >
       {cover ? (
         <>
-          <img className="discover-fill" {...pictureSources(cover, 158)} alt="" loading="lazy" onError={() => setCoverFailed(true)} />
+          <img
+            className="discover-fill"
+            {...pictureSources(cover, 158)}
+            alt=""
+            loading="lazy"
+            onError={() => setCoverFailed(true)}
+          />
           <span className="discover-topic-shade" />
         </>
       ) : (
@@ -194,7 +233,8 @@ function TopicCard({ topic, index, hasNew, onOpen }: { topic: Topic; index: numb
         <span className="discover-flex" />
         <span className="discover-topic-count-row">
           <span className="discover-topic-count">
-            {topic.movieCount}部{hasNew && <span className="discover-topic-dot" data-testid="discover-topic-dot" />}
+            {topic.movieCount}部
+            {hasNew && <span className="discover-topic-dot" data-testid="discover-topic-dot" />}
           </span>
           <ChevronRight size={15} color={colors.whiteA70} aria-hidden />
         </span>
@@ -207,7 +247,15 @@ function MiniPoster({ url, className }: { url: string; className: string }) {
   const [failed, setFailed] = useState(false);
   return (
     <span className={`discover-mini ${className}`}>
-      {!failed && <img className="discover-fill" {...pictureSources(url, 62)} alt="" loading="lazy" onError={() => setFailed(true)} />}
+      {!failed && (
+        <img
+          className="discover-fill"
+          {...pictureSources(url, 62)}
+          alt=""
+          loading="lazy"
+          onError={() => setFailed(true)}
+        />
+      )}
     </span>
   );
 }
@@ -273,7 +321,13 @@ class FeedScroll {
   }
 }
 
-function DiscoverBody({ state, scrollRef }: { state: _DiscoverScreenState; scrollRef: React.RefObject<HTMLDivElement | null> }) {
+function DiscoverBody({
+  state,
+  scrollRef,
+}: {
+  state: _DiscoverScreenState;
+  scrollRef: React.RefObject<HTMLDivElement | null>;
+}) {
   const nav = useNavigator();
   const [scroll] = useState(() => new FeedScroll());
   const attach = useCallback(
@@ -358,7 +412,10 @@ const FeedGrid = memo(function FeedGrid({ feed, scroll }: { feed: readonly Movie
   const containerRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(() => {
     const column = typeof document !== 'undefined' ? document.querySelector('.app-column')?.clientWidth : 0;
-    return (column || (typeof window !== 'undefined' ? window.innerWidth : 402) || 402) - 32 * (currentFactors().dw || 1);
+    return (
+      (column || (typeof window !== 'undefined' ? window.innerWidth : 402) || 402) -
+      32 * (currentFactors().dw || 1)
+    );
   });
   // read once: a computed style per drawing would cost a style pass while scrolling
   const [factors] = useState(() => currentFactors());
@@ -369,7 +426,10 @@ const FeedGrid = memo(function FeedGrid({ feed, scroll }: { feed: readonly Movie
   const columnWidth = Math.max(1, (width - gap) / 2);
   // the text block's height, measured on the first card drawn
   const [infoHeight, setInfoHeight] = useState(() => (20 + 14 * 1.3 * 2 + 5 + 12 * 1.4 + 5 + 22) * dw);
-  const layout = useMemo(() => feedLayout(feed.length, columnWidth, infoHeight, cardGap), [feed.length, columnWidth, infoHeight, cardGap]);
+  const layout = useMemo(
+    () => feedLayout(feed.length, columnWidth, infoHeight, cardGap),
+    [feed.length, columnWidth, infoHeight, cardGap],
+  );
   const slots = useMemo(() => {
     const out: FeedSlot[] = new Array(feed.length);
     for (const column of layout.columns) for (const slot of column) out[slot.index] = slot;
@@ -435,19 +495,25 @@ const FeedGrid = memo(function FeedGrid({ feed, scroll }: { feed: readonly Movie
     if (!el || typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver(() => {
       if (el.clientWidth > 0) setWidth(el.clientWidth);
-      const info = el.querySelector<HTMLElement>('.discover-info');
+      const info = el.querySelector<HTMLElement>('.discover-info:has(.discover-title)');
       if (info && info.offsetHeight > 0) setInfoHeight(info.offsetHeight);
     });
     ro.observe(el);
     return () => ro.disconnect();
   }, []);
   const measureInfo = useCallback((el: HTMLDivElement | null) => {
-    const info = el?.querySelector<HTMLElement>('.discover-info');
-    if (info && info.offsetHeight > 0) setInfoHeight((h) => (Math.abs(h - info.offsetHeight) > 0.5 ? info.offsetHeight : h));
+    const info = el?.querySelector<HTMLElement>('.discover-info:has(.discover-title)');
+    if (info && info.offsetHeight > 0)
+      setInfoHeight((h) => (Math.abs(h - info.offsetHeight) > 0.5 ? info.offsetHeight : h));
   }, []);
 
   return (
-    <div ref={containerRef} className="discover-feed" data-testid="discover-feed" style={{ height: layout.height }}>
+    <div
+      ref={containerRef}
+      className="discover-feed"
+      data-testid="discover-feed"
+      style={{ height: layout.height }}
+    >
       {drawn.map((i) => {
         const slot = slots[i];
         const movie = feed[i];
@@ -462,6 +528,7 @@ const FeedGrid = memo(function FeedGrid({ feed, scroll }: { feed: readonly Movie
             width={columnWidth}
             height={slot.height}
             measure={i === 0 ? measureInfo : undefined}
+            inSight={inSight.has(i)}
           />
         );
       })}
@@ -478,30 +545,70 @@ interface FeedCellBoxProps {
   width: number;
   height: number;
   measure?: (el: HTMLDivElement | null) => void;
+  /** In sight when built: drawn whole at once (only its first value counts). */
+  inSight: boolean;
 }
 
-const FeedCellBox = memo(function FeedCellBox({ movie, index, aspect, top, left, width, height, measure }: FeedCellBoxProps) {
-  return (
-    <div ref={measure} data-feed-index={index} className="discover-cell" style={{ top, left, width, height }}>
-      <FeedCard movie={movie} aspect={aspect} />
-    </div>
-  );
-});
+const FeedCellBox = memo(
+  function FeedCellBox({
+    movie,
+    index,
+    aspect,
+    top,
+    left,
+    width,
+    height,
+    measure,
+    inSight,
+  }: FeedCellBoxProps) {
+    return (
+      <div
+        ref={measure}
+        data-feed-index={index}
+        className="discover-cell"
+        style={{ top, left, width, height }}
+      >
+        <FeedCard movie={movie} aspect={aspect} whole={inSight} />
+      </div>
+    );
+  },
+  (a, b) =>
+    a.movie === b.movie &&
+    a.index === b.index &&
+    a.aspect === b.aspect &&
+    a.top === b.top &&
+    a.left === b.left &&
+    a.width === b.width &&
+    a.height === b.height &&
+    a.measure === b.measure,
+);
 
-const FeedCard = memo(function FeedCard({ movie, aspect }: { movie: Movie; aspect: number }) {
+/**
+ * A card built out of sight gets its texts in a task after its poster: laying out and shaping the
+ * texts is most of a card's cost, and a task does only one of the two.
+ */
+const FeedCard = memo(function FeedCard({
+  movie,
+  aspect,
+  whole,
+}: {
+  movie: Movie;
+  aspect: number;
+  whole: boolean;
+}) {
   const nav = useNavigator();
-  const marked = useAuthSelect((a) => !!a.token && a.isWantToWatch(movie.id));
-  const auth = useAuthProviderNoListen();
-  const rating = ratingText(movie.voteAverage) ?? '-.-';
-  const meta = feedMetaLine(movie);
-  const onHeart = (el: HTMLElement) => {
-    if (!auth.token) {
-      void requireLogin();
-      return;
-    }
-    if (!auth.isWantToWatch(movie.id)) runFlyToHeart(el);
-    void auth.toggleWantToWatch(movie.id);
-  };
+  const [texts, setTexts] = useState(whole);
+  useEffect(() => {
+    if (texts) return;
+    const t = setTimeout(() => setTexts(true), 0);
+    return () => clearTimeout(t);
+  }, [texts]);
+  const infoRef = useRef<HTMLDivElement>(null);
+  const first = useRef(whole);
+  useLayoutEffect(() => {
+    // laid out in the task that added them, so the next frame has only to paint them
+    if (texts && !first.current) void infoRef.current?.offsetHeight;
+  }, [texts]);
   return (
     <div
       className="discover-card"
@@ -522,41 +629,71 @@ const FeedCard = memo(function FeedCard({ movie, aspect }: { movie: Movie; aspec
           </span>
         ) : null}
       </div>
-      <div className="discover-info">
-        <div className="discover-title">{movie.title}</div>
-        <div className="discover-meta">{meta === '' ? '\u00a0' : meta}</div>
-        <div className="discover-rating-row">
-          <span className="discover-star" style={{ backgroundImage: bitmapBackground(STAR_ICON, 14, 14) }} aria-hidden />
-          <span className="discover-rating">{rating}</span>
-          <span className="discover-flex" />
-          <button
-            type="button"
-            className="discover-heart"
-            aria-label={marked ? '取消想看' : '想看'}
-            data-marked={marked ? 'true' : 'false'}
-            onClick={(e) => {
-              e.stopPropagation();
-              onHeart(e.currentTarget);
-            }}
-          >
-            <span
-              className="discover-heart-icon"
-              style={{ backgroundImage: marked ? bitmapBackground(HEART_FILLED, 22, 22) : bitmapBackground(HEART_OUTLINE, 22, 22) }}
-              aria-hidden
-            />
-          </button>
-        </div>
+      <div ref={infoRef} className="discover-info">
+        {texts && <CardTexts movie={movie} />}
       </div>
     </div>
   );
 });
+
+function CardTexts({ movie }: { movie: Movie }) {
+  const marked = useAuthSelect((a) => !!a.token && a.isWantToWatch(movie.id));
+  const auth = useAuthProviderNoListen();
+  const rating = ratingText(movie.voteAverage) ?? '-.-';
+  const meta = feedMetaLine(movie);
+  const onHeart = (el: HTMLElement) => {
+    if (!auth.token) {
+      void requireLogin();
+      return;
+    }
+    if (!auth.isWantToWatch(movie.id)) runFlyToHeart(el);
+    void auth.toggleWantToWatch(movie.id);
+  };
+  return (
+    <>
+      <div className="discover-title">{movie.title}</div>
+      <div className="discover-meta">{meta === '' ? '\u00a0' : meta}</div>
+      <div className="discover-rating-row">
+        <span
+          className="discover-star"
+          style={{ backgroundImage: bitmapBackground(STAR_ICON, 14, 14) }}
+          aria-hidden
+        />
+        <span className="discover-rating">{rating}</span>
+        <span className="discover-flex" />
+        <button
+          type="button"
+          className="discover-heart"
+          aria-label={marked ? '取消想看' : '想看'}
+          data-marked={marked ? 'true' : 'false'}
+          onClick={(e) => {
+            e.stopPropagation();
+            onHeart(e.currentTarget);
+          }}
+        >
+          <span
+            className="discover-heart-icon"
+            style={{
+              backgroundImage: marked
+                ? bitmapBackground(HEART_FILLED, 22, 22)
+                : bitmapBackground(HEART_OUTLINE, 22, 22),
+            }}
+            aria-hidden
+          />
+        </button>
+      </div>
+    </>
+  );
+}
 
 /** Posters already shown once: a card built again for one of them shows it without the spinner. */
 const shownPosters = new Set<string>();
 
 /** Built only near the visible part, so its picture loads at once. */
 function CardPoster({ url }: { url: string | null }) {
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(() => (url && shownPosters.has(url) ? 'loaded' : 'loading'));
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(() =>
+    url && shownPosters.has(url) ? 'loaded' : 'loading',
+  );
   if (!url || state === 'failed') {
     return (
       <span className="discover-fill discover-poster-fallback">
@@ -567,7 +704,9 @@ function CardPoster({ url }: { url: string | null }) {
   return (
     <>
       {/* a ring turned by the compositor: many of these may spin while the feed scrolls */}
-      {state === 'loading' && <span className="discover-poster-spinner" role="progressbar" aria-label="加载中" />}
+      {state === 'loading' && (
+        <span className="discover-poster-spinner" role="progressbar" aria-label="加载中" />
+      )}
       <img
         className="discover-fill discover-poster-image"
         {...pictureSources(url, FEED_POSTER_UNITS)}
