@@ -495,14 +495,14 @@ const FeedGrid = memo(function FeedGrid({ feed, scroll }: { feed: readonly Movie
     if (!el || typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver(() => {
       if (el.clientWidth > 0) setWidth(el.clientWidth);
-      const info = el.querySelector<HTMLElement>('.discover-info:has(.discover-title)');
+      const info = el.querySelector('.discover-title')?.parentElement;
       if (info && info.offsetHeight > 0) setInfoHeight(info.offsetHeight);
     });
     ro.observe(el);
     return () => ro.disconnect();
   }, []);
   const measureInfo = useCallback((el: HTMLDivElement | null) => {
-    const info = el?.querySelector<HTMLElement>('.discover-info:has(.discover-title)');
+    const info = el?.querySelector('.discover-title')?.parentElement;
     if (info && info.offsetHeight > 0)
       setInfoHeight((h) => (Math.abs(h - info.offsetHeight) > 0.5 ? info.offsetHeight : h));
   }, []);
