@@ -205,7 +205,13 @@ describe('MainScreen tabs', () => {
 
     // All four roots stay in the document; only the visible one is the active page.
     act(() => firstRowsShown());
-    for (let i = 0; i < 4; i++) await advance(0);
+    // The tab's code arrives through a real import: give it real time as well as timer time.
+    for (let i = 0; i < 200 && !screen.queryByTestId('discover-screen'); i++) {
+      await advance(50);
+      await act(async () => {
+        await new Promise((r) => realSetTimeout(r, 5));
+      });
+    }
     for (const id of ['home-screen', 'discover-screen', 'my-movies-screen', 'notification-screen']) {
       expect(screen.getByTestId(id)).toBeInTheDocument();
     }
@@ -254,7 +260,13 @@ describe('MainScreen tabs', () => {
     expect(selectedTab()).toContain('提醒');
     expect(screen.queryByTestId('discover-screen')).toBeNull();
     act(() => firstRowsShown());
-    for (let i = 0; i < 4; i++) await advance(0);
+    // The tab's code arrives through a real import: give it real time as well as timer time.
+    for (let i = 0; i < 200 && !screen.queryByTestId('discover-screen'); i++) {
+      await advance(50);
+      await act(async () => {
+        await new Promise((r) => realSetTimeout(r, 5));
+      });
+    }
     expect(screen.getByTestId('discover-screen')).toBeInTheDocument();
     expect(screen.getByTestId('notification-screen').closest('.nav-page')!.getAttribute('data-active')).toBe('true');
   });
