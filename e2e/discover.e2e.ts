@@ -57,6 +57,64 @@ test('淘片 shows topics and the feed, fetches the second page at once and page
   await shot(page, 'discover-scrolled');
 });
 
+test('a hidden 淘片 tab builds its feed a card at a time before it is shown, then shows it whole', async ({ page }) => {
+  // Per batch of changes to the page (a task's commit): how many cards and card texts a hidden tab got.
+  await page.addInitScript(() => {
+    const batches: { cards: number; texts: number }[] = [];
+    (window as unknown as { __hiddenBatches: typeof batches }).__hiddenBatches = batches;
+    const count = (nodes: NodeList, selector: string) => {
+      let n = 0;
+      for (const node of nodes) {
+        if (!(node instanceof Element) || node.closest('.main-tab[data-visible="false"]') === null) continue;
+        n += (node.matches(selector) ? 1 : 0) + node.querySelectorAll(selector).length;
+      }
+      return n;
+    };
+    new MutationObserver((records) => {
+      let cards = 0;
+      let texts = 0;
+      for (const r of records) {
+        cards += count(r.addedNodes, '[data-testid="discover-card"]');
+        texts += count(r.addedNodes, '.discover-title');
+      }
+      if (cards > 0 || texts > 0) batches.push({ cards, texts });
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await openApp(page);
+  const hiddenTab = page.locator('.main-tab[data-visible="false"]').filter({ has: discover(page) });
+  // built while hidden, texts included
+  await expect.poll(() => hiddenTab.locator('.discover-title').count(), { timeout: 15_000 }).toBeGreaterThan(5);
+  const batches = await page.evaluate(() => (window as unknown as { __hiddenBatches: { cards: number; texts: number }[] }).__hiddenBatches);
+  expect(batches.length).toBeGreaterThan(5);
+  // never the first screen's cards in one go: at most two cards or two cards' texts per commit
+  expect(Math.max(...batches.map((b) => b.cards))).toBeLessThanOrEqual(2);
+  expect(Math.max(...batches.map((b) => b.texts))).toBeLessThanOrEqual(2);
+  // the fallback-font probes are gone again
+  await expect.poll(() => page.evaluate(() => document.body.querySelectorAll(':scope > div[aria-hidden="true"][style*="-10000px"] > div:not([style])').length)).toBe(0);
+
+  await openDiscover(page);
+  const cell = (i: number) => discover(page).locator(`[data-feed-index="${i}"]`);
+  await expect(cell(0).locator('.discover-title')).toBeVisible();
+  const [a, b] = [await cell(0).boundingBox(), await cell(1).boundingBox()];
+  expect(a && b && a.x < b.x && Math.abs(a.y - b.y) < 2).toBe(true);
+  // each card in sight has its texts, and its text block fits the box the arithmetic gave it
+  const fits = await discover(page).getByTestId('discover-scroll').evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    return [...el.querySelectorAll<HTMLElement>('[data-feed-index]')]
+      .filter((c) => {
+        const r = c.getBoundingClientRect();
+        return r.bottom > box.top && r.top < box.bottom;
+      })
+      .map((c) => {
+        const card = c.querySelector<HTMLElement>('[data-testid="discover-card"]')!;
+        return c.querySelector('.discover-title') !== null && Math.abs(card.scrollHeight - c.clientHeight) <= 1;
+      });
+  });
+  expect(fits.length).toBeGreaterThan(3);
+  expect(fits.every(Boolean)).toBe(true);
+  await shot(page, 'discover-after-hidden-build');
+});
+
 test('the feed keeps only the cards near the visible part; a second tap on the tab scrolls back to the top', async ({ page }) => {
   await openApp(page);
   await openDiscover(page);

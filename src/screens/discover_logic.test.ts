@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   cardsInBand,
+  feedFirstTexts,
   feedFooter,
   feedLayout,
   feedMetaLine,
@@ -153,6 +154,34 @@ describe('card texts', () => {
     [{ region: null, genres: null }, ''],
   ])('%j', (movie, line) => {
     expect(feedMetaLine(movie)).toBe(line);
+  });
+});
+
+describe('texts warmed before a hidden feed is built', () => {
+  const movie = (title: string, region: string | null = null, genres: string[] | null = null) => ({ title, region, genres });
+  const topics = [
+    { title: '高分悬疑', subtitle: '烧脑不停', movieCount: 12 },
+    { title: '冬日暖心', subtitle: null, movieCount: 3 },
+  ];
+  const feed = Array.from({ length: 20 }, (_, i) => movie(`片名${i}`, '中国大陆', ['剧情', '悬疑', '犯罪']));
+  const texts = feedFirstTexts(topics, feed);
+
+  it('holds the bar, the heading, the topics with their counts and the first cards', () => {
+    for (const t of ['淘片', '搜索电影...', '为你推荐', '高分悬疑', '烧脑不停', '12部', '3部', '片名0', '片名11', '中国大陆 · 剧情 · 悬疑'])
+      expect(texts).toContain(t);
+  });
+
+  it.each([
+    ['the first twelve cards by default', undefined, '片名11', '片名12'],
+    ['as many cards as asked', 2, '片名1', '片名2'],
+  ])('%s', (_, cards, last, beyond) => {
+    const out = feedFirstTexts([], feed, cards);
+    expect(out).toContain(last);
+    expect(out).not.toContain(beyond);
+  });
+
+  it('copes with an empty feed and missing subtitles', () => {
+    expect(feedFirstTexts([{ title: '专题', subtitle: null, movieCount: 0 }], [])).toContain('0部');
   });
 });
 

@@ -197,3 +197,21 @@ export function cardsInBand(layout: FeedLayout, top: number, bottom: number): nu
   }
   return out.sort((a, b) => a - b);
 }
+
+/** Cards whose texts are warmed before a hidden feed is first built (about two screens). */
+export const WARM_CARDS = 12;
+
+/**
+ * The texts the feed's first screens show: the bar, the topic strip, the heading and the first
+ * `cards` cards' titles and meta lines.
+ */
+export function feedFirstTexts(
+  topics: readonly Pick<Topic, 'title' | 'subtitle' | 'movieCount'>[],
+  feed: readonly Pick<Movie, 'title' | 'region' | 'genres'>[],
+  cards: number = WARM_CARDS,
+): string[] {
+  const texts = ['淘片', SEARCH_HINT, '搜索', '为你推荐', EMPTY_FEED_TEXT, FEED_END_TEXT];
+  for (const t of topics) texts.push(t.title, t.subtitle ?? '', `${t.movieCount}部`);
+  for (const m of feed.slice(0, cards)) texts.push(m.title, feedMetaLine(m));
+  return texts;
+}

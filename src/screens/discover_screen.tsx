@@ -22,6 +22,7 @@ import { getPreferences } from '../platform/preferences';
 import { useAuthProviderNoListen, useAuthSelect } from '../providers/auth_scope';
 import { useApi, useCache } from '../providers/services_scope';
 import { colors } from '../theme/colors';
+import { fontsInstalling } from '../theme/fonts';
 import { currentFactors, w } from '../theme/units';
 import { easeOut } from '../utils/easing';
 import { afterFirstRows } from '../utils/first_rows';
@@ -35,6 +36,7 @@ import {
   cardsInBand,
   EMPTY_FEED_TEXT,
   FEED_END_TEXT,
+  feedFirstTexts,
   feedFooter,
   feedLayout,
   feedMetaLine,
@@ -47,6 +49,8 @@ import {
 import { _DiscoverScreenState } from './discover_state';
 import './discover_screen.css';
 import { pictureSources } from '../widgets/picture_sources';
+import { fallbackRunStarts, warmFallbackFonts } from './home/first_screen_fonts';
+import { holdBackgrounds } from './home/first_screen_pictures';
 
 /** Width of a feed poster in design units (one of two columns). */
 const FEED_POSTER_UNITS = 185;
@@ -65,6 +69,39 @@ const HEART_OUTLINE = svgDataUrl(
 const HEART_FILLED = svgDataUrl(
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${HEART_PATH}" fill="${colors.red500}" stroke="${colors.red500}" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/></svg>`,
 );
+
+/** How long a hidden feed waits at most for its fonts and pictures before it is built. */
+const WARM_MAX_MS = 3000;
+
+function nextIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 300 });
+    else setTimeout(resolve, 0);
+  });
+}
+
+/**
+ * In idle slices: the card's background pictures are loaded (each SVG becomes a document of its
+ * own the first time a style asks for it) and kept, and the characters starting the first screens'
+ * runs of Chinese text get their fallback font looked up. Resolves with the function that lets the
+ * pictures go.
+ */
+async function warmFeed(state: _DiscoverScreenState): Promise<() => void> {
+  await nextIdle();
+  const release = holdBackgrounds(
+    [
+      bitmapBackground(STAR_ICON, 14, 14),
+      bitmapBackground(HEART_OUTLINE, 22, 22),
+      bitmapBackground(HEART_FILLED, 22, 22),
+    ],
+    [],
+    { untilFirstRows: false },
+  );
+  const source = await (fontsInstalling() ?? Promise.resolve('system'));
+  // the downloaded web font has the characters itself
+  if (source !== 'web') await warmFallbackFonts(fallbackRunStarts(feedFirstTexts(state.topics, state.feed)));
+  return release;
+}
 
 function openSearch(): void {
   void openPage('search', { initialQuery: '' }, { on: 'root' });
@@ -101,6 +138,8 @@ export function DiscoverScreen() {
   const active = usePageActive();
   const started = useRef(false);
   const rootRef = useRef<HTMLDivElement>(null);
+  // Shown once: from then on the cards in sight are built whole at once.
+  const [shown, setShown] = useState(false);
   useEffect(() => {
     const start = () => {
       if (started.current) return;
@@ -109,11 +148,41 @@ export function DiscoverScreen() {
     };
     const hidden = rootRef.current?.closest('[inert]') != null;
     if (active && !hidden) {
+      setShown(true);
       start();
       return;
     }
     return afterFirstRows(start);
   }, [active, state]);
+
+  // A feed first built while hidden waits until its fonts and pictures are warm.
+  const [warmed, setWarmed] = useState(false);
+  const warming = !shown && !warmed && !state.loading;
+  const release = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    if (!warming) return;
+    let live = true;
+    const done = () => {
+      if (live) setWarmed(true);
+    };
+    const timer = setTimeout(done, WARM_MAX_MS);
+    void warmFeed(state).then((remove) => {
+      // too late (timed out or shown meanwhile): the cards are being built without them
+      if (!live) return remove();
+      release.current = remove;
+      done();
+    });
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [warming, state]);
+  // kept until the first cards are built and use them
+  const letGo = useCallback(() => {
+    release.current?.();
+    release.current = null;
+  }, []);
+  useEffect(() => letGo, [letGo]);
 
   return (
     <div ref={rootRef} className="screen-discover discover-screen" data-testid="discover-screen">
@@ -129,7 +198,7 @@ export function DiscoverScreen() {
           </button>
         </div>
       </header>
-      {state.loading ? (
+      {state.loading || warming ? (
         <div className="discover-center" data-testid="discover-loading">
           <CircularSpinner size={36} color={colors.brand} strokeWidth={3} />
         </div>
@@ -141,7 +210,7 @@ export function DiscoverScreen() {
           strokeWidth={2.5}
           running={state.backgroundRefresh}
         >
-          <DiscoverBody state={state} scrollRef={scrollRef} />
+          <DiscoverBody state={state} scrollRef={scrollRef} hidden={!shown} onBuilt={letGo} />
         </PullToRefresh>
       )}
     </div>
@@ -324,9 +393,15 @@ class FeedScroll {
 function DiscoverBody({
   state,
   scrollRef,
+  hidden,
+  onBuilt,
 }: {
   state: _DiscoverScreenState;
   scrollRef: React.RefObject<HTMLDivElement | null>;
+  /** Not shown yet: the grid is built one card per task. */
+  hidden: boolean;
+  /** Called once the cards near the visible part are all built (and again later). */
+  onBuilt: () => void;
 }) {
   const nav = useNavigator();
   const [scroll] = useState(() => new FeedScroll());
@@ -386,7 +461,7 @@ function DiscoverBody({
         <div className="discover-empty">{EMPTY_FEED_TEXT}</div>
       ) : (
         // a new order (a refresh) starts a new grid
-        <FeedGrid key={state.seed} feed={feed} scroll={scroll} />
+        <FeedGrid key={state.seed} feed={feed} scroll={scroll} hidden={hidden} onBuilt={onBuilt} />
       )}
       <div className="discover-footer" data-testid="discover-footer">
         {footer === 'spinner' && <CircularSpinner size={20} color={colors.grey400} strokeWidth={2} />}
@@ -401,14 +476,27 @@ const COLUMN_GAP = 10;
 const CARD_GAP = 10;
 /** Cards out of sight added per drawing (cards coming into sight are always built at once). */
 const BUILD_BUDGET = 1;
+/** How long after the last card is added the build counts as done. */
+const BUILT_DELAY_MS = 100;
 
 /**
  * Every card has the same text block (two title lines and one meta line are always reserved), so
  * a card is as tall as its poster plus that block: the columns are laid out by arithmetic, each
  * card is placed where the arithmetic puts it, and only the cards within a screen of the visible
- * part are in the page.
+ * part are in the page. While the tab has not been shown, no card counts as in sight: all are
+ * built one per drawing, their texts in the task after, and the text block is not measured.
  */
-const FeedGrid = memo(function FeedGrid({ feed, scroll }: { feed: readonly Movie[]; scroll: FeedScroll }) {
+const FeedGrid = memo(function FeedGrid({
+  feed,
+  scroll,
+  hidden,
+  onBuilt,
+}: {
+  feed: readonly Movie[];
+  scroll: FeedScroll;
+  hidden: boolean;
+  onBuilt: () => void;
+}) {
   const containerRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(() => {
     const column = typeof document !== 'undefined' ? document.querySelector('.app-column')?.clientWidth : 0;
@@ -444,7 +532,11 @@ const FeedGrid = memo(function FeedGrid({ feed, scroll }: { feed: readonly Movie
     return cardsInBand(layout, top - around, top + scroll.viewport + around);
   };
   const wanted = band(scroll.viewport);
-  const inSight = new Set(band(0));
+  const inSight = new Set(hidden ? [] : band(0));
+  const hiddenRef = useRef(hidden);
+  useLayoutEffect(() => {
+    hiddenRef.current = hidden;
+  }, [hidden]);
   const wantedKey = wanted.length > 0 ? `${wanted[0]}-${wanted[wanted.length - 1]}:${wanted.length}` : '';
   const latest = useRef({ band, wantedKey });
   latest.current = { band, wantedKey };
@@ -485,16 +577,19 @@ const FeedGrid = memo(function FeedGrid({ feed, scroll }: { feed: readonly Movie
     if (added) void containerRef.current?.offsetHeight;
   });
   useEffect(() => {
-    if (!deferred) return;
-    const t = setTimeout(redraw, 0);
+    // the last cards' texts come in the task after their posters
+    const t = deferred ? setTimeout(redraw, 0) : setTimeout(onBuilt, BUILT_DELAY_MS);
     return () => clearTimeout(t);
   });
 
   useLayoutEffect(() => {
     const el = containerRef.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => {
-      if (el.clientWidth > 0) setWidth(el.clientWidth);
+    const ro = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.contentRect;
+      if (box && box.width > 0) setWidth(box.width);
+      // not in a hidden tab, where reading it would lay the tab out
+      if (hiddenRef.current) return;
       const info = el.querySelector('.discover-title')?.parentElement;
       if (info && info.offsetHeight > 0) setInfoHeight(info.offsetHeight);
     });
@@ -527,7 +622,7 @@ const FeedGrid = memo(function FeedGrid({ feed, scroll }: { feed: readonly Movie
             left={slot.column === 0 ? 0 : columnWidth + gap}
             width={columnWidth}
             height={slot.height}
-            measure={i === 0 ? measureInfo : undefined}
+            measure={i === 0 && !hidden ? measureInfo : undefined}
             inSight={inSight.has(i)}
           />
         );

@@ -69,10 +69,15 @@ const CHEVRON_ASSET = `${import.meta.env.BASE_URL ?? '/'}assets/icons/chevron_ri
 /**
  * Draws nothing, but makes the browser load the first screen's background and mask pictures now
  * (an SVG picture is made into a document of its own the first time a style asks for it), and
- * keeps them until the home list's first rows are up.
+ * keeps them until the home list's first rows are up, or until the returned function is called
+ * when `untilFirstRows` is false.
  */
-function holdBackgrounds(backgrounds: readonly string[], masks: readonly string[]): void {
-  if (typeof document === 'undefined' || !document.body) return;
+export function holdBackgrounds(
+  backgrounds: readonly string[],
+  masks: readonly string[],
+  { untilFirstRows = true }: { untilFirstRows?: boolean } = {},
+): () => void {
+  if (typeof document === 'undefined' || !document.body) return () => {};
   const holder = document.createElement('div');
   holder.setAttribute('aria-hidden', 'true');
   holder.style.cssText = 'position:absolute;left:0;top:-10000px;width:1px;height:1px;overflow:hidden;visibility:hidden;pointer-events:none';
@@ -88,7 +93,9 @@ function holdBackgrounds(backgrounds: readonly string[], masks: readonly string[
     style.setProperty('-webkit-mask-image', image);
   });
   document.body.appendChild(holder);
-  afterFirstRows(() => holder.remove(), { beforeStart: true });
+  const remove = () => holder.remove();
+  if (untilFirstRows) afterFirstRows(remove, { beforeStart: true });
+  return remove;
 }
 
 /**
