@@ -604,6 +604,17 @@ async function main(): Promise<void> {
       const oneLabel = `${pollRoute}, 1 process`;
       const allLabel = `${pollRoute}, ${INSTANCES} processes`;
       await measure('bare GET /health, 1 process', 1, ['/health'], noHeaders, 0);
+      // Every signed-in user's list read once before the rounds: a user's first read stores their
+      // reminder texts, and that cost would otherwise fall on whichever phase comes first.
+      let next = 0;
+      await Promise.all(
+        Array.from({ length: CONNECTIONS }, async (_, c) => {
+          for (let i = next++; i < auth.length; i = next++) {
+            const res = await fetch(`${urls[c % urls.length]}/notifications`, { headers: auth[i] });
+            await res.arrayBuffer();
+          }
+        }),
+      );
       // Rounds of one process and of all, the order turned each round, so that a change in what else the
       // machine runs weighs on both alike; the ratio of each round and their median are reported.
       const ratios: number[] = [];
