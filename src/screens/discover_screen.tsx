@@ -557,7 +557,10 @@ const FeedGrid = memo(function FeedGrid({
   const drawn: number[] = [];
   let sightNew = false;
   for (const i of inSight) if (!built.current.has(i)) sightNew = true;
-  let budget = sightNew ? 0 : BUILD_BUDGET;
+  // hidden, the first drawing adds no card: the part above the grid is laid out in a task of its own
+  const headLaidOut = useRef(false);
+  const first = hidden && !headLaidOut.current && built.current.size === 0;
+  let budget = sightNew || first ? 0 : BUILD_BUDGET;
   let deferred = false;
   for (const i of wanted) {
     if (!inSight.has(i) && !built.current.has(i)) {
@@ -577,8 +580,15 @@ const FeedGrid = memo(function FeedGrid({
     if (added) void containerRef.current?.offsetHeight;
   });
   useEffect(() => {
+    const next = () => {
+      if (first) {
+        headLaidOut.current = true;
+        void containerRef.current?.offsetHeight;
+      }
+      redraw();
+    };
     // the last cards' texts come in the task after their posters
-    const t = deferred ? setTimeout(redraw, 0) : setTimeout(onBuilt, BUILT_DELAY_MS);
+    const t = deferred ? setTimeout(next, 0) : setTimeout(onBuilt, BUILT_DELAY_MS);
     return () => clearTimeout(t);
   });
 
