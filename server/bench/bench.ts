@@ -46,6 +46,7 @@ import type { Database } from '../src/db/schema';
 import { insertSeed } from '../src/db/seed';
 import { releaseTitle } from '../src/reminders/engine';
 import { generateBulkMovies, generateSeed } from '../src/seed/generate';
+import type { LeanResult } from './lean_load';
 import { Random } from '../src/seed/random';
 import { availableCpus, cpuMeter, pin, postgresBackends, setNice, type CpuFigures } from './cpu';
 
@@ -193,16 +194,7 @@ function seconds(ms: number): string {
   return `${(ms / 1000).toFixed(2)} s`;
 }
 
-interface LoadResult {
-  rps: number;
-  total: number;
-  p50: number;
-  p99: number;
-  max: number;
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-  statusCodes: Record<string, { count: number }>;
+interface LoadResult extends LeanResult {
   /** Share of one core each load process used. */
   cpu: number[];
 }

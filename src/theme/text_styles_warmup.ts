@@ -52,58 +52,75 @@ export function declaredTextStyles(sheets: Iterable<CSSStyleSheet>): TextStyle[]
   return [...seen.values()];
 }
 
-type Schedule = (run: () => void) => void;
+export type Schedule = (run: () => void) => void;
 
-const nextTask: Schedule = (run) => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 200 });
-  else setTimeout(run, 0);
-};
+/** The next idle moment, at most `timeout` ms away (the next task without idle callbacks). */
+export const idleSchedule =
+  (timeout: number): Schedule =>
+  (run) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout });
+    else setTimeout(run, 0);
+  };
+
+export interface SliceOptions {
+  doc?: Document;
+  sliceMs?: number;
+  schedule?: Schedule;
+  now?: () => number;
+}
 
 /**
- * Lays out the sample text once in each style, at most `sliceMs` per task; resolves when all are
- * done. (Measuring on a canvas does not reach the same font lookups.) The probe sits off screen,
- * unseen and out of the accessibility tree, and is removed after.
+ * Adds `node(item)` for each item to a probe off screen, unseen and out of the accessibility tree,
+ * reading a size after each so the browser lays it out now; at least one item and at most `sliceMs`
+ * per task. The probe is removed when all are done.
  */
-export function warmTextStyles(
-  styles: readonly TextStyle[],
-  { doc = document, sliceMs = SLICE_MS, schedule = nextTask, now = () => performance.now() }: {
-    doc?: Document;
-    sliceMs?: number;
-    schedule?: Schedule;
-    now?: () => number;
-  } = {},
+export function layOutOffScreen<T>(
+  items: readonly T[],
+  node: (item: T, doc: Document) => HTMLElement,
+  { doc, sliceMs, schedule, now = () => performance.now(), probeCss = '' }: Required<Pick<SliceOptions, 'sliceMs' | 'schedule'>> &
+    Pick<SliceOptions, 'now'> & { doc: Document; probeCss?: string },
 ): Promise<void> {
-  if (styles.length === 0 || !doc.body) return Promise.resolve();
   const probe = doc.createElement('div');
   probe.setAttribute('aria-hidden', 'true');
-  probe.style.cssText =
-    'position:absolute;left:0;top:-10000px;visibility:hidden;pointer-events:none;white-space:nowrap;contain:layout style';
+  probe.style.cssText = `position:absolute;left:0;top:-10000px;visibility:hidden;pointer-events:none;${probeCss}contain:layout style`;
   doc.body.appendChild(probe);
   let next = 0;
   return new Promise<void>((resolve) => {
     const slice = () => {
       const started = now();
-      // At least one style per task, however slow it is.
       do {
-        const s = styles[next++];
-        const span = doc.createElement('span');
-        span.textContent = SAMPLE;
-        span.style.fontSize = s.fontSize;
-        span.style.fontWeight = s.fontWeight;
-        if (s.fontFamily) span.style.fontFamily = s.fontFamily;
-        probe.appendChild(span);
-        // Reading a size makes the browser lay the new text out now.
-        void span.offsetWidth;
-      } while (next < styles.length && now() - started < sliceMs / 2);
-      if (next < styles.length) {
-        schedule(slice);
-      } else {
+        const el = node(items[next++], doc);
+        probe.appendChild(el);
+        void el.offsetWidth;
+      } while (next < items.length && now() - started < sliceMs);
+      if (next < items.length) schedule(slice);
+      else {
         probe.remove();
         resolve();
       }
     };
     schedule(slice);
   });
+}
+
+/**
+ * Lays out the sample text once in each style, at most `sliceMs` per task; resolves when all are
+ * done. (Measuring on a canvas does not reach the same font lookups.)
+ */
+export function warmTextStyles(
+  styles: readonly TextStyle[],
+  { doc = document, sliceMs = SLICE_MS, schedule = idleSchedule(200), now }: SliceOptions = {},
+): Promise<void> {
+  if (styles.length === 0 || !doc.body) return Promise.resolve();
+  const span = (s: TextStyle, d: Document) => {
+    const el = d.createElement('span');
+    el.textContent = SAMPLE;
+    el.style.fontSize = s.fontSize;
+    el.style.fontWeight = s.fontWeight;
+    if (s.fontFamily) el.style.fontFamily = s.fontFamily;
+    return el;
+  };
+  return layOutOffScreen(styles, span, { doc, sliceMs: sliceMs / 2, schedule, now, probeCss: 'white-space:nowrap;' });
 }
 
 let started: Promise<void> | null = null;

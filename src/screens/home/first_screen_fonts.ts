@@ -5,6 +5,7 @@
 // the shell's and the home list's first frames find those lookups done.
 import { Article, Movie, type JsonObject } from '../../models';
 import { stripDaysText } from '../../widgets/coming_soon_rules';
+import { idleSchedule, layOutOffScreen, type SliceOptions } from '../../theme/text_styles_warmup';
 import { MAIN_TABS } from '../main_screen_logic';
 import { collectGenres, comingSoonOrder, movieMetaLine, NO_RATING_TEXT, searchHint } from './home_logic';
 
@@ -94,48 +95,20 @@ export function firstScreenTexts(
   return texts;
 }
 
-type Schedule = (run: () => void) => void;
-
-const nextIdle: Schedule = (run) => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 300 });
-  else setTimeout(run, 0);
-};
-
 /**
  * Lays out each character of `chars` on its own, off screen and unseen, at most `sliceMs` per task
  * (at least one character each); resolves when all are done. Nothing to do without a DOM.
  */
 export function warmFallbackFonts(
   chars: readonly string[],
-  { doc = typeof document === 'undefined' ? undefined : document, sliceMs = FALLBACK_SLICE_MS, schedule = nextIdle, now = () => performance.now() }: {
-    doc?: Document;
-    sliceMs?: number;
-    schedule?: Schedule;
-    now?: () => number;
-  } = {},
+  { doc = typeof document === 'undefined' ? undefined : document, sliceMs = FALLBACK_SLICE_MS, schedule = idleSchedule(300), now }: SliceOptions = {},
 ): Promise<void> {
   if (!doc?.body || chars.length === 0) return Promise.resolve();
-  const probe = doc.createElement('div');
-  probe.setAttribute('aria-hidden', 'true');
-  probe.style.cssText = 'position:absolute;left:0;top:-10000px;visibility:hidden;pointer-events:none;contain:layout style';
-  doc.body.appendChild(probe);
-  let next = 0;
-  return new Promise<void>((resolve) => {
-    const slice = () => {
-      const started = now();
-      do {
-        // A block of its own: the text of one block is shaped as one run.
-        const line = doc.createElement('div');
-        line.textContent = chars[next++];
-        probe.appendChild(line);
-        void line.offsetWidth;
-      } while (next < chars.length && now() - started < sliceMs);
-      if (next < chars.length) schedule(slice);
-      else {
-        probe.remove();
-        resolve();
-      }
-    };
-    schedule(slice);
-  });
+  // A block of its own: the text of one block is shaped as one run.
+  const line = (char: string, d: Document) => {
+    const el = d.createElement('div');
+    el.textContent = char;
+    return el;
+  };
+  return layOutOffScreen(chars, line, { doc, sliceMs, schedule, now });
 }
