@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { encodeAnswer, type AnswerEncoding } from './answer_encoding';
+import { TurnSharedRead } from './turn_shared_read';
 
 // Serialized answers of catalogue reads, kept for one catalogue version. Triggers on "movies" raise the
 // version in the transaction of every write, from any process; every request has the version read after
@@ -13,30 +14,10 @@ export async function catalogueVersion(db: Kysely<Database>): Promise<number | n
   return row === undefined ? null : Number(row.version);
 }
 
-// Taken at load, so that fake timers installed later by a test do not hold the reads back.
-const afterThisTurn: (run: () => void) => void = setImmediate;
-
-/**
- * Reads the catalogue version for requests: those that ask before the next read starts share it (it
- * starts once the current turn of the event loop is done), so each caller gets a value read after it
- * asked. Under load this saves most reads: requests that arrive together share one.
- */
-export class CatalogueVersionReader {
-  private next: Promise<number | null> | null = null;
-
-  constructor(private readonly db: Kysely<Database>) {}
-
-  read(): Promise<number | null> {
-    if (this.next === null) {
-      this.next = new Promise((resolve, reject) => {
-        afterThisTurn(() => {
-          // Callers from now on wait for a later read.
-          this.next = null;
-          catalogueVersion(this.db).then(resolve, reject);
-        });
-      });
-    }
-    return this.next;
+/** Reads the catalogue version for requests, one read shared by the requests that arrive together. */
+export class CatalogueVersionReader extends TurnSharedRead<number | null> {
+  constructor(db: Kysely<Database>) {
+    super(() => catalogueVersion(db));
   }
 }
 

@@ -3,6 +3,7 @@ import { listStateText, listTexts, newestReminderId, notificationsByIds, type No
 import { requestTextFill, writeTexts } from '../reminders/texts';
 import { encodeAnswer as encode, preferredEncoding, type AnswerEncoding } from './answer_encoding';
 import { notificationJson, notificationText, READ_FLAG, UNREAD_FLAG } from './notification_text';
+import { TurnSharedRead } from './turn_shared_read';
 
 export { notificationJson, preferredEncoding };
 
@@ -219,37 +220,13 @@ export function forgetList(ctx: AppContext, userId: number): void {
   listCache(ctx).forget(userId);
 }
 
-// Taken at load, so that fake timers installed later by a test do not hold the reads back.
-const afterThisTurn: (run: () => void) => void = setImmediate;
+// The newest reminder id for polls, one read shared by the polls that arrive together.
+const newestReaders = new WeakMap<AppContext, TurnSharedRead<number>>();
 
-/**
- * Reads the newest reminder id for polls: those that ask before the next read starts share it (it starts
- * once the current turn of the event loop is done), so each gets a value read after it asked.
- */
-class NewestReader {
-  private next: Promise<number> | null = null;
-
-  constructor(private readonly ctx: AppContext) {}
-
-  read(): Promise<number> {
-    if (this.next === null) {
-      this.next = new Promise((resolve, reject) => {
-        afterThisTurn(() => {
-          this.next = null;
-          newestReminderId(this.ctx).then(resolve, reject);
-        });
-      });
-    }
-    return this.next;
-  }
-}
-
-const newestReaders = new WeakMap<AppContext, NewestReader>();
-
-function newestReader(ctx: AppContext): NewestReader {
+function newestReader(ctx: AppContext): TurnSharedRead<number> {
   let reader = newestReaders.get(ctx);
   if (reader === undefined) {
-    reader = new NewestReader(ctx);
+    reader = new TurnSharedRead(() => newestReminderId(ctx));
     newestReaders.set(ctx, reader);
   }
   return reader;
