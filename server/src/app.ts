@@ -6,7 +6,7 @@ import type { AppContext } from './context';
 import { openDatabase } from './db/database';
 import type { Database } from './db/schema';
 import { installSignInGuard } from './auth/guard';
-import { clientErrorHandler, frameworkError, installErrorHandlers, installJsonParser } from './error_handler';
+import { clientErrorHandler, frameworkError, installErrorHandlers, installJsonParser, installTextChecks } from './error_handler';
 import { startReminderJob } from './reminders/engine';
 import { startTextFill } from './reminders/texts';
 import { registerAccountRoutes } from './routes/account';
@@ -144,6 +144,7 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
   installHeaders(app, config);
   await registerCompression(app);
   installSignInGuard(app, ctx);
+  installTextChecks(app);
 
   registerMovieRoutes(app, ctx);
   registerTopicRoutes(app, ctx);

@@ -1,7 +1,7 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, NOT_FOUND } from './errors';
-import { BAD_JSON, parseJsonBody } from './services/request_text';
+import { BAD_JSON, memberWithNul, parseJsonBody } from './services/request_text';
 
 const FIELD_LABELS: Record<string, string> = {
   content: '内容',
@@ -135,6 +135,42 @@ export function installErrorHandlers(app: FastifyInstance): void {
         else if (status === 405) detail = '不支持该请求方法';
     }
     return reply.code(status).send({ detail });
+  });
+}
+
+// Names of members in the answer for a text with a NUL (others are "请求内容").
+const TEXT_LABELS: Record<string, string> = {
+  content: '内容',
+  keyword: '片名',
+  movie_title: '片名',
+  query: '搜索词',
+  q: '搜索词',
+  wd: '搜索词',
+  username: '手机号',
+  phone: '手机号',
+  password: '密码',
+  new_password: '新密码',
+  old_password: '原密码',
+  code: '验证码',
+  nickname: '昵称',
+  title: '标题',
+  message: '内容',
+  url: '地址',
+};
+
+/**
+ * One check for every route, after the sign-in guard and before the schemas: a NUL in the path answers
+ * 404 (it names nothing), in the query or the body 422 naming the member.
+ */
+export function installTextChecks(app: FastifyInstance): void {
+  app.addHook('preValidation', (request, _reply, done) => {
+    if (memberWithNul(request.params) !== undefined) {
+      done(new HttpError(404, NOT_FOUND));
+      return;
+    }
+    const member = memberWithNul(request.query) ?? memberWithNul(request.body);
+    if (member === undefined) done();
+    else done(new HttpError(422, `${TEXT_LABELS[member] ?? '请求内容'}包含无效字符`));
   });
 }
 

@@ -72,3 +72,28 @@ export function parseFormBody(raw: Buffer): Record<string, string> {
   }
   return { ...out };
 }
+
+// A NUL names nothing and cannot be stored in a PostgreSQL text: a request carrying one in its query, its
+// path or its body is refused before any route reads it (and before it becomes a query or a limit key).
+const NUL = '\u0000';
+
+/** The name of the first member holding a NUL ("" for a NUL in a member name or a bare text), or undefined. */
+export function memberWithNul(value: unknown): string | undefined {
+  if (typeof value === 'string') return value.includes(NUL) ? '' : undefined;
+  if (value === null || typeof value !== 'object') return undefined;
+  const stack: [name: string, item: unknown][] = [['', value]];
+  while (stack.length > 0) {
+    const [name, item] = stack.pop()!;
+    if (typeof item === 'string') {
+      if (item.includes(NUL)) return name;
+    } else if (Array.isArray(item)) {
+      for (const element of item) stack.push([name, element]);
+    } else if (item !== null && typeof item === 'object') {
+      for (const [key, member] of Object.entries(item)) {
+        if (key.includes(NUL)) return '';
+        stack.push([name === '' ? key : name, member]);
+      }
+    }
+  }
+  return undefined;
+}
