@@ -43,7 +43,6 @@ export class AuthProvider extends ChangeNotifier {
   /** The ETag of the list answer `_notifications` was made from, for that token (null: none held). */
   private _notificationsTag: { token: string; etag: string; list: readonly NotificationItem[] } | null = null;
   private _lastSeenNotificationId: number | null = null;
-  private _version = 0;
   private _badgeChain: Promise<void> = Promise.resolve();
 
   private readonly _authService: AuthService;
@@ -89,11 +88,6 @@ export class AuthProvider extends ChangeNotifier {
     return this._lastSeenNotificationId;
   }
 
-  /** Changes with every notification (for React's external-store snapshot). */
-  get version(): number {
-    return this._version;
-  }
-
   get unreadNotificationCount(): number {
     let n = 0;
     for (const item of this._notifications) if (!item.isRead) n++;
@@ -102,11 +96,6 @@ export class AuthProvider extends ChangeNotifier {
 
   isWantToWatch(movieId: number): boolean {
     return this._wantToWatchIds.has(movieId);
-  }
-
-  protected override notifyListeners(): void {
-    this._version++;
-    super.notifyListeners();
   }
 
   private get _storage(): SecureStorage {

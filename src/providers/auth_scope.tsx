@@ -1,7 +1,8 @@
 // React binding of the one AuthProvider: <AuthScope> above every screen creates it the first
 // time something asks for it and starts checkAuth() right away (not awaited).
-import { createContext, useCallback, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useState, type ReactNode } from 'react';
 import { AuthProvider } from './auth_provider';
+import { useNotifier, useNotifierSelect } from './change_notifier';
 
 class AuthHolder {
   private _provider: AuthProvider | null = null;
@@ -24,8 +25,13 @@ class AuthHolder {
 
 const AuthContext = createContext<AuthHolder | null>(null);
 
-/** The scope mounted last (the app has one); readAuth() reaches it from outside React. */
+/** The scope created last (the app has one); readAuth() reaches it from outside React. */
 let currentHolder: AuthHolder | null = null;
+
+function adopt(holder: AuthHolder): AuthHolder {
+  currentHolder = holder;
+  return holder;
+}
 
 export interface AuthScopeProps {
   children?: ReactNode;
@@ -34,8 +40,7 @@ export interface AuthScopeProps {
 }
 
 export function AuthScope({ children, create }: AuthScopeProps) {
-  const [holder] = useState(() => new AuthHolder(create ?? (() => new AuthProvider())));
-  currentHolder = holder;
+  const [holder] = useState(() => adopt(new AuthHolder(create ?? (() => new AuthProvider()))));
   return <AuthContext.Provider value={holder}>{children}</AuthContext.Provider>;
 }
 
@@ -45,28 +50,16 @@ function useHolder(): AuthHolder {
   return holder;
 }
 
-function subscribeTo(provider: AuthProvider) {
-  return (onChange: () => void) => {
-    provider.addListener(onChange);
-    return () => provider.removeListener(onChange);
-  };
-}
-
 /** The account state; the component redraws whenever it notifies. */
 export function useAuth(): AuthProvider {
   const provider = useHolder().get();
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const subscribe = useCallback(subscribeTo(provider), [provider]);
-  useSyncExternalStore(subscribe, () => provider.version, () => provider.version);
+  useNotifier(provider);
   return provider;
 }
 
 /** One value of the account state; the component redraws only when that value changes. */
 export function useAuthSelect<T>(select: (auth: AuthProvider) => T): T {
-  const provider = useHolder().get();
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const subscribe = useCallback(subscribeTo(provider), [provider]);
-  return useSyncExternalStore(subscribe, () => select(provider), () => select(provider));
+  return useNotifierSelect(useHolder().get(), select);
 }
 
 /** The account state without subscribing (for event handlers). */

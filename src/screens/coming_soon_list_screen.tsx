@@ -2,12 +2,12 @@
 // each page through the server ten titles at a time, with the date and days until each title
 // comes online and a want-to-watch button.
 
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ArrowLeft, Clock, Heart } from 'lucide-react';
 import { Movie } from '../models';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { openPage } from '../navigation/routes';
-import { ChangeNotifier } from '../providers/change_notifier';
+import { ChangeNotifier, useNotifier } from '../providers/change_notifier';
 import { useAuth } from '../providers/auth_scope';
 import { useAnalytics, useApi, type Analytics } from '../providers/services_scope';
 import type { ApiService } from '../services/api_service';
@@ -50,7 +50,6 @@ export class _ComingSoonListScreenState extends ChangeNotifier {
   private readonly _generation = [0, 0];
   /** Whether the tab's first request has finished (successfully or not). */
   private readonly _refreshed = [false, false];
-  private _version = 0;
 
   constructor(
     initialMovies: readonly Movie[],
@@ -64,10 +63,6 @@ export class _ComingSoonListScreenState extends ChangeNotifier {
       { titles: movies, loadingMore: false, hasMore: true, skip: movies.length, loaded: true },
       { titles: tv, loadingMore: false, hasMore: true, skip: tv.length, loaded: false },
     ];
-  }
-
-  get version(): number {
-    return this._version;
   }
 
   get mounted(): boolean {
@@ -150,7 +145,6 @@ export class _ComingSoonListScreenState extends ChangeNotifier {
   }
 
   private _changed(): void {
-    this._version++;
     this.notifyListeners();
   }
 }
@@ -170,13 +164,7 @@ export function ComingSoonListScreen({ initialMovies }: ComingSoonListScreenProp
   const api = useApi();
   const analytics = useAnalytics();
   const [state] = useState(() => new _ComingSoonListScreenState(initialMovies, api, analytics));
-  useSyncExternalStore(
-    (cb) => {
-      state.addListener(cb);
-      return () => state.removeListener(cb);
-    },
-    () => state.version,
-  );
+  useNotifier(state);
   const pages = useRef<(HTMLElement | null)[]>([null, null]);
 
   useEffect(() => {

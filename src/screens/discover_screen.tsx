@@ -12,7 +12,6 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
 } from 'react';
 import { ChevronRight, Film } from 'lucide-react';
 import type { Movie } from '../models';
@@ -20,6 +19,7 @@ import { useNavigator, usePageActive } from '../navigation/navigator';
 import { openPage, requireLogin } from '../navigation/routes';
 import { getPreferences } from '../platform/preferences';
 import { useAuthProviderNoListen, useAuthSelect } from '../providers/auth_scope';
+import { useNotifier } from '../providers/change_notifier';
 import { useApi, useCache } from '../providers/services_scope';
 import { colors } from '../theme/colors';
 import { fontsInstalling } from '../theme/fonts';
@@ -122,7 +122,7 @@ export function DiscoverScreen() {
         token: () => authRef.current.token,
       }),
   );
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useNotifier(state);
   const scrollRef = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {

@@ -45,7 +45,6 @@ export class _DiscoverScreenState extends ChangeNotifier {
   private _firstTopicsLoad = true;
   readonly seenCounts = new Map<number, number>();
   private _mounted = true;
-  private _version = 0;
   private _refreshing: Promise<void> | null = null;
   private _prefetch: Promise<void> | null = null;
 
@@ -58,20 +57,8 @@ export class _DiscoverScreenState extends ChangeNotifier {
     return (this.deps.now ?? Date.now)();
   }
 
-  get version(): number {
-    return this._version;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.addListener(listener);
-    return () => this.removeListener(listener);
-  };
-
-  getSnapshot = (): number => this._version;
-
   private _changed(): void {
     if (!this._mounted) return;
-    this._version++;
     this.notifyListeners();
   }
 

@@ -2,7 +2,7 @@
 // floating tab bar. It also polls the reminder list every 30 s and pops up "popup" reminders,
 // owns the double-back-to-exit rule, and plays the fly-to-heart effect with the heart tab's flash.
 
-import { startTransition, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { Bell, Compass, Heart, House } from 'lucide-react';
 import { pushBackHandler } from '../navigation/back';
 import { NavigatorKey, StateKey, useStateKey, type NavigatorState } from '../navigation/keys';
@@ -21,6 +21,7 @@ import { removeNativeSplash } from '../platform/splash';
 import type { NotificationItem } from '../models/notification';
 import type { AuthProvider } from '../providers/auth_provider';
 import { useAuth } from '../providers/auth_scope';
+import { ChangeNotifier, useNotifier } from '../providers/change_notifier';
 import { useServices } from '../providers/services_scope';
 import { colors } from '../theme/colors';
 import { currentFactors, w } from '../theme/units';
@@ -72,8 +73,6 @@ const platformDeps: Pick<MainScreenDeps, 'exitApp' | 'rootNavigator'> = {
   rootNavigator: rootNavigatorKey,
 };
 
-type Listener = () => void;
-
 /** The heart tab's flash: on in 200 ms, held 1 s, off again in 1 s. */
 class _FlashController {
   phase: TabFlash = 'off';
@@ -118,7 +117,7 @@ class _FlashController {
 }
 
 /** The shell's state, reached from other screens through `MainScreen.mainKey`. */
-export class MainScreenState implements MainShell {
+export class MainScreenState extends ChangeNotifier implements MainShell {
   currentIndex = HOME_TAB;
   readonly tabNavigatorKeys: readonly NavigatorKey[] = MAIN_TABS.map(
     (t) => new NavigatorKey(`tab:${t.analyticsEvent}`),
@@ -128,15 +127,15 @@ export class MainScreenState implements MainShell {
   pollTimer: ReturnType<typeof setInterval> | null = null;
   lastBackPressTime: number | null = null;
 
-  /** Set by the component on every render (the one shared provider). */
-  auth: AuthProvider | null = null;
-
   private readonly _flashController: _FlashController;
   private _mounted = false;
-  private _version = 0;
-  private readonly _listeners = new Set<Listener>();
 
-  constructor(private readonly deps: MainScreenDeps) {
+  constructor(
+    private readonly deps: MainScreenDeps,
+    /** The one shared account state. */
+    readonly auth: AuthProvider,
+  ) {
+    super();
     this._flashController = new _FlashController(
       () => this._changed(),
       () => this._mounted,
@@ -160,18 +159,8 @@ export class MainScreenState implements MainShell {
     return this._flashController.phase;
   }
 
-  // --- React binding ---
-
-  subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this._version;
-
   private _changed(): void {
-    this._version++;
-    for (const l of [...this._listeners]) l();
+    this.notifyListeners();
   }
 
   // --- lifecycle ---
@@ -183,7 +172,8 @@ export class MainScreenState implements MainShell {
     debugLog('Startup: MainScreen initState completed');
   }
 
-  dispose(): void {
+  /** Stops the polling and the flash; the store itself lives on (a new `initState` starts it again). */
+  override dispose(): void {
     this._mounted = false;
     if (this.pollTimer !== null) clearInterval(this.pollTimer);
     this.pollTimer = null;
@@ -243,7 +233,7 @@ export class MainScreenState implements MainShell {
   // --- tabs ---
 
   _onTabTapped(index: number): void {
-    const action = tabTapAction(index, this.currentIndex, !!this.auth?.token);
+    const action = tabTapAction(index, this.currentIndex, !!this.auth.token);
     switch (action.kind) {
       case 'login': {
         const root = this.deps.rootNavigator.current;
@@ -304,14 +294,14 @@ export class MainScreenState implements MainShell {
   private async _afterFirstFrame(): Promise<void> {
     await removeNativeSplash().catch(() => undefined);
     const auth = this.auth;
-    if (!this._mounted || !auth?.token) return;
+    if (!this._mounted || !auth.token) return;
     await auth.fetchNotifications();
     if (this._mounted) this._showPopups();
   }
 
   private async _poll(): Promise<void> {
     const auth = this.auth;
-    if (!this._mounted || !auth?.token) return;
+    if (!this._mounted || !auth.token) return;
     debugLog('MainScreen: Polling for notifications...');
     await auth.fetchNotifications();
     if (this._mounted) this._showPopups();
@@ -319,7 +309,6 @@ export class MainScreenState implements MainShell {
 
   private _showPopups(): void {
     const auth = this.auth;
-    if (!auth) return;
     const item = choosePopup(auth.notifications);
     if (!item) return;
     void showDialog<'ok' | 'cancel'>(
@@ -368,12 +357,11 @@ export function MainScreen({ deps }: MainScreenProps = {}) {
         now: () => clock.monotonicMs(),
         logEvent: (eventId) => analytics.logEvent(eventId),
         ...deps,
-      }),
+      }, auth),
   );
-  state.auth = auth;
   useStateKey(MainScreen.mainKey, state);
   useStateKey<MainShell>(mainShellKey, state);
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useNotifier(state);
 
   useEffect(() => {
     state.initState();

@@ -3,11 +3,10 @@ import { useState } from 'react';
 import { RotateCw, X } from 'lucide-react';
 import { useNavigator } from '../navigation/navigator';
 import { createWebViewController, type WebViewController } from '../platform/web_view';
-import { ChangeNotifier } from '../providers/change_notifier';
+import { ChangeNotifier, useOwnedNotifier } from '../providers/change_notifier';
 import { colors } from '../theme/colors';
 import { h, sp, w } from '../theme/units';
 import { debugLog } from '../utils/debug_log';
-import { useWidgetState } from '../widgets/use_widget_state';
 import { CircularSpinner, WebViewHost } from '../widgets/web_view_host';
 import '../widgets/web_view.css';
 
@@ -30,8 +29,9 @@ export interface WebViewScreenProps {
   scrollFraction?: number | null;
 }
 
-export class _WebViewScreenState extends ChangeNotifier {
-  _controller!: WebViewController;
+class WebViewScreenState extends ChangeNotifier {
+  /** Made by `initState`. */
+  controller: WebViewController | null = null;
   loading = true;
   scrolled = false;
   private _mounted = false;
@@ -43,10 +43,10 @@ export class _WebViewScreenState extends ChangeNotifier {
     super();
   }
 
-  initState(): this {
+  initState(): void {
     this._mounted = true;
     const c = createWebViewController({ backgroundColor: 'transparent', allowFullscreen: true });
-    this._controller = c;
+    this.controller = c;
     c.addNavigationListener({
       onPageStarted: () => {
         if (!this._mounted) return;
@@ -63,12 +63,12 @@ export class _WebViewScreenState extends ChangeNotifier {
       },
     });
     c.loadUrl(this.widget.url);
-    return this;
+    this.notifyListeners();
   }
 
   private async _onPageFinished(): Promise<void> {
     if (!this._mounted) return;
-    await this._controller.getTitle().catch(() => null);
+    await this.controller?.getTitle().catch(() => null);
     if (!this._mounted) return;
     this._setLoading(false);
     const fraction = this.widget.scrollFraction;
@@ -76,13 +76,13 @@ export class _WebViewScreenState extends ChangeNotifier {
       this.scrolled = true;
       setTimeout(() => {
         if (!this._mounted) return;
-        this._controller.runJavaScript(scrollScript(fraction)).catch(() => {});
+        this.controller?.runJavaScript(scrollScript(fraction)).catch(() => {});
       }, SCROLL_DELAY_MS);
     }
   }
 
   reload(): void {
-    this._controller.reload();
+    this.controller?.reload();
   }
 
   private _setLoading(on: boolean): void {
@@ -93,18 +93,19 @@ export class _WebViewScreenState extends ChangeNotifier {
 
   override dispose(): void {
     this._mounted = false;
-    this._controller?.dispose();
+    this.controller?.dispose();
     super.dispose();
   }
 }
 
-export function WebViewScreen({ url, title, scrollFraction = null }: WebViewScreenProps) {
+export function WebViewScreen(props: WebViewScreenProps) {
+  return <WebViewPage key={`${props.url} ${props.scrollFraction ?? ''}`} {...props} />;
+}
+
+function WebViewPage({ url, title, scrollFraction = null }: WebViewScreenProps) {
   const navigator = useNavigator();
-  const state = useWidgetState(
-    () => new _WebViewScreenState({ url, title, scrollFraction }, () => navigator.pop()).initState(),
-    [url, scrollFraction],
-  );
-  const loading = state?.loading ?? true;
+  const state = useOwnedNotifier(() => new WebViewScreenState({ url, title, scrollFraction }, () => navigator.pop()));
+  const loading = state.loading;
   const [fallbackShown, setFallbackShown] = useState(false);
   return (
     <div className="wv-screen" data-testid="web-view-screen">
@@ -123,7 +124,7 @@ export function WebViewScreen({ url, title, scrollFraction = null }: WebViewScre
         <button
           type="button"
           aria-label="刷新"
-          onClick={() => state?.reload()}
+          onClick={() => state.reload()}
           style={{ width: w(56), height: '100%' }}
         >
           <RotateCw size={22} aria-hidden />
@@ -131,7 +132,7 @@ export function WebViewScreen({ url, title, scrollFraction = null }: WebViewScre
       </header>
       <div className="wv-body">
         <WebViewHost
-          controller={state?._controller ?? null}
+          controller={state.controller}
           externalFallback
           onFallbackChange={setFallbackShown}
         />

@@ -4,10 +4,9 @@ import { pushBackHandler } from '../navigation/back';
 import { lockPortrait, unlockOrientation } from '../platform/orientation';
 import { setImmersive } from '../platform/system_bars';
 import { ABOUT_BLANK, createWebViewController, type WebViewController } from '../platform/web_view';
-import { ChangeNotifier } from '../providers/change_notifier';
+import { ChangeNotifier, useOwnedNotifier } from '../providers/change_notifier';
 import { r } from '../theme/units';
 import { bilibiliPlayerUrl } from './bilibili_urls';
-import { useWidgetState } from './use_widget_state';
 import { CircularSpinner, WebViewHost } from './web_view_host';
 import { colors } from '../theme/colors';
 
@@ -95,8 +94,9 @@ export const BILIBILI_STOP_SCRIPT = `(function () {
   }
 })();`;
 
-export class _BilibiliAutoplayWidgetState extends ChangeNotifier {
-  _controller!: WebViewController;
+class BilibiliAutoplayState extends ChangeNotifier {
+  /** Made by `initState`. */
+  controller: WebViewController | null = null;
   loading = true;
   fullscreen = false;
   private _mounted = false;
@@ -106,14 +106,14 @@ export class _BilibiliAutoplayWidgetState extends ChangeNotifier {
     super();
   }
 
-  initState(): this {
+  initState(): void {
     this._mounted = true;
     const c = createWebViewController({
       backgroundColor: colors.black,
       allowAutoplay: true,
       allowFullscreen: true,
     });
-    this._controller = c;
+    this.controller = c;
     c.addNavigationListener({
       onPageFinished: () => {
         if (!this._mounted) return;
@@ -129,21 +129,21 @@ export class _BilibiliAutoplayWidgetState extends ChangeNotifier {
       onShowFullscreen: (hide) => this._enterFullscreen(c, hide),
       onHideFullscreen: () => this._exitFullscreen(),
     });
-    return this;
+    this.notifyListeners();
   }
 
   _autoPlay(): void {
     for (const delay of AUTOPLAY_DELAYS_MS) {
       setTimeout(() => {
         if (!this._mounted) return;
-        this._controller.runJavaScript(BILIBILI_AUTOPLAY_SCRIPT).catch(() => {});
+        this.controller?.runJavaScript(BILIBILI_AUTOPLAY_SCRIPT).catch(() => {});
       }, delay);
     }
   }
 
   _stopPlayback(): void {
-    this._controller.runJavaScript(BILIBILI_STOP_SCRIPT).catch(() => {});
-    this._controller.loadUrl(ABOUT_BLANK);
+    this.controller?.runJavaScript(BILIBILI_STOP_SCRIPT).catch(() => {});
+    this.controller?.loadUrl(ABOUT_BLANK);
   }
 
   /**
@@ -181,9 +181,9 @@ export class _BilibiliAutoplayWidgetState extends ChangeNotifier {
     this._removeBackHandler?.();
     this._removeBackHandler = null;
     this._mounted = false;
-    if (this._controller) {
+    if (this.controller) {
       this._stopPlayback();
-      this._controller.dispose();
+      this.controller.dispose();
     }
     super.dispose();
   }
@@ -195,15 +195,19 @@ export interface BilibiliAutoplayWidgetProps {
 }
 
 export function BilibiliAutoplayWidget({ bvid }: BilibiliAutoplayWidgetProps) {
-  const state = useWidgetState(() => new _BilibiliAutoplayWidgetState(bvid).initState(), [bvid]);
-  const loading = state?.loading ?? true;
+  return <BilibiliAutoplay key={bvid} bvid={bvid} />;
+}
+
+function BilibiliAutoplay({ bvid }: BilibiliAutoplayWidgetProps) {
+  const state = useOwnedNotifier(() => new BilibiliAutoplayState(bvid));
+  const loading = state.loading;
   return (
     <div
       className="bili-block"
       data-testid="bilibili-autoplay"
       style={{ borderRadius: r(8), aspectRatio: '16 / 7' }}
     >
-      <WebViewHost controller={state?._controller ?? null} />
+      <WebViewHost controller={state.controller} />
       {loading && (
         <div className="wv-center wv-cover">
           <CircularSpinner color={colors.bilibiliBlue} strokeWidth={2} />

@@ -1,9 +1,8 @@
 // A Bilibili video inside an article: a small local page that frames the player, no autoplay.
 import { createWebViewController, type WebViewController } from '../platform/web_view';
-import { ChangeNotifier } from '../providers/change_notifier';
+import { ChangeNotifier, useOwnedNotifier } from '../providers/change_notifier';
 import { h, r } from '../theme/units';
 import { bilibiliPlayerUrl } from './bilibili_urls';
-import { useWidgetState } from './use_widget_state';
 import { CircularSpinner, WebViewHost } from './web_view_host';
 import { colors } from '../theme/colors';
 import { shadow } from '../theme/tokens';
@@ -16,8 +15,9 @@ function attr(value: string): string {
   return value.replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-export class _BilibiliPlayerWidgetState extends ChangeNotifier {
-  _controller!: WebViewController;
+class BilibiliPlayerState extends ChangeNotifier {
+  /** Made by `initState`. */
+  controller: WebViewController | null = null;
   loading = true;
   private _mounted = false;
 
@@ -25,10 +25,10 @@ export class _BilibiliPlayerWidgetState extends ChangeNotifier {
     super();
   }
 
-  initState(): this {
+  initState(): void {
     this._mounted = true;
     const c = createWebViewController({ backgroundColor: colors.black });
-    this._controller = c;
+    this.controller = c;
     c.addNavigationListener({
       onPageFinished: () => {
         if (!this._mounted || !this.loading) return;
@@ -37,7 +37,7 @@ export class _BilibiliPlayerWidgetState extends ChangeNotifier {
       },
     });
     c.loadHtmlString(this._buildPlayerHtml(this.bvid));
-    return this;
+    this.notifyListeners();
   }
 
   _buildPlayerHtml(id: string): string {
@@ -61,9 +61,9 @@ iframe { width: 100%; height: 100%; border: none; }
 
   override dispose(): void {
     this._mounted = false;
-    if (this._controller) {
-      this._controller.loadHtmlString(EMPTY_PLAYER_HTML);
-      this._controller.dispose();
+    if (this.controller) {
+      this.controller.loadHtmlString(EMPTY_PLAYER_HTML);
+      this.controller.dispose();
     }
     super.dispose();
   }
@@ -75,8 +75,12 @@ export interface BilibiliPlayerWidgetProps {
 }
 
 export function BilibiliPlayerWidget({ bvid }: BilibiliPlayerWidgetProps) {
-  const state = useWidgetState(() => new _BilibiliPlayerWidgetState(bvid).initState(), [bvid]);
-  const loading = state?.loading ?? true;
+  return <BilibiliPlayer key={bvid} bvid={bvid} />;
+}
+
+function BilibiliPlayer({ bvid }: BilibiliPlayerWidgetProps) {
+  const state = useOwnedNotifier(() => new BilibiliPlayerState(bvid));
+  const loading = state.loading;
   return (
     <div
       className="bili-block"
@@ -88,7 +92,7 @@ export function BilibiliPlayerWidget({ bvid }: BilibiliPlayerWidgetProps) {
         aspectRatio: '16 / 9',
       }}
     >
-      <WebViewHost controller={state?._controller ?? null} />
+      <WebViewHost controller={state.controller} />
       {loading && (
         <div className="wv-center wv-cover">
           <CircularSpinner color={colors.bilibiliBlue} strokeWidth={2} />

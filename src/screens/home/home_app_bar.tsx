@@ -1,4 +1,5 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
+import { useNotifier } from '../../providers/change_notifier';
 import { HINT_TRANSITION_MS } from './home_logic';
 import type { _HomeScreenState } from './home_state';
 
@@ -12,7 +13,7 @@ export function HomeAppBar({
   onHintTap: () => void;
   onSearchTap: () => void;
 }) {
-  useSyncExternalStore(state.subscribeHint, state.getHintSnapshot, state.getHintSnapshot);
+  useNotifier(state.hintChanges);
   const hint = state.hint;
   return (
     <header className="app-bar home-app-bar">

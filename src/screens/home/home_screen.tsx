@@ -2,9 +2,10 @@
 // the latest article as a card inside it, under an app bar whose search box rotates through the
 // hot searches. The list pages 50 titles at a time and refreshes by pulling down.
 
-import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import { useAuthProviderNoListen } from '../../providers/auth_scope';
+import { useNotifier } from '../../providers/change_notifier';
 import { useApi } from '../../providers/services_scope';
 import { ErrorRetryWidget } from '../../widgets/error_retry_widget';
 import { HomeScreenSkeleton } from '../../widgets/skeleton_loading';
@@ -26,8 +27,7 @@ export function HomeScreen() {
     firstRowsPending();
     return new _HomeScreenState({ api, auth });
   });
-  state.auth = auth;
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useNotifier(state);
 
   // Before the first paint, so that the requests are on their way while the shell is drawn.
   useLayoutEffect(() => {

@@ -6,6 +6,7 @@ import { rootNavigatorKey, type NavigatorState } from '../../navigation/navigato
 import { openPage, requireLogin } from '../../navigation/routes';
 import { clearSnackBars, showDialog, showSnackBar } from '../../navigation/overlay';
 import type { AuthProvider } from '../../providers/auth_provider';
+import { ChangeNotifier, ChangeSignal } from '../../providers/change_notifier';
 import type { ApiService } from '../../services/api_service';
 import { NotificationGuideService } from '../../services/notification_guide_service';
 import { preloadFonts } from '../../theme/font_warmup';
@@ -53,7 +54,7 @@ export interface HomeData {
 
 export interface HomeScreenDeps {
   api: ApiService;
-  auth: AuthProvider;
+  readonly auth: AuthProvider;
   /** Monotonic milliseconds. */
   now?: () => number;
 }
@@ -96,7 +97,7 @@ export function publishedHomeScrollController(): VirtualListController | null {
 }
 
 /** The Home screen's state and operations; the component draws it and redraws when it changes. */
-export class _HomeScreenState {
+export class _HomeScreenState extends ChangeNotifier {
   data: HomeData | null = null;
   loading = true;
   errorText: string | null = null;
@@ -119,46 +120,22 @@ export class _HomeScreenState {
   private _loadSeq = 0;
   private _loadsRunning = 0;
   private _loadsFinished = 0;
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
   private readonly _api: ApiService;
   private readonly _now: () => number;
   auth: AuthProvider;
 
   constructor(deps: HomeScreenDeps) {
+    super();
     this._api = deps.api;
     this.auth = deps.auth;
     this._now = deps.now ?? (() => (typeof performance !== 'undefined' ? performance.now() : Date.now()));
   }
 
-  // --- React binding ---
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this._version;
+  /** The hint rotates every few seconds: only the app bar listens to that, not the whole list. */
+  readonly hintChanges = new ChangeSignal();
 
   private _changed(): void {
-    this._version++;
-    for (const l of [...this._listeners]) l();
-  }
-
-  // The hint rotates every few seconds: only the app bar listens to that, not the whole list.
-  private _hintVersion = 0;
-  private readonly _hintListeners = new Set<() => void>();
-
-  subscribeHint = (listener: () => void): (() => void) => {
-    this._hintListeners.add(listener);
-    return () => this._hintListeners.delete(listener);
-  };
-
-  getHintSnapshot = (): number => this._hintVersion;
-
-  private _hintChanged(): void {
-    this._hintVersion++;
-    for (const l of [...this._hintListeners]) l();
+    this.notifyListeners();
   }
 
   /** Whether the screen is still shown (for late answers and for the guide). */
@@ -198,7 +175,8 @@ export class _HomeScreenState {
     debugLog('Startup: HomeScreen initState completed');
   }
 
-  dispose(): void {
+  /** Stops the screen's work; the store itself lives on (a new `initState` starts it again). */
+  override dispose(): void {
     this._mounted = false;
     this._life++;
     if (this._rotationTimer !== null) clearInterval(this._rotationTimer);
@@ -334,7 +312,7 @@ export class _HomeScreenState {
     this._rotationTimer = setInterval(() => {
       if (!this._mounted) return;
       this.hintIndex = nextHintIndex(this.hintIndex, this.hotSearches.length);
-      this._hintChanged();
+      this.hintChanges.notify();
     }, HINT_ROTATION_MS);
   }
 
