@@ -241,3 +241,75 @@ test('demo sources off: the entry follows the web route, the "first_time" discla
     await setConfig(api, restore);
   }
 });
+
+// Episode 1's playlist answers 2.5 s late; episode 2 is tapped while it still opens. The newer switch
+// plays, and the older opening neither empties the video nor (with hls.js) lives on to fetch segments.
+for (const engine of ['native HLS', 'hls.js'] as const) {
+  test(`switching while a stream still opens: the newer episode plays (${engine})`, async ({ page, api }) => {
+    test.setTimeout(90_000);
+    // The video element's load events, from the tap on.
+    await page.addInitScript(() => {
+      const events: string[] = ((window as unknown as { __media: string[] }).__media = []);
+      for (const name of ['emptied', 'loadstart', 'loadedmetadata', 'error']) {
+        document.addEventListener(name, (e) => e.target instanceof HTMLVideoElement && events.push(name), true);
+      }
+    });
+    if (engine === 'hls.js') {
+      // A web view without native HLS: the player falls back to hls.js.
+      await page.addInitScript(() => {
+        const own = HTMLMediaElement.prototype.canPlayType;
+        HTMLMediaElement.prototype.canPlayType = function (type: string) {
+          return /mpegurl/i.test(type) ? '' : own.call(this, type);
+        };
+      });
+    }
+    const series = await pickSeries(api);
+    const isEpisode = (url: URL, n: number) => url.pathname.endsWith('/index.m3u8') && url.searchParams.get('v') === `${series.id}-${n}`;
+    let firstClip = '';
+    let tapped = false;
+    const lateSegments: string[] = [];
+    let delayedDone!: () => void;
+    const delayed = new Promise<void>((resolve) => (delayedDone = resolve));
+    await page.route(
+      (url) => isEpisode(url, 1),
+      async (route) => {
+        firstClip = new URL(route.request().url()).pathname.replace(/index\.m3u8$/, '');
+        await new Promise((r) => setTimeout(r, 2_500));
+        await route.continue().catch(() => undefined);
+        delayedDone();
+      },
+    );
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (tapped && firstClip !== '' && url.pathname.startsWith(firstClip) && url.pathname.endsWith('.ts')) lateSegments.push(url.pathname);
+    });
+
+    const token = await api.signIn(newPhone());
+    await openApp(page, { token });
+    await openTitle(page, series);
+    await titlePage(page).getByTestId('movie-detail-resource').click();
+    await sheet(page).getByTestId('wtw-whole-web').click();
+    const search = page.getByTestId('movie-search-page');
+    await search.getByTestId('vs-movie-card').first().getByRole('button', { name: '开始播放' }).click();
+    await expect(player(page)).toBeVisible();
+    await expect.poll(() => firstClip).not.toBe('');
+    await expect(player(page).getByTestId('video-player-area')).toHaveAttribute('data-state', 'loading');
+
+    const cells = player(page).getByTestId('video-player-episodes').locator('.vp-cell');
+    tapped = true;
+    await page.evaluate(() => ((window as unknown as { __media: string[] }).__media.length = 0));
+    await cells.nth(1).click();
+    await expect(cells.nth(1)).toHaveAttribute('data-current', 'true');
+    const started = await playsPast(page, 0.5);
+    // The late playlist has come (or been dropped); the newer stream keeps its source and plays on.
+    await delayed;
+    await playsPast(page, started + 1);
+    expect(await video(page).evaluate((v: HTMLVideoElement) => v.currentSrc)).not.toBe('');
+    await expect(player(page).getByTestId('video-player-area')).toHaveAttribute('data-state', 'ready');
+    // Once the newer stream is ready, nothing empties or reopens the element.
+    const events = await page.evaluate(() => (window as unknown as { __media: string[] }).__media);
+    expect(events.slice(events.indexOf('loadedmetadata'))).toEqual(['loadedmetadata']);
+    expect(lateSegments).toEqual([]);
+    await shot(page, `whole-web-player-switch-while-opening-${engine === 'hls.js' ? 'hlsjs' : 'native'}`);
+  });
+}

@@ -53,12 +53,30 @@ interface Player {
 
 type PlayerFace = { kind: 'loading' } | { kind: 'ready'; aspect: number } | { kind: 'error'; message: string };
 
-function openStream(video: HTMLVideoElement, url: string, useHls: (() => Promise<HlsLike | null>) | null): Promise<Player> {
+/** Why an opening ended without a stream: a newer switch or the screen's removal abandoned it. */
+class OpeningAbandoned extends Error {
+  constructor() {
+    super('opening abandoned');
+  }
+}
+
+/**
+ * Opens `url` on the page's video element. The opening owns the element until it settles: aborting
+ * `signal` takes its listeners off the element, destroys its hls.js instance (also one that arrives
+ * later) and empties the element, so a newer stream opened afterwards is never touched by it.
+ */
+function openStream(
+  video: HTMLVideoElement,
+  url: string,
+  useHls: (() => Promise<HlsLike | null>) | null,
+  signal: AbortSignal,
+): Promise<Player> {
   return new Promise<Player>((resolve, reject) => {
     let hls: HlsLike | null = null;
     const cleanup = () => {
       video.removeEventListener('loadedmetadata', onReady);
       video.removeEventListener('error', onError);
+      signal.removeEventListener('abort', onAbort);
     };
     const release = () => {
       cleanup();
@@ -77,14 +95,27 @@ function openStream(video: HTMLVideoElement, url: string, useHls: (() => Promise
       release();
       reject(new Error(message));
     };
+    const onAbort = () => {
+      release();
+      reject(new OpeningAbandoned());
+    };
+    if (signal.aborted) {
+      reject(new OpeningAbandoned());
+      return;
+    }
     video.addEventListener('loadedmetadata', onReady);
     video.addEventListener('error', onError);
+    signal.addEventListener('abort', onAbort);
     if (!useHls) {
       video.src = url;
       return;
     }
     useHls().then(
       (instance) => {
+        if (signal.aborted) {
+          instance?.destroy();
+          return;
+        }
         if (!instance) {
           video.src = url;
           return;
@@ -99,6 +130,7 @@ function openStream(video: HTMLVideoElement, url: string, useHls: (() => Promise
         instance.attachMedia(video);
       },
       (error: unknown) => {
+        if (signal.aborted) return;
         release();
         reject(error instanceof Error ? error : new Error(String(error)));
       },
@@ -121,12 +153,16 @@ export function VideoPlayerScreen({ hit, url, sources: given }: VideoPlayerScree
   const [menuOpen, setMenuOpen] = useState(false);
   const videoRef = useRef<HTMLVideoElement>(null);
   const player = useRef<Player | null>(null);
+  // The opening in progress, if any: a newer switch or the removal abandons it.
+  const opening = useRef<AbortController | null>(null);
   // Every _initPlayer takes a new number; an older one that is still resolving or opening gives up.
   const generation = useRef(0);
   const currentMovieRef = useRef(hit);
   const currentUrlRef = useRef(url);
 
   const release = () => {
+    opening.current?.abort();
+    opening.current = null;
     player.current?.release();
     player.current = null;
   };
@@ -145,12 +181,16 @@ export function VideoPlayerScreen({ hit, url, sources: given }: VideoPlayerScree
       if (!video) return;
       const native = video.canPlayType(HLS_TYPE) !== '';
       const hls = resolved.toLowerCase().includes('.m3u8') && !native ? createHls : null;
+      const controller = new AbortController();
+      opening.current = controller;
       let opened: Player;
       try {
-        opened = await openStream(video, resolved, hls);
+        opened = await openStream(video, resolved, hls, controller.signal);
       } catch (error) {
-        if (live()) debugLog(`Video Player error: ${error}`);
+        if (!(error instanceof OpeningAbandoned) && live()) debugLog(`Video Player error: ${error}`);
         return;
+      } finally {
+        if (opening.current === controller) opening.current = null;
       }
       if (!live()) {
         opened.release();
