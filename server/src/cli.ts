@@ -5,9 +5,10 @@ import { ConfigError, loadConfig, type ServerConfig } from './config';
 import type { AppContext, AppLogger } from './context';
 import { BackupError, backupSqlite } from './db/backup';
 import { openDatabase } from './db/database';
+import { MAX_ID } from './db/schema';
 import { HttpError } from './errors';
+import { checkAnnouncement } from './input/announcement';
 import { releaseTitle, sendAnnouncement } from './reminders/engine';
-import { MAX_ID } from './routes/schemas';
 import { setConfigValue } from './services/config_values';
 import { addTitle, editTitle, titleById } from './services/titles';
 import { createSmsSink } from './sms';
@@ -92,12 +93,10 @@ async function dispatch(ctx: AppContext, command: string, args: string[]): Promi
     case 'announce': {
       const { flags } = options(args, ['title', 'message', 'url', 'url-android']);
       if (flags.title === undefined || flags.message === undefined) throw new UsageError('announce needs --title and --message');
-      return sendAnnouncement(ctx, {
-        title: flags.title,
-        message: flags.message,
-        url: flags.url ?? null,
-        urlAndroid: flags['url-android'] ?? null,
-      });
+      return sendAnnouncement(
+        ctx,
+        checkAnnouncement({ title: flags.title, message: flags.message, url: flags.url ?? null, urlAndroid: flags['url-android'] ?? null }),
+      );
     }
     case 'set-config': {
       const { positional } = options(args, []);

@@ -1,5 +1,5 @@
+import { MAX_ID } from '../db/schema';
 import { HttpError } from '../errors';
-import { MAX_ID } from '../routes/schemas';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './passwords';
 
 // Checks of the account endpoints' inputs. Every failure is a 400 with a Chinese detail for the user.

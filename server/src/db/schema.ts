@@ -5,3 +5,6 @@ import type { SearchTables } from './search_schema';
 
 /** Every table of the server, for `Kysely<Database>`. */
 export type Database = ContentTables & AccountTables & SearchTables & LimitTables;
+
+/** Largest id the id columns hold (32-bit on PostgreSQL): a larger id names no row. */
+export const MAX_ID = 2_147_483_647;

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import { MAX_ID } from '../db/schema';
 import { HttpError } from '../errors';
+import { imageRow } from '../repositories/images';
 import { IMAGE_WIDTHS, isImageKind, paletteFor, renderPosterSvg } from '../seed/images';
-import type { ImageKind, Palette } from '../seed/types';
+import type { Palette } from '../seed/types';
 import { PictureCache } from '../services/pictures';
-import { MAX_ID } from './schemas';
 
 const IMAGE_NOT_FOUND = '图片不存在';
 
@@ -20,42 +21,6 @@ function storedPalette(text: string | null): Palette | undefined {
     // a bad stored palette falls back to the computed one
   }
   return undefined;
-}
-
-/** The title, caption and palette an image is drawn from, or undefined when its row does not exist. */
-async function imageSource(ctx: AppContext, kind: ImageKind, id: number) {
-  const { db } = ctx;
-  switch (kind) {
-    case 'poster':
-    case 'trailer': {
-      const row = await db
-        .selectFrom('movies')
-        .select(['movie_title', 'release_date', 'genres', 'palette'])
-        .where('id', '=', id)
-        .executeTakeFirst();
-      if (!row) return undefined;
-      const year = row.release_date?.split('-')[0];
-      const genres = row.genres?.split(',').slice(0, 2).join(' · ');
-      const caption = [year, genres].filter(Boolean).join(' · ');
-      return { title: row.movie_title, caption: caption || undefined, palette: storedPalette(row.palette) };
-    }
-    case 'photo': {
-      const row = await db.selectFrom('persons').select(['name', 'palette']).where('id', '=', id).executeTakeFirst();
-      return row && { title: row.name, caption: undefined, palette: storedPalette(row.palette) };
-    }
-    case 'article': {
-      const row = await db.selectFrom('articles').select(['title', 'palette']).where('id', '=', id).executeTakeFirst();
-      return row && { title: row.title, caption: undefined, palette: storedPalette(row.palette) };
-    }
-    case 'topic': {
-      const row = await db
-        .selectFrom('topics')
-        .select(['title', 'subtitle', 'palette'])
-        .where('id', '=', id)
-        .executeTakeFirst();
-      return row && { title: row.title, caption: row.subtitle ?? undefined, palette: storedPalette(row.palette) };
-    }
-  }
 }
 
 /** Widths a picture is drawn at; a requested width is rounded up to the next one. */
@@ -86,9 +51,9 @@ export function registerImageRoutes(app: FastifyInstance, ctx: AppContext, pictu
     if (!isImageKind(kind) || !match || Number(match[1]) > MAX_ID) throw new HttpError(404, IMAGE_NOT_FOUND);
     const id = Number(match[1]);
     const width = match[2] === 'jpg' ? pictureWidth(request.query.w, IMAGE_WIDTHS[kind]) : undefined;
-    const source = await imageSource(ctx, kind, id);
+    const source = await imageRow(ctx.db, kind, id);
     if (!source) throw new HttpError(404, IMAGE_NOT_FOUND);
-    const palette = source.palette ?? paletteFor(kind, id);
+    const palette = storedPalette(source.palette) ?? paletteFor(kind, id);
     const draw = () => renderPosterSvg(kind, id, source.title, palette, source.caption);
     reply.header('cache-control', 'public, max-age=3600');
     if (match[2] === 'jpg') {

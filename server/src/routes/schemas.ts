@@ -1,10 +1,8 @@
+import { MAX_ID } from '../db/schema';
 import { HttpError } from '../errors';
 
 // Query and path values arrive as text; bodies are checked without type coercion, so each numeric query
 // value is a pattern-checked string read with the helpers below.
-
-/** Largest id the id columns hold (32-bit on PostgreSQL). */
-export const MAX_ID = 2_147_483_647;
 
 export const idString = { type: 'string', pattern: '^[0-9]{1,12}$' } as const;
 export const countString = { type: 'string', pattern: '^[0-9]{1,9}$' } as const;
