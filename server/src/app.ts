@@ -7,7 +7,7 @@ import { openDatabase } from './db/database';
 import type { Database } from './db/schema';
 import { installSignInGuard } from './auth/guard';
 import { clientErrorHandler, frameworkError, installErrorHandlers, installJsonParser, installTextChecks } from './error_handler';
-import { startReminderJob } from './reminders/engine';
+import { startReminderJob } from './reminders/job';
 import { startTextFill } from './reminders/texts';
 import { registerAccountRoutes } from './routes/account';
 import { registerAdminRoutes } from './routes/admin';

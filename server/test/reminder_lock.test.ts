@@ -6,7 +6,7 @@ import { testConfig, type ServerConfig } from '../src/config';
 import type { AppContext, AppLogger } from '../src/context';
 import { openDatabase } from '../src/db/database';
 import type { Database } from '../src/db/schema';
-import { REMINDER_JOB_LOCK, runReminderJobExclusive } from '../src/reminders/engine';
+import { REMINDER_JOB_LOCK, runReminderJobExclusive } from '../src/reminders/job';
 import { DevSmsSink } from '../src/sms';
 import { addMovie, addUsers, createPgDatabase, markAll, TestClock } from './account_helpers';
 

@@ -10,7 +10,9 @@ import { testConfig, type ServerConfig } from '../src/config';
 import type { AppContext, AppLogger } from '../src/context';
 import { openDatabase } from '../src/db/database';
 import type { Database } from '../src/db/schema';
-import { releaseTitle, runReminderJob, sendAnnouncement } from '../src/reminders/engine';
+import { checkAnnouncement } from '../src/input/announcement';
+import { releaseTitle, sendAnnouncement } from '../src/reminders/engine';
+import { runReminderJob } from '../src/reminders/job';
 import { DevSmsSink } from '../src/sms';
 import {
   addMovie,
@@ -321,9 +323,9 @@ describe.each(backends)('reminder engine on $name', (backend) => {
       [{ title: 'x', message: '   ' }, '内容不能为空'],
       [{ title: 'x', message: 'y', url: 'javascript:alert(1)' }, '链接只能是 http 或 https 网址'],
       [{ title: 'x', message: 'y', urlAndroid: 'not a url' }, 'Android 链接不是有效的网址'],
-    ])('refuses %j', async (announcement, detail) => {
+    ])('refuses %j before anything is written', async (announcement, detail) => {
       await addUsers(ctx.db, 2);
-      await expect(sendAnnouncement(ctx, announcement)).rejects.toMatchObject({ status: 422, detail });
+      await expect(async () => sendAnnouncement(ctx, checkAnnouncement(announcement))).rejects.toMatchObject({ status: 422, detail });
       expect(await ctx.db.selectFrom('notifications').select('id').execute()).toEqual([]);
     });
   });
@@ -333,7 +335,7 @@ describe.each(backends)('reminder engine on $name', (backend) => {
 const CHILD = `
 const [{ openDatabase }, { runReminderJob }, { testConfig }] = await Promise.all([
   import(${JSON.stringify(path.join(srcDir, 'db/database.ts'))}),
-  import(${JSON.stringify(path.join(srcDir, 'reminders/engine.ts'))}),
+  import(${JSON.stringify(path.join(srcDir, 'reminders/job.ts'))}),
   import(${JSON.stringify(path.join(srcDir, 'config.ts'))}),
 ]);
 const config = testConfig({ dataDir: process.env.YC_DATA_DIR });

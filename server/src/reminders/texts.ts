@@ -1,6 +1,7 @@
 import type { AppContext } from '../context';
 import type { NotificationRow } from '../db/account_schema';
 import { dropStoredTexts, rowsWithoutText, setTexts, storeReminderTexts } from '../repositories/notifications';
+import { dropStepsStartingWith, recordStep, stepsStartingWith } from '../repositories/server_steps';
 import { textAfterIds } from '../services/notification_text';
 
 // Every writer stores the text of the reminders it writes (see reminders/engine), once for all of them,
@@ -22,19 +23,13 @@ const STEP_PREFIX = 'notification texts in ';
  */
 export async function checkTextZone(ctx: AppContext): Promise<void> {
   const name = STEP_PREFIX + ctx.config.timeZone;
-  const steps = await ctx.db.selectFrom('server_steps').select('name').where('name', 'like', `${STEP_PREFIX}%`).execute();
-  if (steps.some((s) => s.name !== name)) {
+  const steps = await stepsStartingWith(ctx.db, STEP_PREFIX);
+  if (steps.some((s) => s !== name)) {
     const dropped = await dropStoredTexts(ctx);
-    await ctx.db.deleteFrom('server_steps').where('name', 'like', `${STEP_PREFIX}%`).where('name', '!=', name).execute();
+    await dropStepsStartingWith(ctx.db, STEP_PREFIX, name);
     ctx.log.info(`Reminder texts: the time zone is now ${ctx.config.timeZone}; ${dropped} texts will be made again`);
   }
-  if (!steps.some((s) => s.name === name)) {
-    await ctx.db
-      .insertInto('server_steps')
-      .values({ name, done_at: ctx.now().toISOString() })
-      .onConflict((oc) => oc.column('name').doNothing())
-      .execute();
-  }
+  if (!steps.includes(name)) await recordStep(ctx.db, name, ctx.now());
 }
 
 /** Makes and stores the texts of these rows, one for each different text. */

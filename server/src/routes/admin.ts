@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { HttpError } from '../errors';
+import { checkAnnouncement } from '../input/announcement';
 import { releaseTitle, sendAnnouncement } from '../reminders/engine';
 import { listFeedbacks, listMovieRequests } from '../repositories/community';
 import { deleteComment, listAllComments, moderateComment } from '../services/comments';
@@ -124,13 +125,14 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppContext)
           const url = body.url === undefined ? undefined : cleanText(body.url, '链接', 2000, { allowEmpty: true });
           const urlAndroid =
             body.url_android === undefined ? undefined : cleanText(body.url_android, '安卓链接', 2000, { allowEmpty: true });
-          return sendAnnouncement(ctx, {
+          const announcement = checkAnnouncement({
             title: cleanText(body.title, '标题', 100),
             message: cleanText(body.message, '内容', 2000),
             ...(url ? { url } : {}),
             ...(urlAndroid ? { urlAndroid } : {}),
             ...(body.user_ids ? { userIds: body.user_ids } : {}),
           });
+          return sendAnnouncement(ctx, announcement);
         },
       );
 
