@@ -35,6 +35,12 @@ const zones = [
   { target: './packages', from: './src', message: 'The search package never imports the app: the app hands it a VodscoutHost.' },
   // (server/test/contract.test.ts reads the app's models on purpose: it checks the answers' shapes.)
   { target: ['./server/src', './server/bench', './server/scripts'], from: ['./src', './packages'], message: 'The server never imports the app.' },
+  // The server's routes are its top layer: only the entry points (app, cli, main) import them.
+  {
+    target: ['./server/src/!(routes)/**', './server/src/!(app|cli|main).ts'],
+    from: './server/src/routes',
+    message: 'Nothing below the routes imports them: what a route and a lower layer share lives in the lower layer (ids in db/schema, checks in input/).',
+  },
 ];
 const ROUTE_TABLE_ZONE = zones[1];
 const ENTRY_ZONE = zones[2];
@@ -88,6 +94,16 @@ export default tseslint.config(
       'import-x/no-restricted-paths': [
         'error',
         { zones: [...zones, { target: './src/screens', from: ['./src/screens/**/*_screen.tsx', './src/screens/**/*_page.tsx'], message: PAGES_BY_NAME }] },
+      ],
+    },
+  },
+  {
+    // The server's routes read input, call the layer below and answer: queries live in repositories/.
+    files: ['server/src/routes/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'kysely', message: 'Routes build no query: put it in a function of server/src/repositories/.' }] },
       ],
     },
   },

@@ -3,21 +3,38 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
-// Routes read input, call the layer below and answer: no query of their own, one sign-in guard.
+// Queries live in repositories/ (and db/ for the schema and seeding). Routes read input, call the layer
+// below and answer, with one sign-in guard; the rules and the reminder job call repositories too.
+// (eslint.config.js: no `kysely` import in routes/, nothing below routes/ imports them.)
 
-const routesDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/routes');
-// Served files, pictures and the relay fetch outside the database; they are not API handlers.
-const OUTSIDE = new Set(['static.ts', 'images.ts', 'relay.ts']);
-const files = readdirSync(routesDir).filter((f) => f.endsWith('.ts') && !OUTSIDE.has(f));
+const srcDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src');
+const sourcesOf = (dir: string, except: ReadonlySet<string> = new Set()) =>
+  readdirSync(path.join(srcDir, dir))
+    .filter((f) => f.endsWith('.ts') && !except.has(f))
+    .map((f) => `${dir}/${f}`);
 
-describe.each(files)('routes/%s', (file) => {
-  const source = readFileSync(path.join(routesDir, file), 'utf8');
+const BUILDS_QUERY = /\.(selectFrom|insertInto|updateTable|deleteFrom|executeQuery)\(|\bsql`|\bsql\./;
+
+// Served files and the relay's fetch of outside pages read no table.
+const NO_DATA = new Set(['static.ts', 'relay.ts']);
+const routes = sourcesOf('routes', NO_DATA);
+const below = sourcesOf('reminders');
+
+describe.each(routes)('%s', (file) => {
+  const source = readFileSync(path.join(srcDir, file), 'utf8');
 
   it('builds no query itself', () => {
-    expect(source).not.toMatch(/\.(selectFrom|insertInto|updateTable|deleteFrom)\(|from 'kysely'/);
+    expect(source).not.toMatch(BUILDS_QUERY);
+    expect(source).not.toMatch(/from 'kysely'/);
   });
 
   it('leaves signing in to the guard', () => {
     expect(source).not.toMatch(/requireUser\(/);
+  });
+});
+
+describe.each(below)('%s', (file) => {
+  it('builds no query itself', () => {
+    expect(readFileSync(path.join(srcDir, file), 'utf8')).not.toMatch(BUILDS_QUERY);
   });
 });
