@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { resetBackForTesting } from '../navigation/back';
 import { Navigator, rootNavigatorKey } from '../navigation/navigator';
 import { OverlayHost, resetOverlayForTesting } from '../navigation/overlay';
+import { setClipboardForTesting } from '../platform/clipboard';
 import { MemorySecureStorage } from '../platform/testing/secure_storage_memory';
 import { AuthScope, resetAuthScopeForTesting } from '../providers/auth_scope';
 import { ServicesProvider } from '../providers/services_scope';
@@ -34,6 +35,7 @@ afterEach(() => {
   resetOverlayForTesting();
   resetBackForTesting();
   resetAuthScopeForTesting();
+  setClipboardForTesting(null);
 });
 
 const comment = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -163,5 +165,26 @@ describe('CommentSection', () => {
     await mount('article', null);
     await screen.findByText('看 https://pan.quark.cn/s/abc 吧');
     expect(screen.queryByRole('link')).toBeNull();
+  });
+
+  it.each([
+    { clipboard: 'takes the text', accepts: true, snack: '评论已复制到剪切板' },
+    { clipboard: 'refuses the text', accepts: false, snack: '复制失败' },
+  ])('the copy icon says what happened when the clipboard $clipboard', async ({ accepts, snack }) => {
+    const copied: string[] = [];
+    setClipboardForTesting({
+      copyText: async (text) => {
+        if (accepts) copied.push(text);
+        return accepts;
+      },
+      readText: async () => null,
+    });
+    server.on('GET', '/movies/7/comments', { json: [comment(1, { content: '值得一看' })] });
+    await mount('movie', null);
+    await screen.findByText('值得一看');
+    await userEvent.setup().click(screen.getByRole('button', { name: '复制评论' }));
+    expect(await screen.findByText(snack)).toBeInTheDocument();
+    expect(screen.queryByText(accepts ? '复制失败' : '评论已复制到剪切板')).toBeNull();
+    expect(copied).toEqual(accepts ? ['值得一看'] : []);
   });
 });

@@ -23,6 +23,7 @@ import {
   commentDateText,
   commentPieces,
   COPIED_TEXT,
+  COPY_FAILED_TEXT,
   LOGIN_TO_COMMENT,
   NO_COMMENTS_TEXT,
   PINNED_TEXT,
@@ -157,12 +158,12 @@ export function CommentSection({ kind, targetId, onInputFocus }: CommentSectionP
         </div>
       )}
       <div className="cmt-gap" />
-      <CommentList state={list} linkify={isMovie} onCopied={() => snack(COPIED_TEXT, 1000)} />
+      <CommentList state={list} linkify={isMovie} onCopied={(ok) => snack(ok ? COPIED_TEXT : COPY_FAILED_TEXT, ok ? 1000 : 2000)} />
     </section>
   );
 }
 
-function CommentList({ state, linkify, onCopied }: { state: ListState; linkify: boolean; onCopied: () => void }) {
+function CommentList({ state, linkify, onCopied }: { state: ListState; linkify: boolean; onCopied: (ok: boolean) => void }) {
   if (state.phase === 'loading') {
     return (
       <div className="cmt-center" data-testid="comments-loading">
@@ -201,8 +202,7 @@ function CommentList({ state, linkify, onCopied }: { state: ListState; linkify: 
                 className="cmt-copy"
                 aria-label="复制评论"
                 onClick={() => {
-                  void copyText(c.content);
-                  onCopied();
+                  void copyText(c.content).then(onCopied);
                 }}
               >
                 <Copy size={14} color={colors.grey400} aria-hidden />

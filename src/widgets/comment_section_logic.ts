@@ -10,6 +10,8 @@ export const NO_COMMENTS_TEXT = '暂无评论，快来抢沙发！';
 export const PINNED_TEXT = '置顶';
 export const UNKNOWN_DATE = '未知日期';
 export const COPIED_TEXT = '评论已复制到剪切板';
+/** When the clipboard refused the text. */
+export const COPY_FAILED_TEXT = '复制失败';
 export const POSTED_TEXT = '评论发布成功！';
 
 /** "yyyy-MM-dd HH:mm" on the local clock; a zoned text is moved to local time. */
