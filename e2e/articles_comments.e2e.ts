@@ -47,7 +47,7 @@ test('a comment posted signed in appears at once; its links open in the app, clo
   await expect(web.locator('iframe').contentFrame().locator('h2')).toHaveText('影橙用户协议');
 });
 
-test('an article shows its inline title card, its player, earlier articles and the comment login', async ({ page, api }) => {
+test('an article shows its inline title card, its player, earlier articles and the comment login; sharing without Web Share copies', async ({ page, api }) => {
   const latest = await api.json<{ id: number; title: string }>('GET', '/articles/latest/summary');
   const full = await api.json<{ content: string }>('GET', `/articles/${latest.id}`);
   expect(full.content).toMatch(/《.+?》/);
@@ -68,6 +68,13 @@ test('an article shows its inline title card, its player, earlier articles and t
   await article.getByTestId('bilibili-player').first().scrollIntoViewIfNeeded();
   await page.waitForTimeout(300);
   await shot(page, 'article-detail-player');
+
+  // No Web Share in this browser: the share icon puts the text on the clipboard and says so.
+  expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await article.getByRole('button', { name: '分享' }).click();
+  await expect(snackBar(page, '分享内容已复制，可粘贴发送给好友')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${latest.title} - 影橙App`);
 
   // the inline card opens the title page
   const name = await card.locator('.ad-inline-title').textContent();

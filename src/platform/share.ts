@@ -1,6 +1,7 @@
 // The share sheet: @capacitor/share on a device, the Web Share API in browsers (with a file
-// download as the fallback for files).
+// download as the fallback for files, and the clipboard for texts).
 import { Share } from '@capacitor/share';
+import { copyText } from './clipboard';
 import { getFileStore } from './files';
 import { hasDom, isNativePlatform } from './runtime';
 
@@ -19,9 +20,15 @@ export interface ShareFileOptions {
   fileName?: string;
 }
 
+/**
+ * How a text share ended: handed to a share sheet, cancelled by the user, put on the clipboard
+ * instead (no share sheet here), or not possible at all.
+ */
+export type ShareTextResult = 'shared' | 'cancelled' | 'copied' | 'unavailable';
+
 export interface ShareSheet {
+  shareText(text: string, opts?: ShareTextOptions): Promise<ShareTextResult>;
   /** Answers false when the user cancelled or sharing is unavailable. */
-  shareText(text: string, opts?: ShareTextOptions): Promise<boolean>;
   shareFile(path: string, opts?: ShareFileOptions): Promise<boolean>;
 }
 
@@ -31,12 +38,12 @@ function isCancel(e: unknown): boolean {
 }
 
 export class CapacitorShareSheet implements ShareSheet {
-  async shareText(text: string, opts?: ShareTextOptions): Promise<boolean> {
+  async shareText(text: string, opts?: ShareTextOptions): Promise<ShareTextResult> {
     try {
       await Share.share({ text, title: opts?.title, url: opts?.url, dialogTitle: opts?.title });
-      return true;
+      return 'shared';
     } catch (e) {
-      if (isCancel(e)) return false;
+      if (isCancel(e)) return 'cancelled';
       throw e;
     }
   }
@@ -54,14 +61,19 @@ export class CapacitorShareSheet implements ShareSheet {
 }
 
 export class WebShareSheet implements ShareSheet {
-  async shareText(text: string, opts?: ShareTextOptions): Promise<boolean> {
-    if (!hasDom() || typeof navigator.share !== 'function') return false;
-    try {
-      await navigator.share({ text, title: opts?.title, url: opts?.url });
-      return true;
-    } catch {
-      return false;
+  async shareText(text: string, opts?: ShareTextOptions): Promise<ShareTextResult> {
+    if (!hasDom()) return 'unavailable';
+    if (typeof navigator.share === 'function') {
+      try {
+        await navigator.share({ text, title: opts?.title, url: opts?.url });
+        return 'shared';
+      } catch (e) {
+        if (isCancel(e)) return 'cancelled';
+        // Refused (no permission, nothing shareable): the clipboard below.
+      }
     }
+    const full = opts?.url ? `${text} ${opts.url}` : text;
+    return (await copyText(full)) ? 'copied' : 'unavailable';
   }
 
   async shareFile(path: string, opts?: ShareFileOptions): Promise<boolean> {
@@ -113,7 +125,7 @@ export function setShareSheetForTesting(s: ShareSheet | null): void {
   current = s;
 }
 
-export function shareText(text: string, opts?: ShareTextOptions): Promise<boolean> {
+export function shareText(text: string, opts?: ShareTextOptions): Promise<ShareTextResult> {
   return getShareSheet().shareText(text, opts);
 }
 

@@ -1,5 +1,6 @@
 // Rewriting of an article's HTML before it is drawn: a title card after every 《name》 of a
 // catalogue title, players for Bilibili video links and player frames.
+import type { ShareTextResult } from '../platform/share';
 
 /** The site host of Bilibili video pages and the host of its embeddable player. */
 export const BILIBILI_SITE_HOST = 'bilibili.com';
@@ -93,4 +94,18 @@ export function articleDateText(createdAt: string): string {
 /** The text the share icon shares. */
 export function articleShareText(title: string): string {
   return `${title} - 影橙App`;
+}
+
+/** What the share icon tells the user when no share sheet took the text; nothing when one did or the user cancelled. */
+export function articleShareNotice(result: ShareTextResult | 'failed'): string | null {
+  switch (result) {
+    case 'copied':
+      return '分享内容已复制，可粘贴发送给好友';
+    case 'unavailable':
+      return '当前设备不支持分享';
+    case 'failed':
+      return '分享失败，请稍后重试';
+    default:
+      return null;
+  }
 }

@@ -1,4 +1,5 @@
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Article } from '../models';
 import { resetBackForTesting } from '../navigation/back';
@@ -9,6 +10,8 @@ import { ServicesProvider } from '../providers/services_scope';
 import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import { CacheService } from '../services/cache_service';
+import { setClipboardForTesting } from '../platform/clipboard';
+import { setShareSheetForTesting, WebShareSheet } from '../platform/share';
 import { MemoryFileStore } from '../platform/testing/files_memory';
 import { memoryAuthProvider } from '../test/account_fixtures';
 import { startTestServer, type TestServer } from '../test/http_server';
@@ -27,6 +30,8 @@ afterEach(() => {
   resetOverlayForTesting();
   resetBackForTesting();
   resetAuthScopeForTesting();
+  setClipboardForTesting(null);
+  setShareSheetForTesting(null);
 });
 
 const record = (content: string) =>
@@ -96,5 +101,28 @@ describe('ArticleDetailScreen', () => {
     expect(await screen.findByTestId('article-inline-card')).toHaveTextContent('长安');
     await waitFor(() => expect(server.requests.some((r) => r.path === '/articles/previous_list/5')).toBe(true));
     expect(screen.queryByTestId('article-related-card')).toBeNull();
+  });
+
+  it.each([
+    { clipboard: 'takes the text', accepts: true, notice: '分享内容已复制，可粘贴发送给好友' },
+    { clipboard: 'refuses it', accepts: false, notice: '当前设备不支持分享' },
+  ])('without Web Share the share icon copies the text, or says sharing is not possible, when the clipboard $clipboard', async ({ accepts, notice }) => {
+    server.on('GET', '/articles/5', { json: { id: 5, content: '<p>正文</p>' } });
+    server.on('GET', '/articles/previous_list/5', { json: [] });
+    server.on('GET', '/articles/5/comments', { json: [] });
+    const copied: string[] = [];
+    setClipboardForTesting({
+      copyText: async (text) => {
+        if (accepts) copied.push(text);
+        return accepts;
+      },
+      readText: async () => null,
+    });
+    setShareSheetForTesting(new WebShareSheet());
+    expect(typeof navigator.share).toBe('undefined');
+    await mount(record('<p>正文</p>'));
+    await userEvent.setup().click(screen.getByRole('button', { name: '分享' }));
+    expect(await screen.findByText(notice)).toBeInTheDocument();
+    expect(copied).toEqual(accepts ? ['三月片单 - 影橙App'] : []);
   });
 });

@@ -7,6 +7,7 @@ import { Component, createElement, useEffect, useMemo, useState, type ErrorInfo,
 import { ArrowLeft, CornerDownRight, Film, Heart, Share2 } from 'lucide-react';
 import { Article, Movie } from '../models';
 import { useMounted, useNavigator } from '../navigation/navigator';
+import { showSnackBar } from '../navigation/overlay';
 import { openPage } from '../navigation/routes';
 import { shareText } from '../platform/share';
 import { useAuth } from '../providers/auth_scope';
@@ -21,6 +22,7 @@ import {
   _preprocessBilibiliUrls,
   ARTICLE_APP_BAR_TITLE,
   articleDateText,
+  articleShareNotice,
   articleShareText,
   findInlineTitle,
   iframeBvid,
@@ -99,6 +101,17 @@ export function ArticleDetailScreen({ article }: ArticleDetailScreenProps) {
     };
   }, [api, article.id, article.content, mounted]);
 
+  const _share = async () => {
+    let notice: string | null;
+    try {
+      notice = articleShareNotice(await shareText(articleShareText(article.title)));
+    } catch (error) {
+      debugLog(`Share article error: ${error}`);
+      notice = articleShareNotice('failed');
+    }
+    if (notice && mounted()) showSnackBar(notice);
+  };
+
   const html = fullContent ?? article.content;
   const body = useMemo(() => {
     const rewritten = _preprocessBilibiliUrls(insertMovieCards(html, inlineTitles.keys()));
@@ -112,7 +125,7 @@ export function ArticleDetailScreen({ article }: ArticleDetailScreenProps) {
           <ArrowLeft size={24} />
         </button>
         <div className="app-bar-title">{ARTICLE_APP_BAR_TITLE}</div>
-        <button type="button" className="app-bar-icon-button" aria-label="分享" onClick={() => void shareText(articleShareText(article.title))}>
+        <button type="button" className="app-bar-icon-button" aria-label="分享" onClick={() => void _share()}>
           <Share2 size={22} />
         </button>
       </header>

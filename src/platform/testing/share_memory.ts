@@ -1,5 +1,5 @@
 // The in-memory form of the share interface, for tests: it records what the app asked for.
-import type { ShareFileOptions, ShareSheet, ShareTextOptions } from '../share';
+import type { ShareFileOptions, ShareSheet, ShareTextOptions, ShareTextResult } from '../share';
 
 export class MemoryShareSheet implements ShareSheet {
   readonly shared: Array<
@@ -7,10 +7,11 @@ export class MemoryShareSheet implements ShareSheet {
     | { kind: 'file'; path: string; opts?: ShareFileOptions }
   > = [];
   result = true;
+  textResult: ShareTextResult = 'shared';
 
-  async shareText(text: string, opts?: ShareTextOptions): Promise<boolean> {
+  async shareText(text: string, opts?: ShareTextOptions): Promise<ShareTextResult> {
     this.shared.push({ kind: 'text', text, opts });
-    return this.result;
+    return this.textResult;
   }
 
   async shareFile(path: string, opts?: ShareFileOptions): Promise<boolean> {
