@@ -1,6 +1,8 @@
-import { sql } from 'kysely';
+import { sql, type Insertable, type Kysely, type Updateable } from 'kysely';
 import type { AppContext } from '../context';
+import type { MoviesTable } from '../db/content_schema';
 import { likeLiteral } from '../db/dialect';
+import type { Database } from '../db/schema';
 import { FEED_MODULUS, feedKeys } from '../services/feed';
 
 // Reads of the catalogue: titles, people, topics, articles and charts.
@@ -19,6 +21,18 @@ export async function allMovies(ctx: AppContext) {
 
 export async function movieById(ctx: AppContext, id: number) {
   return ctx.db.selectFrom('movies').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Adds a title; answers its id. */
+export async function insertMovie(ctx: AppContext, values: Insertable<MoviesTable>): Promise<number> {
+  const { id } = await ctx.db.insertInto('movies').values(values).returning('id').executeTakeFirstOrThrow();
+  return id;
+}
+
+/** Changes a title; false when there is none of that id. */
+export async function updateMovie(ctx: AppContext, id: number, fields: Updateable<MoviesTable>): Promise<boolean> {
+  const result = await ctx.db.updateTable('movies').set(fields).where('id', '=', id).executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
 
 /** Titles not online yet whose resource date is after `day`, soonest first. */
@@ -212,4 +226,10 @@ export async function readArticle(ctx: AppContext, id: number, countView: boolea
 
 export async function chartRows(ctx: AppContext) {
   return ctx.db.selectFrom('chart_items').selectAll().orderBy('chart').orderBy('rank').orderBy('id').execute();
+}
+
+/** The catalogue version, or null when the database has no version row (answers are then not kept). */
+export async function catalogueVersion(db: Kysely<Database>): Promise<number | null> {
+  const row = await db.selectFrom('catalogue_state').select('version').where('id', '=', 1).executeTakeFirst();
+  return row === undefined ? null : Number(row.version);
 }

@@ -14,12 +14,12 @@ import {
   personMovies,
   suggestionTexts,
 } from '../repositories/catalogue';
-import { availablePage } from '../services/available';
+import { availablePage } from '../repositories/available';
+import { searchTitles } from '../repositories/title_search';
 import { encodingFor, varyWithEncoding } from '../services/answer_encoding';
 import { CatalogueAnswers, CatalogueVersionReader, type CatalogueAnswer } from '../services/catalogue_answers';
 import { castJson, movieJson, personJson } from '../services/serialize';
 import { today } from '../services/time';
-import { searchTitles } from '../services/title_search';
 import { countString, idParams, parseId, positiveString, readCount, seedString, textSchema, type IdParams } from './schemas';
 
 export const MOVIE_NOT_FOUND = '影片不存在';

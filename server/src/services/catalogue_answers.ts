@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { catalogueVersion } from '../repositories/catalogue';
 import { encodeAnswer, type AnswerEncoding } from './answer_encoding';
 import { TurnSharedRead } from './turn_shared_read';
 
@@ -7,12 +8,6 @@ import { TurnSharedRead } from './turn_shared_read';
 // version in the transaction of every write, from any process; every request has the version read after
 // it arrived (one point read by primary key, shared by the requests that arrive together), so an answer
 // computed before a write is never served after it.
-
-/** The catalogue version, or null when the database has no version row (answers are then not kept). */
-export async function catalogueVersion(db: Kysely<Database>): Promise<number | null> {
-  const row = await db.selectFrom('catalogue_state').select('version').where('id', '=', 1).executeTakeFirst();
-  return row === undefined ? null : Number(row.version);
-}
 
 /** Reads the catalogue version for requests, one read shared by the requests that arrive together. */
 export class CatalogueVersionReader extends TurnSharedRead<number | null> {

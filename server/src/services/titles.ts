@@ -2,6 +2,7 @@ import type { Insertable, Updateable } from 'kysely';
 import type { AppContext } from '../context';
 import type { MoviesTable } from '../db/content_schema';
 import { HttpError } from '../errors';
+import { insertMovie, movieById, updateMovie } from '../repositories/catalogue';
 import { movieJson } from './serialize';
 import { cleanText } from './text_input';
 import { isIsoDate, today } from './time';
@@ -148,23 +149,17 @@ export async function addTitle(ctx: AppContext, raw: unknown) {
   const fields = normalizeTitleInput(raw, false);
   const stamp = ctx.now().toISOString();
   const values = { ...fields, created_at: stamp, updated_at: stamp } as Insertable<MoviesTable>;
-  const { id } = await ctx.db.insertInto('movies').values(values).returning('id').executeTakeFirstOrThrow();
-  return titleById(ctx, id);
+  return titleById(ctx, await insertMovie(ctx, values));
 }
 
 export async function editTitle(ctx: AppContext, id: number, raw: unknown) {
   const fields = normalizeTitleInput(raw, true);
-  const result = await ctx.db
-    .updateTable('movies')
-    .set({ ...fields, updated_at: ctx.now().toISOString() })
-    .where('id', '=', id)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) throw new HttpError(404, '影片不存在');
+  if (!(await updateMovie(ctx, id, { ...fields, updated_at: ctx.now().toISOString() }))) throw new HttpError(404, '影片不存在');
   return titleById(ctx, id);
 }
 
 export async function titleById(ctx: AppContext, id: number) {
-  const row = await ctx.db.selectFrom('movies').selectAll().where('id', '=', id).executeTakeFirst();
+  const row = await movieById(ctx, id);
   if (!row) throw new HttpError(404, '影片不存在');
   return movieJson(row, today(ctx));
 }
