@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { HttpError } from '../errors';
+import { storeConfigValue, storedConfigValue, storedConfigValues } from '../repositories/config';
 import { cleanText } from './text_input';
 
 /** Remote configuration the app reads, with the values a fresh server answers. */
@@ -40,7 +41,7 @@ export function isConfigKey(key: string): boolean {
 
 /** Every value: the defaults overlaid with what operators (or the seed) stored. */
 export async function allConfigValues(db: Kysely<Database>): Promise<Record<string, string>> {
-  const rows = await db.selectFrom('app_config').select(['key', 'value']).orderBy('key').execute();
+  const rows = await storedConfigValues(db);
   const values: Record<string, string> = { ...CONFIG_DEFAULTS };
   for (const row of rows) values[row.key] = row.value;
   return values;
@@ -49,8 +50,8 @@ export async function allConfigValues(db: Kysely<Database>): Promise<Record<stri
 /** The value of a key, or undefined for a key that is neither stored nor known. */
 export async function getConfigValue(db: Kysely<Database>, key: string): Promise<string | undefined> {
   if (!isConfigKey(key)) return undefined;
-  const row = await db.selectFrom('app_config').select('value').where('key', '=', key).executeTakeFirst();
-  if (row) return row.value;
+  const stored = await storedConfigValue(db, key);
+  if (stored !== undefined) return stored;
   return Object.hasOwn(CONFIG_DEFAULTS, key) ? CONFIG_DEFAULTS[key] : undefined;
 }
 
@@ -71,11 +72,6 @@ export async function setConfigValue(
 ): Promise<{ key: string; value: string }> {
   if (!isConfigKey(key)) throw new HttpError(422, '配置名只能由小写字母、数字和下划线组成');
   const clean = cleanText(value, '配置值', 4000, { allowEmpty: true });
-  const updated_at = now.toISOString();
-  await db
-    .insertInto('app_config')
-    .values({ key, value: clean, updated_at })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value: clean, updated_at }))
-    .execute();
+  await storeConfigValue(db, key, clean, now);
   return { key, value: clean };
 }
