@@ -1,10 +1,8 @@
 import type { FastifyRequest } from 'fastify';
-import type { CompiledQuery, Kysely } from 'kysely';
 import type { AppContext } from '../context';
-import { runsOften } from '../db/database';
-import type { Database } from '../db/schema';
 import type { UserRow } from '../db/account_schema';
 import { HttpError } from '../errors';
+import { userOfTokenHash } from '../repositories/accounts';
 import { hashToken } from './tokens';
 
 export const NOT_SIGNED_IN = '请先登录';
@@ -26,28 +24,11 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match[1];
 }
 
-type TokenRow = UserRow & { token_expires_at: number | string };
-
 /** The expiry of the token a user row was read for. */
 const tokenExpiry = new WeakMap<UserRow, number>();
 
-// Every signed-in request runs this query: it is built once per database, and only the hash changes.
-const tokenQueries = new WeakMap<Kysely<Database>, CompiledQuery<TokenRow>>();
-
 async function userForToken(ctx: AppContext, token: string): Promise<UserRow> {
-  let query = tokenQueries.get(ctx.db);
-  if (query === undefined) {
-    query = ctx.db
-      .selectFrom('auth_tokens')
-      .innerJoin('users', 'users.id', 'auth_tokens.user_id')
-      .selectAll('users')
-      .select('auth_tokens.expires_at as token_expires_at')
-      .where('auth_tokens.token_hash', '=', '')
-      .compile();
-    runsOften(query.sql);
-    tokenQueries.set(ctx.db, query);
-  }
-  const row = (await ctx.db.executeQuery<TokenRow>({ ...query, parameters: [hashToken(token)] })).rows[0];
+  const row = await userOfTokenHash(ctx, hashToken(token));
   if (!row) throw new HttpError(401, BAD_TOKEN);
   const { token_expires_at, ...user } = row;
   const expires = Number(token_expires_at);

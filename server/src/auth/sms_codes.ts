@@ -1,6 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { AppContext } from '../context';
 import { HttpError } from '../errors';
+import { codeState, deleteCode, storeCodeUnlessRecent, takeAttempt } from '../repositories/sms_codes';
 import { abuseLimits, countOne, refuseWhenExhausted } from '../services/limits';
 
 // One live code per phone, stored as a hash. Sending is limited per phone by an atomic upsert (so two
@@ -33,23 +34,13 @@ export async function sendSmsCode(ctx: AppContext, phone: string): Promise<void>
     attempts: 0,
     sent_at: now,
   };
-  const result = await ctx.db
-    .insertInto('sms_codes')
-    .values({ phone, ...fresh })
-    .onConflict((oc) =>
-      oc
-        .column('phone')
-        .doUpdateSet(fresh)
-        .where('sms_codes.sent_at', '<=', now - ctx.config.smsResendMs),
-    )
-    .executeTakeFirst();
-  if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) throw new HttpError(429, SEND_TOO_OFTEN);
+  if (!(await storeCodeUnlessRecent(ctx, phone, fresh, now - ctx.config.smsResendMs))) throw new HttpError(429, SEND_TOO_OFTEN);
 
   try {
     await ctx.smsSink.send(phone, code);
   } catch (error) {
     // Nothing was delivered: drop the code so that the user may ask again at once.
-    await ctx.db.deleteFrom('sms_codes').where('phone', '=', phone).where('code_hash', '=', hash).execute();
+    await deleteCode(ctx, phone, hash);
     ctx.log.error({ err: error instanceof Error ? error.message : String(error) }, 'SMS delivery failed');
     throw new HttpError(503, SMS_UNAVAILABLE);
   }
@@ -64,21 +55,10 @@ export async function consumeSmsCode(ctx: AppContext, phone: string, code: strin
   const failures = abuseLimits(ctx).codeFailures;
   await refuseWhenExhausted(ctx, failures, phone);
   const now = ctx.now().getTime();
-  const claimed = await ctx.db
-    .updateTable('sms_codes')
-    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-    .where('phone', '=', phone)
-    .where('attempts', '<', ctx.config.smsMaxAttempts)
-    .where('expires_at', '>', now)
-    .returning(['code_hash', 'attempts'])
-    .executeTakeFirst();
+  const claimed = await takeAttempt(ctx, phone, ctx.config.smsMaxAttempts, now);
 
   if (!claimed) {
-    const row = await ctx.db
-      .selectFrom('sms_codes')
-      .select(['attempts', 'expires_at'])
-      .where('phone', '=', phone)
-      .executeTakeFirst();
+    const row = await codeState(ctx, phone);
     if (!row) throw new HttpError(400, CODE_MISSING);
     if (Number(row.expires_at) <= now) throw new HttpError(400, CODE_EXPIRED);
     throw new HttpError(400, CODE_EXHAUSTED);
@@ -92,21 +72,5 @@ export async function consumeSmsCode(ctx: AppContext, phone: string, code: strin
   }
 
   // Only one of two simultaneous requests with the right code gets the row.
-  const used = await ctx.db
-    .deleteFrom('sms_codes')
-    .where('phone', '=', phone)
-    .where('code_hash', '=', claimed.code_hash)
-    .executeTakeFirst();
-  if (Number(used.numDeletedRows) !== 1) throw new HttpError(400, CODE_MISSING);
-}
-
-/** Removes codes that can no longer be used nor limit a resend. */
-export async function purgeStaleSmsCodes(ctx: AppContext): Promise<number> {
-  const now = ctx.now().getTime();
-  const result = await ctx.db
-    .deleteFrom('sms_codes')
-    .where('expires_at', '<=', now)
-    .where('sent_at', '<=', now - ctx.config.smsResendMs)
-    .executeTakeFirst();
-  return Number(result.numDeletedRows);
+  if (!(await deleteCode(ctx, phone, claimed.code_hash))) throw new HttpError(400, CODE_MISSING);
 }

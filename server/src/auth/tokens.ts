@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { AppContext } from '../context';
+import { deleteTokens, insertToken } from '../repositories/accounts';
 
 // Bearer tokens are 32 random bytes; only their SHA-256 is stored, so a copy of the database does not
 // hold usable tokens.
@@ -19,30 +20,11 @@ export async function issueToken(
 ): Promise<{ access_token: string; token_type: 'bearer' }> {
   const token = generateToken();
   const now = ctx.now();
-  await ctx.db
-    .insertInto('auth_tokens')
-    .values({
-      token_hash: hashToken(token),
-      user_id: userId,
-      expires_at: now.getTime() + ctx.config.tokenTtlMs,
-      created_at: now.toISOString(),
-    })
-    .execute();
+  await insertToken(ctx, { hash: hashToken(token), userId, expiresAt: now.getTime() + ctx.config.tokenTtlMs, createdAt: now.toISOString() });
   return { access_token: token, token_type: 'bearer' };
 }
 
 /** Revokes every token of the user except `keepToken` (when given). */
 export async function revokeTokens(ctx: AppContext, userId: number, keepToken?: string): Promise<void> {
-  let query = ctx.db.deleteFrom('auth_tokens').where('user_id', '=', userId);
-  if (keepToken !== undefined) query = query.where('token_hash', '!=', hashToken(keepToken));
-  await query.execute();
-}
-
-/** Removes expired tokens; answers how many went. */
-export async function purgeExpiredTokens(ctx: AppContext): Promise<number> {
-  const result = await ctx.db
-    .deleteFrom('auth_tokens')
-    .where('expires_at', '<=', ctx.now().getTime())
-    .executeTakeFirst();
-  return Number(result.numDeletedRows);
+  await deleteTokens(ctx, userId, keepToken === undefined ? undefined : hashToken(keepToken));
 }

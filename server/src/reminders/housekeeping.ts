@@ -1,11 +1,13 @@
-import { purgeStaleSmsCodes } from '../auth/sms_codes';
-import { purgeExpiredTokens } from '../auth/tokens';
 import type { AppContext } from '../context';
+import { deleteExpiredTokens } from '../repositories/accounts';
 import { dropUnusedTexts } from '../repositories/notifications';
+import { deleteStaleCodes } from '../repositories/sms_codes';
 
 /** Drops what can no longer be used: expired sessions and SMS codes, reminder texts no reminder names. */
 export async function housekeeping(ctx: AppContext): Promise<void> {
-  await purgeExpiredTokens(ctx);
-  await purgeStaleSmsCodes(ctx);
+  const now = ctx.now().getTime();
+  await deleteExpiredTokens(ctx, now);
+  // a code past its expiry still limits a resend until the resend window has passed
+  await deleteStaleCodes(ctx, now, now - ctx.config.smsResendMs);
   await dropUnusedTexts(ctx.db);
 }

@@ -1,5 +1,6 @@
 import type { AppContext } from '../context';
 import type { UserRow } from '../db/account_schema';
+import { eraseAccountRows } from '../repositories/accounts';
 import { abuseLimits } from './limits';
 
 /**
@@ -13,15 +14,5 @@ export async function eraseAccount(ctx: AppContext, user: Pick<UserRow, 'id' | '
     ...[limits.loginPhone, limits.smsPhone, limits.codeFailures].map((limit) => `${limit.name}:${user.phone}`),
     `${limits.comments.name}:${user.id}`,
   ];
-  await ctx.db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('want_to_watch').where('user_id', '=', user.id).execute();
-    await trx.deleteFrom('notifications').where('user_id', '=', user.id).execute();
-    await trx.deleteFrom('comments').where('user_id', '=', user.id).execute();
-    await trx.updateTable('movie_requests').set({ user_id: null }).where('user_id', '=', user.id).execute();
-    await trx.updateTable('feedbacks').set({ user_id: null }).where('user_id', '=', user.id).execute();
-    await trx.deleteFrom('auth_tokens').where('user_id', '=', user.id).execute();
-    await trx.deleteFrom('sms_codes').where('phone', '=', user.phone).execute();
-    await trx.deleteFrom('rate_limits').where('key', 'in', limitKeys).execute();
-    await trx.deleteFrom('users').where('id', '=', user.id).execute();
-  });
+  await eraseAccountRows(ctx, user, limitKeys);
 }

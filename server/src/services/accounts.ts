@@ -6,14 +6,8 @@ import { isValidPhone } from '../auth/input';
 import { hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from '../auth/passwords';
 import { consumeSmsCode, sendSmsCode } from '../auth/sms_codes';
 import { issueToken, revokeTokens } from '../auth/tokens';
-import {
-  findOrCreateUser,
-  findUserByPhone,
-  setFirstPasswordHash,
-  setNotifyHighRated,
-  setPasswordHash,
-  userJson,
-} from '../auth/users';
+import { userJson } from '../auth/users';
+import { findOrCreateUser, findUserByPhone, setFirstPasswordHash, setNotifyHighRated, setPasswordHash } from '../repositories/accounts';
 import { eraseAccount } from './account_deletion';
 import { abuseLimits, addressKey, forget, giveBack, take } from './limits';
 

@@ -1,7 +1,7 @@
 import { isIPv6 } from 'node:net';
-import { sql } from 'kysely';
 import type { AppContext } from '../context';
 import { HttpError } from '../errors';
+import { countOneAt, counterOf, deleteCounter, deleteCountersBefore, uncountOne } from '../repositories/rate_limits';
 
 // Fixed-window counters in the "rate_limits" table: one row per key, counted by an atomic upsert, so
 // every server process on the database shares them. Rows older than a day are purged now and then.
@@ -43,16 +43,12 @@ function keyOf(limit: Limit, subject: string | number): string {
 async function purgeNowAndThen(ctx: AppContext, now: number): Promise<void> {
   if (++writesSincePurge < PURGE_EVERY) return;
   writesSincePurge = 0;
-  await ctx.db.deleteFrom('rate_limits').where('window_start', '<', now - DAY_MS).execute();
+  await deleteCountersBefore(ctx, now - DAY_MS);
 }
 
 /** The count within the current window (0 when the window has passed or nothing was counted). */
 export async function currentCount(ctx: AppContext, limit: Limit, subject: string | number): Promise<number> {
-  const row = await ctx.db
-    .selectFrom('rate_limits')
-    .select(['window_start', 'count'])
-    .where('key', '=', keyOf(limit, subject))
-    .executeTakeFirst();
+  const row = await counterOf(ctx, keyOf(limit, subject));
   const now = ctx.now().getTime();
   if (!row || Number(row.window_start) <= now - limit.windowMs) return 0;
   return row.count;
@@ -62,19 +58,9 @@ export async function currentCount(ctx: AppContext, limit: Limit, subject: strin
 export async function countOne(ctx: AppContext, limit: Limit, subject: string | number): Promise<number> {
   const now = ctx.now().getTime();
   const expired = now - limit.windowMs;
-  const row = await ctx.db
-    .insertInto('rate_limits')
-    .values({ key: keyOf(limit, subject), window_start: now, count: 1 })
-    .onConflict((oc) =>
-      oc.column('key').doUpdateSet({
-        count: sql<number>`case when rate_limits.window_start <= ${expired} then 1 else rate_limits.count + 1 end`,
-        window_start: sql<number>`case when rate_limits.window_start <= ${expired} then ${now} else rate_limits.window_start end`,
-      }),
-    )
-    .returning('count')
-    .executeTakeFirstOrThrow();
+  const count = await countOneAt(ctx, keyOf(limit, subject), now, expired);
   await purgeNowAndThen(ctx, now);
-  return Number(row.count);
+  return count;
 }
 
 /** 429 when the subject has used up the limit (nothing is counted). */
@@ -89,17 +75,12 @@ export async function take(ctx: AppContext, limit: Limit, subject: string | numb
 
 /** Takes back one counted by `take` for a request that in the end did nothing (refused for another reason). */
 export async function giveBack(ctx: AppContext, limit: Limit, subject: string | number): Promise<void> {
-  await ctx.db
-    .updateTable('rate_limits')
-    .set({ count: sql<number>`count - 1` })
-    .where('key', '=', keyOf(limit, subject))
-    .where('count', '>', 0)
-    .execute();
+  await uncountOne(ctx, keyOf(limit, subject));
 }
 
 /** Forgets the subject's count (after a success that proves the subject). */
 export async function forget(ctx: AppContext, limit: Limit, subject: string | number): Promise<void> {
-  await ctx.db.deleteFrom('rate_limits').where('key', '=', keyOf(limit, subject)).execute();
+  await deleteCounter(ctx, keyOf(limit, subject));
 }
 
 /** The server's limits, from its settings. */
