@@ -3,8 +3,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
-// Queries live in repositories/ (and db/ for the schema and seeding). Routes read input, call the layer
-// below and answer, with one sign-in guard; the rules and the reminder job call repositories too.
+// Queries live in repositories/ (and db/ for the schema, migrations and seeding). Routes read input,
+// call the layer below and answer, with one sign-in guard; the rules (services/, auth/), the reminder job
+// and the demo sites call repositories too.
 // (eslint.config.js: no `kysely` import in routes/, nothing below routes/ imports them.)
 
 const srcDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src');
@@ -18,7 +19,7 @@ const BUILDS_QUERY = /\.(selectFrom|insertInto|updateTable|deleteFrom|executeQue
 // Served files and the relay's fetch of outside pages read no table.
 const NO_DATA = new Set(['static.ts', 'relay.ts']);
 const routes = sourcesOf('routes', NO_DATA);
-const below = sourcesOf('reminders');
+const below = ['services', 'auth', 'reminders', 'demo_sources'].flatMap((dir) => sourcesOf(dir));
 
 describe.each(routes)('%s', (file) => {
   const source = readFileSync(path.join(srcDir, file), 'utf8');

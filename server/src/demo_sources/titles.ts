@@ -1,7 +1,8 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { MovieRow } from '../db/content_schema';
 import type { Database } from '../db/schema';
-import { searchTitles } from '../services/title_search';
+import { castNames, changedTitles, moviesByIds } from '../repositories/demo_titles';
+import { searchTitles } from '../repositories/title_search';
 
 /** The committed demo streams (server/demo_media/<clip>/index.m3u8). */
 export const DEMO_CLIPS = ['clip-a', 'clip-b', 'clip-c'] as const;
@@ -59,18 +60,7 @@ function toDemo(row: MovieRow, people: Map<number, { actors: string[]; directors
 async function withPeople(db: Kysely<Database>, rows: MovieRow[]): Promise<DemoTitle[]> {
   const people = new Map<number, { actors: string[]; directors: string[] }>();
   if (rows.length > 0) {
-    const cast = await db
-      .selectFrom('movie_cast as c')
-      .innerJoin('persons as p', 'p.id', 'c.person_id')
-      .select(['c.movie_id', 'c.role', 'p.name'])
-      .where(
-        'c.movie_id',
-        'in',
-        rows.map((r) => r.id),
-      )
-      .orderBy('c.movie_id')
-      .orderBy('c.display_order')
-      .execute();
+    const cast = await castNames(db, rows.map((r) => r.id));
     for (const c of cast) {
       const entry = people.get(c.movie_id) ?? { actors: [], directors: [] };
       (c.role === 'director' ? entry.directors : entry.actors).push(c.name);
@@ -106,24 +96,14 @@ export async function findTitles(db: Kysely<Database>, query: TitleQuery): Promi
     return { titles: await withPeople(db, rows.slice(start, start + query.limit)), total: rows.length };
   }
 
-  let base = db.selectFrom('movies');
-  if (type !== undefined) base = base.where('content_type', '=', type);
-  if (since !== undefined) base = base.where('updated_at', '>=', since);
-  const count = await base.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
-  const rows = await base
-    .selectAll()
-    .orderBy('updated_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(query.limit)
-    .offset((query.page - 1) * query.limit)
-    .execute();
-  return { titles: await withPeople(db, rows), total: Number(count.n) };
+  const { rows, total } = await changedTitles(db, { type, since, limit: query.limit, offset: (query.page - 1) * query.limit });
+  return { titles: await withPeople(db, rows), total };
 }
 
 /** The titles with these ids, in the order asked (unknown ids are left out). */
 export async function titlesByIds(db: Kysely<Database>, ids: number[]): Promise<DemoTitle[]> {
   if (ids.length === 0) return [];
-  const rows = await db.selectFrom('movies').selectAll().where('id', 'in', ids).execute();
+  const rows = await moviesByIds(db, ids);
   const byId = new Map(rows.map((r) => [r.id, r]));
   return withPeople(
     db,
