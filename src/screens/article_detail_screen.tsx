@@ -10,6 +10,7 @@ import { useMounted, useNavigator } from '../navigation/navigator';
 import { showSnackBar } from '../navigation/overlay';
 import { openPage } from '../navigation/routes';
 import { shareText } from '../platform/share';
+import { tapWantToWatch } from '../widgets/want_to_watch';
 import { useAuth } from '../providers/auth_scope';
 import { useApi } from '../providers/services_scope';
 import { colors } from '../theme/colors';
@@ -187,6 +188,7 @@ function RelatedArticleCard({ article }: { article: Article }) {
 // _buildInlineMovieCard
 function InlineMovieCard({ movie, onOpen }: { movie: Movie; onOpen: () => void }) {
   const auth = useAuth();
+  const mounted = useMounted();
   const marked = !!auth.token && auth.isWantToWatch(movie.id);
   const [posterFailed, setPosterFailed] = useState(false);
   return (
@@ -219,8 +221,7 @@ function InlineMovieCard({ movie, onOpen }: { movie: Movie; onOpen: () => void }
         data-marked={marked ? 'true' : 'false'}
         onClick={(e) => {
           e.stopPropagation();
-          if (!auth.token) void openPage('login', {}, { on: 'root' });
-          else void auth.toggleWantToWatch(movie.id);
+          void tapWantToWatch({ auth, movie, mounted });
         }}
       >
         {marked ? (

@@ -13,7 +13,8 @@ import { useAnalytics, useApi, type Analytics } from '../providers/services_scop
 import type { ApiService } from '../services/api_service';
 import { debugLog } from '../utils/debug_log';
 import { runFlyToHeart } from '../utils/fly_to_heart';
-import { CoverImage, RatingStars, toggleFromComingSoon } from '../widgets/coming_soon_section';
+import { CoverImage, RatingStars } from '../widgets/coming_soon_section';
+import { tapWantToWatch } from '../widgets/want_to_watch';
 import { Spinner } from '../widgets/login_spinner';
 import { TabbedSwipeView } from '../widgets/tabbed_swipe_view';
 import {
@@ -154,11 +155,6 @@ export interface ComingSoonListScreenProps {
   initialMovies: readonly Movie[];
 }
 
-/** Plays the fly-to-heart effect from a control (as the Home screen does). */
-function _runFlyAnimation(element: HTMLElement): void {
-  runFlyToHeart(element);
-}
-
 export function ComingSoonListScreen({ initialMovies }: ComingSoonListScreenProps) {
   const nav = useNavigator();
   const api = useApi();
@@ -259,15 +255,7 @@ function MovieCard({ movie }: { movie: Movie }) {
             aria-pressed={marked}
             onClick={(e) => {
               e.stopPropagation();
-              void toggleFromComingSoon({
-                auth,
-                analytics,
-                movie,
-                mounted,
-                element: e.currentTarget,
-                fly: _runFlyAnimation,
-                flyFirst: true,
-              });
+              void tapWantToWatch({ auth, movie, mounted, element: e.currentTarget, fly: runFlyToHeart, analytics, guide: true });
             }}
           >
             {marked ? (

@@ -4,7 +4,7 @@ import type { Movie } from '../models';
 import { monthDayText, parseIsoDateTime } from '../utils/dates';
 import { _calculateDaysUntil, releaseDateOf } from '../widgets/coming_soon_rules';
 
-export { _calculateDaysUntil, GUIDE_DELAY_MS, STRIP_LIMIT, stripDaysText } from '../widgets/coming_soon_rules';
+export { _calculateDaysUntil, STRIP_LIMIT, stripDaysText } from '../widgets/coming_soon_rules';
 
 /** Page size of the list's requests. */
 export const LIST_PAGE_SIZE = 10;

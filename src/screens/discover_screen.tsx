@@ -15,8 +15,8 @@ import {
 } from 'react';
 import { ChevronRight, Film } from 'lucide-react';
 import type { Movie } from '../models';
-import { useNavigator, usePageActive } from '../navigation/navigator';
-import { openPage, requireLogin } from '../navigation/routes';
+import { useMounted, useNavigator, usePageActive } from '../navigation/navigator';
+import { openPage } from '../navigation/routes';
 import { getPreferences } from '../platform/preferences';
 import { useAuthProviderNoListen, useAuthSelect } from '../providers/auth_scope';
 import { useNotifier } from '../providers/change_notifier';
@@ -32,6 +32,7 @@ import { AwardBadge } from '../widgets/award_badge';
 import { bitmapBackground, svgDataUrl } from '../widgets/bitmap_icons';
 import { CircularSpinner, PullToRefresh } from '../widgets/pull_to_refresh';
 import { VirtualListController } from '../widgets/virtual_list_controller';
+import { tapWantToWatch } from '../widgets/want_to_watch';
 import {
   cardsInBand,
   EMPTY_FEED_TEXT,
@@ -744,16 +745,10 @@ const FeedCard = memo(function FeedCard({
 function CardTexts({ movie }: { movie: Movie }) {
   const marked = useAuthSelect((a) => !!a.token && a.isWantToWatch(movie.id));
   const auth = useAuthProviderNoListen();
+  const mounted = useMounted();
   const rating = ratingText(movie.voteAverage) ?? '-.-';
   const meta = feedMetaLine(movie);
-  const onHeart = (el: HTMLElement) => {
-    if (!auth.token) {
-      void requireLogin();
-      return;
-    }
-    if (!auth.isWantToWatch(movie.id)) runFlyToHeart(el);
-    void auth.toggleWantToWatch(movie.id);
-  };
+  const onHeart = (el: HTMLElement) => void tapWantToWatch({ auth, movie, mounted, element: el, fly: runFlyToHeart });
   return (
     <>
       <div className="discover-title">{movie.title}</div>

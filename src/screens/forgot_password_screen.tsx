@@ -3,7 +3,7 @@
 import { useRef, useState, type CSSProperties, type FocusEvent as ReactFocusEvent } from 'react';
 import { KeyRound, Lock, MessageSquareMore, RotateCcwKey, Smartphone } from 'lucide-react';
 import { useMounted, useNavigator } from '../navigation/navigator';
-import { clearSnackBars, showSnackBar } from '../navigation/overlay';
+import { showSnackBar } from '../navigation/overlay';
 import { useAuthProviderNoListen } from '../providers/auth_scope';
 import { useAuthService } from '../providers/services_scope';
 import { colors } from '../theme/colors';
@@ -11,12 +11,11 @@ import { h, r, sp, w } from '../theme/units';
 import { cutSmsCode } from '../widgets/login_rules';
 import { Spinner } from '../widgets/login_spinner';
 import { useClosePage, useSmsCountdown } from '../widgets/login_widgets';
-import { blurTextField, keepFocus, PasswordField, PasswordPageFrame, PasswordSubmitButton } from '../widgets/password_form';
+import { keepFocus, PasswordField, PasswordPageFrame, PasswordSubmitButton, usePasswordForm } from '../widgets/password_form';
 import {
   forgotFormProblems,
   getCodeEnabled,
   getCodeFace,
-  hasProblems,
   MSG_CODE_SENT,
   MSG_RESET_OK,
   normaliseCode,
@@ -24,7 +23,6 @@ import {
   resetFailureText,
   sendFailureText,
   SMS_COUNTDOWN_SECONDS,
-  type FieldProblems,
   type ForgotFields,
 } from '../widgets/password_rules';
 
@@ -39,25 +37,21 @@ export function ForgotPasswordScreen() {
   const close = useClosePage(nav);
   const mounted = useMounted();
 
-  const [fields, setFields] = useState<ForgotFields>({ phone: '', code: '', newPassword: '', confirmPassword: '' });
-  const [problems, setProblems] = useState<FieldProblems<ForgotFields>>({});
-  const validated = useRef(false);
+  const { fields, problems, busy, edit, submit } = usePasswordForm<ForgotFields>({
+    initial: { phone: '', code: '', newPassword: '', confirmPassword: '' },
+    problemsOf: forgotFormProblems,
+    send: (f) => authService.resetPassword(normalisePhone(f.phone), normaliseCode(f.code), f.newPassword),
+    success: { text: MSG_RESET_OK, durationMs: SNACK_MS },
+    failureText: resetFailureText,
+    done: () => close(),
+  });
   const [obscureNew, setObscureNew] = useState(true);
   const [obscureConfirm, setObscureConfirm] = useState(true);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
   const [sending, setSending] = useState(false);
   const sendingRef = useRef(false);
   const [countdown, startCountdown] = useSmsCountdown(SMS_COUNTDOWN_SECONDS);
   const [fieldFocused, setFieldFocused] = useState(false);
   const form = useRef<HTMLDivElement>(null);
-
-  const edit = (key: keyof ForgotFields, text: string) => {
-    const next = { ...fields, [key]: text };
-    setFields(next);
-    // After a submit the messages follow the typing.
-    if (validated.current) setProblems(forgotFormProblems(next));
-  };
 
   const onFieldFocus = () => setFieldFocused(true);
   const onFieldBlur = (e: ReactFocusEvent<HTMLInputElement>) => {
@@ -65,7 +59,7 @@ export function ForgotPasswordScreen() {
     setFieldFocused(next instanceof HTMLInputElement && !!form.current?.contains(next));
   };
 
-  const _sendCode = async () => {
+  const sendCode = async () => {
     if (sendingRef.current || !getCodeEnabled(countdown, sending)) return;
     const phone = normalisePhone(fields.phone);
     // Only presence is checked here; the server judges the number.
@@ -85,31 +79,6 @@ export function ForgotPasswordScreen() {
     } finally {
       sendingRef.current = false;
       if (mounted()) setSending(false);
-    }
-  };
-
-  const _resetPassword = async () => {
-    if (busyRef.current) return;
-    blurTextField();
-    validated.current = true;
-    const found = forgotFormProblems(fields);
-    setProblems(found);
-    if (hasProblems(found)) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await authService.resetPassword(normalisePhone(fields.phone), normaliseCode(fields.code), fields.newPassword);
-      if (!mounted()) return;
-      clearSnackBars();
-      showSnackBar(MSG_RESET_OK, { durationMs: SNACK_MS, tone: 'success' });
-      close();
-    } catch (e) {
-      if (!mounted()) return;
-      clearSnackBars();
-      showSnackBar(resetFailureText(e), { tone: 'error' });
-    } finally {
-      busyRef.current = false;
-      if (mounted()) setBusy(false);
     }
   };
 
@@ -170,7 +139,7 @@ export function ForgotPasswordScreen() {
             disabled={!sendEnabled}
             aria-label={face.kind === 'spinner' ? '正在获取验证码' : face.text}
             onMouseDown={keepFocus}
-            onClick={() => void _sendCode()}
+            onClick={() => void sendCode()}
             style={{
               ...sendButtonStyle,
               background: sendEnabled ? colors.brand : colors.grey400,
@@ -214,7 +183,7 @@ export function ForgotPasswordScreen() {
             <Spinner size={32} label="正在重置密码" />
           </div>
         ) : (
-          <PasswordSubmitButton label="重置密码" busy={false} onPress={() => void _resetPassword()} />
+          <PasswordSubmitButton label="重置密码" busy={false} onPress={() => void submit()} />
         )}
       </div>
     </PasswordPageFrame>

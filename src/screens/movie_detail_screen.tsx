@@ -6,11 +6,10 @@ import { useEffect, useRef, useState, type ReactNode, type UIEvent } from 'react
 import { ArrowLeft, ChevronRight, Clock, Film, Heart, Play, Share2, User } from 'lucide-react';
 import { CastMember, Movie } from '../models';
 import { useMounted, useNavigator } from '../navigation/navigator';
-import { openPage, requireLogin } from '../navigation/routes';
+import { openPage } from '../navigation/routes';
 import type { AuthProvider } from '../providers/auth_provider';
 import { useAuth } from '../providers/auth_scope';
 import { useAnalytics, useApi } from '../providers/services_scope';
-import { NotificationGuideService } from '../services/notification_guide_service';
 import { h } from '../theme/units';
 import { debugLog } from '../utils/debug_log';
 import { runFlyToHeart } from '../utils/fly_to_heart';
@@ -38,18 +37,17 @@ import {
   shouldRedrawAppBar,
   synopsisBlocks,
 } from './movie_detail_logic';
+import { tapWantToWatch } from '../widgets/want_to_watch';
 import { colors } from '../theme/colors';
 import { withAlpha } from '../theme/tokens';
 import './movie_detail_screen.css';
 
-/** Wait after a login from this page before the notification guide may show. */
-export const GUIDE_DELAY_AFTER_LOGIN_MS = 400;
-
 export const CHANNEL_SHEET_TITLE = '可前往以下渠道观看';
 const DEBUG_PREFIX = 'DetailScreen: ';
 
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+function flyFromDetail(element: HTMLElement): void {
+  runFlyToHeart(element, DEBUG_PREFIX);
+}
 
 export interface MovieDetailScreenProps {
   movie: Movie;
@@ -171,29 +169,8 @@ export function MovieDetailScreen({ movie }: MovieDetailScreenProps) {
     setScrollOffset(next);
   };
 
-  // _toggleWantToWatch
-  const toggleWantToWatch = async (element: HTMLElement) => {
-    if (!auth.token) {
-      if (!(await requireLogin()) || !mounted()) return;
-      // Signing in may have brought the title back as already marked; a toggle would unmark it.
-      if (auth.isWantToWatch(movie.id)) return;
-      void auth.toggleWantToWatch(movie.id);
-      await delay(GUIDE_DELAY_AFTER_LOGIN_MS);
-      if (mounted()) void NotificationGuideService.checkAndShowGuide(mounted);
-      return;
-    }
-    const wasMarked = auth.isWantToWatch(movie.id);
-    if (!wasMarked) runFlyToHeart(element, DEBUG_PREFIX);
-    await auth.toggleWantToWatch(movie.id);
-    const id = String(movie.id);
-    if (!wasMarked) {
-      if (!mounted()) return;
-      void analytics.logEvent('want_to_watch', { props: { movie_id: id, title: movie.title } });
-      void NotificationGuideService.checkAndShowGuide(mounted);
-    } else {
-      void analytics.logEvent('cancel_want_to_watch', { props: { movie_id: id } });
-    }
-  };
+  const toggleWantToWatch = (element: HTMLElement) =>
+    tapWantToWatch({ auth, movie, mounted, element, fly: flyFromDetail, analytics, guide: true });
 
   const onResourceTap = () => {
     if (channelsNeedLogin && !auth.token) {
@@ -515,15 +492,9 @@ function CastRow({ cast, onOpen }: { cast: readonly CastMember[]; onOpen: (membe
 
 function InlineMovieCard({ movie, auth, onOpen }: { movie: Movie; auth: AuthProvider; onOpen: () => void }) {
   const marked = auth.isWantToWatch(movie.id);
-  const onChip = (element: HTMLElement) => {
-    if (!auth.token) {
-      void openPage('login', {});
-      return;
-    }
-    const wasMarked = auth.isWantToWatch(movie.id);
-    void auth.toggleWantToWatch(movie.id);
-    if (!wasMarked) runFlyToHeart(element, DEBUG_PREFIX);
-  };
+  const mounted = useMounted();
+  const onChip = (element: HTMLElement) =>
+    void tapWantToWatch({ auth, movie, mounted, element, fly: flyFromDetail });
   return (
     <div
       className="md-inline-card"

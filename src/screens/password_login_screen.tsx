@@ -1,12 +1,10 @@
 // Password login; the phone number is the user name.
 
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Eye, EyeOff } from 'lucide-react';
-import { useMounted, useNavigator } from '../navigation/navigator';
+import { useNavigator } from '../navigation/navigator';
 import { openPage } from '../navigation/routes';
-import { showSnackBar } from '../navigation/overlay';
 import { useAuth } from '../providers/auth_scope';
-import { formatNetworkError } from '../utils/error_utils';
 import { normalisePhone, passwordLoginProblem } from '../widgets/login_rules';
 import {
   AgreementLine,
@@ -17,6 +15,7 @@ import {
   LoginPageFrame,
   useAgreementDialog,
   useClosePage,
+  useLoginSubmit,
 } from '../widgets/login_widgets';
 import { h, w } from '../theme/units';
 import { colors } from '../theme/colors';
@@ -25,36 +24,14 @@ export function PasswordLoginScreen() {
   const auth = useAuth();
   const nav = useNavigator();
   const close = useClosePage(nav);
-  const mounted = useMounted();
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [agreed, setAgreed] = useState(false);
   const [obscurePassword, setObscurePassword] = useState(true);
-  const loggingIn = useRef(false);
   const agreement = useAgreementDialog();
+  const submit = useLoginSubmit({ auth, agreed, setAgreed, agreement, close });
 
-  const login = async () => {
-    if (loggingIn.current || auth.isLoading) return;
-    const problem = passwordLoginProblem(phone, password);
-    if (problem) {
-      showSnackBar(problem);
-      return;
-    }
-    if (!agreed) {
-      const ok = await agreement.ask();
-      if (!ok || !mounted()) return;
-      setAgreed(true);
-    }
-    loggingIn.current = true;
-    try {
-      await auth.login(normalisePhone(phone), password);
-      if (mounted()) close(true);
-    } catch (e) {
-      if (mounted()) showSnackBar(formatNetworkError(e));
-    } finally {
-      loggingIn.current = false;
-    }
-  };
+  const login = () => submit(passwordLoginProblem(phone, password), () => auth.login(normalisePhone(phone), password));
 
   const openForgotPassword = () => {
     void openPage('forgot-password', {}, { on: nav });

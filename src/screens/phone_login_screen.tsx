@@ -25,6 +25,7 @@ import {
   PhonePrefix,
   useAgreementDialog,
   useClosePage,
+  useLoginSubmit,
   useSmsCountdown,
 } from '../widgets/login_widgets';
 import { h, sp, w } from '../theme/units';
@@ -41,8 +42,8 @@ export function PhoneLoginScreen() {
   const [sendingCode, setSendingCode] = useState(false);
   const [countdown, startCountdown] = useSmsCountdown();
   const sending = useRef(false);
-  const loggingIn = useRef(false);
   const agreement = useAgreementDialog();
+  const submit = useLoginSubmit({ auth, agreed, setAgreed, agreement, close });
 
   const sendCode = async () => {
     if (sending.current || !sendButtonEnabled(countdown, sendingCode)) return;
@@ -66,28 +67,7 @@ export function PhoneLoginScreen() {
     }
   };
 
-  const login = async () => {
-    if (loggingIn.current || auth.isLoading) return;
-    const problem = smsLoginProblem(phone, code);
-    if (problem) {
-      showSnackBar(problem);
-      return;
-    }
-    if (!agreed) {
-      const ok = await agreement.ask();
-      if (!ok || !mounted()) return;
-      setAgreed(true);
-    }
-    loggingIn.current = true;
-    try {
-      await auth.loginWithSmsCode(normalisePhone(phone), code.trim());
-      if (mounted()) close(true);
-    } catch (e) {
-      if (mounted()) showSnackBar(formatNetworkError(e));
-    } finally {
-      loggingIn.current = false;
-    }
-  };
+  const login = () => submit(smsLoginProblem(phone, code), () => auth.loginWithSmsCode(normalisePhone(phone), code.trim()));
 
   const openPasswordLogin = async () => {
     const result = await openPage('password-login', {}, { on: nav });

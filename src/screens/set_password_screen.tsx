@@ -1,19 +1,16 @@
 // Sets a first password for an account that has none; closes with true after success.
 
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Lock, LockKeyhole } from 'lucide-react';
-import { useMounted, useNavigator } from '../navigation/navigator';
-import { clearSnackBars, showSnackBar } from '../navigation/overlay';
+import { useNavigator } from '../navigation/navigator';
 import { useAuthProviderNoListen } from '../providers/auth_scope';
 import { h, sp } from '../theme/units';
 import { useClosePage } from '../widgets/login_widgets';
-import { blurTextField, PasswordField, PasswordPageFrame, PasswordSubmitButton } from '../widgets/password_form';
+import { PasswordField, PasswordPageFrame, PasswordSubmitButton, usePasswordForm } from '../widgets/password_form';
 import {
-  hasProblems,
   MSG_SET_OK,
   setFailureText,
   setFormProblems,
-  type FieldProblems,
   type SetFields,
 } from '../widgets/password_rules';
 import { colors } from '../theme/colors';
@@ -22,46 +19,17 @@ export function SetPasswordScreen() {
   const auth = useAuthProviderNoListen();
   const nav = useNavigator();
   const close = useClosePage(nav);
-  const mounted = useMounted();
-  const [fields, setFields] = useState<SetFields>({ newPassword: '', confirmPassword: '' });
-  const [problems, setProblems] = useState<FieldProblems<SetFields>>({});
-  const validated = useRef(false);
   const [obscureNew, setObscureNew] = useState(true);
   const [obscureConfirm, setObscureConfirm] = useState(true);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-
-  const edit = (key: keyof SetFields, text: string) => {
-    const next = { ...fields, [key]: text };
-    setFields(next);
-    if (validated.current) setProblems(setFormProblems(next));
-  };
-
-  const _setPassword = async () => {
-    if (busyRef.current) return;
-    blurTextField();
-    validated.current = true;
-    const found = setFormProblems(fields);
-    setProblems(found);
-    if (hasProblems(found)) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      // Also reloads the user, so that it now has a password.
-      await auth.setPassword(fields.newPassword);
-      if (!mounted()) return;
-      clearSnackBars();
-      showSnackBar(MSG_SET_OK, { tone: 'success' });
-      close(true);
-    } catch (e) {
-      if (!mounted()) return;
-      clearSnackBars();
-      showSnackBar(setFailureText(e), { tone: 'error' });
-    } finally {
-      busyRef.current = false;
-      if (mounted()) setBusy(false);
-    }
-  };
+  const { fields, problems, busy, edit, submit } = usePasswordForm<SetFields>({
+    initial: { newPassword: '', confirmPassword: '' },
+    problemsOf: setFormProblems,
+    // Also reloads the user, so that it now has a password.
+    send: (f) => auth.setPassword(f.newPassword),
+    success: { text: MSG_SET_OK },
+    failureText: setFailureText,
+    done: () => close(true),
+  });
 
   return (
     <PasswordPageFrame title="设置密码" onBack={() => close()} testId="set-password-screen">
@@ -87,7 +55,7 @@ export function SetPasswordScreen() {
         inputProps={{ autoComplete: 'new-password' }}
       />
       <div style={{ marginTop: h(24) }}>
-        <PasswordSubmitButton label="设置密码" busy={busy} onPress={() => void _setPassword()} />
+        <PasswordSubmitButton label="设置密码" busy={busy} onPress={() => void submit()} />
       </div>
     </PasswordPageFrame>
   );

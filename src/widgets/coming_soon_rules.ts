@@ -1,12 +1,10 @@
-// Rules of the coming-soon strip (shared with the full list): how many titles it shows, the wait
-// before the notification guide after a login, and the day counts. Pure; "now" is passed in.
+// Rules of the coming-soon strip (shared with the full list): how many titles it shows and the
+// day counts. Pure; "now" is passed in.
 import type { Movie } from '../models';
 import { epochMillis, parseIsoDateTime } from '../utils/dates';
 
 /** Titles the strip shows before its end tile. */
 export const STRIP_LIMIT = 10;
-/** Wait between a login that came back signed in and the notification guide. */
-export const GUIDE_DELAY_MS = 400;
 
 const DAY_MS = 86_400_000;
 

@@ -5,12 +5,11 @@ import { useState, type CSSProperties, type ReactNode } from 'react';
 import { Film, Heart } from 'lucide-react';
 import type { Movie } from '../models';
 import { useMounted, useNavigator, type NavigatorState } from '../navigation/navigator';
-import { openPage, requireLogin } from '../navigation/routes';
-import type { AuthProvider } from '../providers/auth_provider';
+import { openPage } from '../navigation/routes';
 import { useAuth } from '../providers/auth_scope';
 import { useAnalytics, type Analytics } from '../providers/services_scope';
-import { NotificationGuideService } from '../services/notification_guide_service';
-import { GUIDE_DELAY_MS, STRIP_LIMIT, stripDaysText } from './coming_soon_rules';
+import { STRIP_LIMIT, stripDaysText } from './coming_soon_rules';
+import { tapWantToWatch } from './want_to_watch';
 import { ratingText, starKinds } from '../utils/ratings';
 import { sp, w } from '../theme/units';
 import { PosterPlaceholder } from './poster_placeholder';
@@ -89,58 +88,12 @@ export function CoverImage({ url, loading, iconSize, className, style, boxUnits,
   );
 }
 
-export interface MarkTapOptions {
-  auth: AuthProvider;
-  analytics: Analytics;
-  movie: Movie;
-  mounted: () => boolean;
-  /** The control the heart flies from. */
-  element: HTMLElement | null;
-  /** Plays the fly-to-heart effect. */
-  fly?: (element: HTMLElement) => void;
-  /** The list plays the effect before the toggle, the strip after it. */
-  flyFirst?: boolean;
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/**
- * A tap on a coming-soon heart or want-to-watch button. Signed out: the login page first, then
- * the mark (when the title is not already marked) and the notification guide, without analytics
- * or animation. Signed in: the toggle with its analytics event, the fly effect and the guide
- * when marking.
- */
-export async function toggleFromComingSoon({ auth, analytics, movie, mounted, element, fly, flyFirst = false }: MarkTapOptions): Promise<void> {
-  const id = movie.id;
-  if (!auth.token) {
-    if (!(await requireLogin()) || !mounted()) return;
-    // The want-to-watch list has been loaded by the login: a title marked before stays marked.
-    if (!auth.isWantToWatch(id)) void auth.toggleWantToWatch(id);
-    if (!mounted()) return;
-    await sleep(GUIDE_DELAY_MS);
-    if (mounted()) await NotificationGuideService.checkAndShowGuide(mounted);
-    return;
-  }
-  const wasMarked = auth.isWantToWatch(id);
-  if (flyFirst && !wasMarked && element) fly?.(element);
-  void auth.toggleWantToWatch(id);
-  if (wasMarked) {
-    void analytics.logEvent('cancel_want_to_watch', { props: { movie_id: String(id) } });
-    return;
-  }
-  if (!flyFirst && element) fly?.(element);
-  void analytics.logEvent('want_to_watch', { props: { movie_id: String(id), title: movie.title } });
-  await NotificationGuideService.checkAndShowGuide(mounted);
-}
-
 // --- the strip -----------------------------------------------------------------------------------
 
 export interface ComingSoonSectionProps {
   /** The coming-soon titles, already in the Home screen's order. */
   movies: readonly Movie[];
-  /** Plays the fly-to-heart effect from the given element (the Home screen's _runFlyAnimation). */
+  /** Plays the fly-to-heart effect from the given element. */
   flyAction?: (element: HTMLElement) => void;
 }
 
@@ -199,7 +152,7 @@ export function ComingSoonSection({ movies, flyAction }: ComingSoonSectionProps)
                   aria-label={marked ? '取消想看' : '想看'}
                   aria-pressed={marked}
                   onClick={(e) => {
-                    void toggleFromComingSoon({ auth, analytics, movie, mounted, element: e.currentTarget, fly: flyAction });
+                    void tapWantToWatch({ auth, movie, mounted, element: e.currentTarget, fly: flyAction, analytics, guide: true });
                   }}
                 >
                   <Heart

@@ -1,5 +1,6 @@
 // Pieces shared by the SMS and password login pages: the page frame, the input rows, the login
-// button, the agreement line with its check mark, the agreement dialog and the SMS countdown.
+// button and its submit, the agreement line with its check mark, the agreement dialog and the SMS
+// countdown.
 
 import {
   useCallback,
@@ -12,7 +13,10 @@ import {
   type ReactNode,
 } from 'react';
 import { ArrowLeft, Check } from 'lucide-react';
-import { useBackHandler, useCurrentPage, type NavigatorState, type Page } from '../navigation/navigator';
+import { useBackHandler, useCurrentPage, useMounted, type NavigatorState, type Page } from '../navigation/navigator';
+import { showSnackBar } from '../navigation/overlay';
+import type { AuthProvider } from '../providers/auth_provider';
+import { formatNetworkError } from '../utils/error_utils';
 import { openPage } from '../navigation/routes';
 import {
   PRIVACY_POLICY_ARTICLE_ID,
@@ -419,3 +423,46 @@ const dialogTextStyle: CSSProperties = {
   textAlign: 'center',
   lineHeight: 1.6,
 };
+
+/**
+ * The login button of the SMS and the password pages: the input's problem in a snack bar, the
+ * agreement asked for while it is not ticked, one sign-in at a time, and the page closed with
+ * true once signed in (a failure's text in a snack bar).
+ */
+export function useLoginSubmit({
+  auth,
+  agreed,
+  setAgreed,
+  agreement,
+  close,
+}: {
+  auth: AuthProvider;
+  agreed: boolean;
+  setAgreed: (agreed: boolean) => void;
+  agreement: { ask: () => Promise<boolean> };
+  close: (result?: unknown) => void;
+}): (problem: string | null, signIn: () => Promise<void>) => Promise<void> {
+  const mounted = useMounted();
+  const loggingIn = useRef(false);
+  return async (problem, signIn) => {
+    if (loggingIn.current || auth.isLoading) return;
+    if (problem) {
+      showSnackBar(problem);
+      return;
+    }
+    if (!agreed) {
+      const ok = await agreement.ask();
+      if (!ok || !mounted()) return;
+      setAgreed(true);
+    }
+    loggingIn.current = true;
+    try {
+      await signIn();
+      if (mounted()) close(true);
+    } catch (e) {
+      if (mounted()) showSnackBar(formatNetworkError(e));
+    } finally {
+      loggingIn.current = false;
+    }
+  };
+}

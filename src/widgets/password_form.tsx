@@ -1,8 +1,9 @@
 // Pieces of the password pages: the page frame with its centred title, a labelled form field with
-// its message line and eye button, and the full-width submit button.
+// its message line and eye button, the full-width submit button, and the form's submit.
 
 import {
   useId,
+  useRef,
   useState,
   type CSSProperties,
   type FocusEvent as ReactFocusEvent,
@@ -13,9 +14,12 @@ import {
   type Ref,
 } from 'react';
 import { ArrowLeft, Eye, EyeOff } from 'lucide-react';
+import { useMounted } from '../navigation/navigator';
+import { clearSnackBars, showSnackBar } from '../navigation/overlay';
 import { colors } from '../theme/colors';
 import { h, r, sp, w } from '../theme/units';
 import { Spinner } from './login_spinner';
+import { hasProblems, type FieldProblems } from './password_rules';
 
 export const ERROR_RED = colors.red700;
 const LABEL_GREY = colors.textSecondary;
@@ -263,3 +267,62 @@ const submitStyle: CSSProperties = {
   justifyContent: 'center',
   fontFamily: 'inherit',
 };
+
+export interface PasswordFormSpec<F> {
+  initial: F;
+  /** Each field's message; none at all lets the form be sent. */
+  problemsOf: (fields: F) => FieldProblems<F>;
+  /** Sends the form; throws on failure. */
+  send: (fields: F) => Promise<void>;
+  /** The success snack bar. */
+  success: { text: string; durationMs?: number };
+  failureText: (error: unknown) => string;
+  /** After the success snack bar (closes the page). */
+  done: () => void;
+}
+
+/**
+ * The fields of a password page and their submit: the messages appear with the first submit and
+ * follow the typing from then on; one submit at a time; the outcome in a snack bar.
+ */
+export function usePasswordForm<F extends object>({ initial, problemsOf, send, success, failureText, done }: PasswordFormSpec<F>) {
+  const mounted = useMounted();
+  const [fields, setFields] = useState<F>(initial);
+  const [problems, setProblems] = useState<FieldProblems<F>>({});
+  const validated = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+
+  const edit = (key: keyof F, text: string) => {
+    const next = { ...fields, [key]: text };
+    setFields(next);
+    if (validated.current) setProblems(problemsOf(next));
+  };
+
+  const submit = async () => {
+    if (busyRef.current) return;
+    blurTextField();
+    validated.current = true;
+    const found = problemsOf(fields);
+    setProblems(found);
+    if (hasProblems(found)) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await send(fields);
+      if (!mounted()) return;
+      clearSnackBars();
+      showSnackBar(success.text, { durationMs: success.durationMs, tone: 'success' });
+      done();
+    } catch (e) {
+      if (!mounted()) return;
+      clearSnackBars();
+      showSnackBar(failureText(e), { tone: 'error' });
+    } finally {
+      busyRef.current = false;
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  return { fields, problems, busy, edit, submit };
+}

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react
 import { colors } from '../../theme/colors';
 import { currentFactors } from '../../theme/units';
 import { ArticleCard } from '../../widgets/article_card';
+import { runFlyToHeart } from '../../utils/fly_to_heart';
 import { ComingSoonSection } from '../../widgets/coming_soon_section';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { VirtualList } from '../../widgets/virtual_list';
@@ -105,7 +106,7 @@ export function HomeList({ state, data }: { state: _HomeScreenState; data: HomeD
         endReachedKey={state.endReachedKey}
         header={
           <>
-            <ComingSoonSection movies={whole ? comingSoon : firstCards} flyAction={state._runFlyAnimation} />
+            <ComingSoonSection movies={whole ? comingSoon : firstCards} flyAction={runFlyToHeart} />
             <h2 className="home-heading">近期上线</h2>
           </>
         }

@@ -21,8 +21,6 @@ export const REFRESH_SNACK_MS = 4000;
 export const HINT_ROTATION_MS = 5000;
 export const HINT_TRANSITION_MS = 500;
 export const SCROLL_TO_TOP_MS = 300;
-/** Wait after a login-then-mark before the notification guide. */
-export const GUIDE_DELAY_MS = 400;
 
 export const HINT_PLACEHOLDER = '请输入搜索内容';
 export const NO_CONTENT_TEXT = '暂无内容';

@@ -3,24 +3,23 @@
 
 import { Article, Movie } from '../../models';
 import { rootNavigatorKey, type NavigatorState } from '../../navigation/navigator';
-import { openPage, requireLogin } from '../../navigation/routes';
+import { openPage } from '../../navigation/routes';
 import { clearSnackBars, showDialog, showSnackBar } from '../../navigation/overlay';
 import type { AuthProvider } from '../../providers/auth_provider';
 import { ChangeNotifier, ChangeSignal } from '../../providers/change_notifier';
 import type { ApiService } from '../../services/api_service';
-import { NotificationGuideService } from '../../services/notification_guide_service';
 import { preloadFonts } from '../../theme/font_warmup';
 import { debugLog } from '../../utils/debug_log';
 import { TimeoutException } from '../../utils/exceptions';
 import { runFlyToHeart } from '../../utils/fly_to_heart';
 import { VirtualListController } from '../../widgets/virtual_list_controller';
+import { tapWantToWatch } from '../../widgets/want_to_watch';
 import {
   appendNewTitles,
   collectGenres,
   COMING_SOON_LIMIT,
   ERROR_FLOOR_MS,
   FIRST_LOAD_LIMIT_MS,
-  GUIDE_DELAY_MS,
   HINT_ROTATION_MS,
   INITIAL_PAGING,
   LOAD_ERROR_TEXT,
@@ -357,25 +356,8 @@ export class _HomeScreenState extends ChangeNotifier {
     else openSearchPage(nav, action.query ?? '');
   }
 
-  _runFlyAnimation = (element: HTMLElement): void => {
-    runFlyToHeart(element);
-  };
-
   /** The want-to-watch button of a title row. */
-  async onWantToWatch(movie: Movie, element: HTMLElement | null): Promise<void> {
-    const auth = this.auth;
-    const id = movie.id;
-    if (!auth.token) {
-      if (!(await requireLogin()) || !this._mounted) return;
-      // The login loaded the user's list: a title marked before stays marked.
-      if (!auth.isWantToWatch(id)) void auth.toggleWantToWatch(id);
-      await sleep(GUIDE_DELAY_MS);
-      if (this._mounted) await NotificationGuideService.checkAndShowGuide(this.isMounted);
-      return;
-    }
-    const wasMarked = auth.isWantToWatch(id);
-    if (!wasMarked && element) this._runFlyAnimation(element);
-    void auth.toggleWantToWatch(id);
-    if (!wasMarked && this._mounted) await NotificationGuideService.checkAndShowGuide(this.isMounted);
+  onWantToWatch(movie: Movie, element: HTMLElement | null): Promise<void> {
+    return tapWantToWatch({ auth: this.auth, movie, mounted: this.isMounted, element, fly: runFlyToHeart, guide: true });
   }
 }
