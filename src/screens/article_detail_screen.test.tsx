@@ -125,4 +125,31 @@ describe('ArticleDetailScreen', () => {
     expect(await screen.findByText(notice)).toBeInTheDocument();
     expect(copied).toEqual(accepts ? ['三月片单 - 影橙App'] : []);
   });
+
+  it('frames only listed outside hosts: never a page of the app\'s own origin with scripts and its origin', async () => {
+    const own = location.origin;
+    const frames = [
+      `${own}/pages/agreement`,
+      `//${location.host}/pages/privacy`,
+      '/pages/agreement',
+      'https://evil.example/steal.html',
+      'https://v.qq.com.evil.example/',
+      'https://v.qq.com/txp/iframe/player.html?vid=x1',
+      'https://player.youku.com/embed/X1',
+    ];
+    const content = frames.map((src) => `<iframe src="${src}"></iframe>`).join('');
+    server.on('GET', '/articles/5', { json: { id: 5, content } });
+    server.on('GET', '/articles/previous_list/5', { json: [] });
+    server.on('GET', '/articles/5/comments', { json: [] });
+    await mount(record(content));
+    const body = await screen.findByTestId('article-body');
+    await waitFor(() => expect(body.querySelectorAll('iframe')).toHaveLength(2));
+    const shown = [...body.querySelectorAll('iframe')];
+    expect(shown.map((f) => f.getAttribute('src'))).toEqual(['https://v.qq.com/txp/iframe/player.html?vid=x1', 'https://player.youku.com/embed/X1']);
+    for (const f of shown) {
+      const sandbox = (f.getAttribute('sandbox') ?? '').split(/\s+/);
+      const ownPage = new URL(f.getAttribute('src')!, own).origin === own;
+      expect(ownPage && sandbox.includes('allow-scripts') && sandbox.includes('allow-same-origin')).toBe(false);
+    }
+  });
 });

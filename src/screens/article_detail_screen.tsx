@@ -15,13 +15,15 @@ import { useAuth } from '../providers/auth_scope';
 import { useApi } from '../providers/services_scope';
 import { colors } from '../theme/colors';
 import { debugLog } from '../utils/debug_log';
-import { sanitizeHtml } from '../utils/html_sanitize';
+import { ARTICLE_FRAME_HOSTS } from '../utils/article_frames_config';
+import { allowedFrameAddress, sanitizeHtml, type FramePolicy } from '../utils/html_sanitize';
 import { BilibiliPlayerWidget } from '../widgets/bilibili_player_widget';
 import { CommentSection } from '../widgets/comment_section';
 import { CircularSpinner } from '../widgets/pull_to_refresh';
 import {
   _preprocessBilibiliUrls,
   ARTICLE_APP_BAR_TITLE,
+  BILIBILI_PLAYER_HOST,
   articleDateText,
   articleShareNotice,
   articleShareText,
@@ -116,7 +118,8 @@ export function ArticleDetailScreen({ article }: ArticleDetailScreenProps) {
   const html = fullContent ?? article.content;
   const body = useMemo(() => {
     const rewritten = _preprocessBilibiliUrls(insertMovieCards(html, inlineTitles.keys()));
-    return htmlToNodes(sanitizeHtml(rewritten), inlineTitles);
+    const frames = articleFramePolicy();
+    return htmlToNodes(sanitizeHtml(rewritten, frames), inlineTitles, frames);
   }, [html, inlineTitles]);
 
   return (
@@ -276,8 +279,14 @@ const ATTRS: Record<string, string> = {
   allowfullscreen: 'allowFullScreen',
 };
 
+/** The frames an article may show: Bilibili's player and the listed hosts, never the app's own pages. */
+function articleFramePolicy(): FramePolicy {
+  const ownOrigin = typeof location === 'undefined' ? 'null' : location.origin;
+  return { hosts: [BILIBILI_PLAYER_HOST, ...ARTICLE_FRAME_HOSTS], ownOrigin };
+}
+
 /** The sanitised body as React elements, with the hooks for the custom elements and frames. */
-function htmlToNodes(html: string, inlineTitles: ReadonlyMap<string, Movie>): ReactNode {
+function htmlToNodes(html: string, inlineTitles: ReadonlyMap<string, Movie>, frames: FramePolicy): ReactNode {
   if (typeof document === 'undefined') return html;
   const template = document.createElement('template');
   template.innerHTML = html;
@@ -319,8 +328,11 @@ function htmlToNodes(html: string, inlineTitles: ReadonlyMap<string, Movie>): Re
           </ElementBoundary>
         );
       }
-      // other frames: shown without scripts of their own reaching the app
-      return <iframe key={k} src={el.getAttribute('src') ?? undefined} title="embedded" sandbox="allow-scripts allow-same-origin allow-popups" className="ad-frame" />;
+      // Other frames: only listed outside hosts, never the app's own origin, so that their scripts
+      // and storage stay in an origin of their own.
+      const address = allowedFrameAddress(el.getAttribute('src'), frames);
+      if (address === null) return null;
+      return <iframe key={k} src={address} title="embedded" sandbox="allow-scripts allow-same-origin allow-popups" className="ad-frame" />;
     }
     const props: Record<string, unknown> = { key: k };
     for (const a of Array.from(el.attributes)) {
