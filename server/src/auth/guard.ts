@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import type { UserRow } from '../db/account_schema';
+import { signInChanged } from './recent_checks';
 import { requireUser } from './session';
 
 declare module 'fastify' {
@@ -24,6 +25,12 @@ export function installSignInGuard(app: FastifyInstance, ctx: AppContext): void 
   app.decorateRequest('user', null);
   app.addHook('preValidation', async (request) => {
     if (request.routeOptions.config.signedIn === true) request.user = await requireUser(request, ctx);
+  });
+  // The end of a signed-in write is a change of its user too, before its answer leaves: reads that came
+  // in meanwhile may have checked the token against the state before the write.
+  app.addHook('onSend', (request, _reply, payload, done) => {
+    if (request.user !== null && request.method !== 'GET' && request.method !== 'HEAD') signInChanged(ctx, request.user.id);
+    done(null, payload);
   });
 }
 

@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import type { UserRow } from '../db/account_schema';
 import { HttpError } from '../errors';
 import { userOfTokenHash } from '../repositories/accounts';
+import { checkStarted, forgetCheck, keepCheck, keptCheck, signInChanged } from './recent_checks';
 import { hashToken } from './tokens';
 
 export const NOT_SIGNED_IN = '请先登录';
@@ -37,66 +38,28 @@ async function userForToken(ctx: AppContext, token: string): Promise<UserRow> {
   return user;
 }
 
-/** How long a read request may go on a sign-in check made for an earlier one, at most. */
-export const RECENT_CHECK_MS = 1000;
-/** Tokens whose last check is kept (the oldest dropped first). */
-const RECENT_CHECKS = 10_000;
-
-interface RecentCheck {
-  user: UserRow;
-  /** performance.now() until which the check holds */
-  until: number;
-  /** the token's expiry (ms since the epoch, by the server's clock) */
-  expires: number;
-}
-
-// Signed-in reads (the reminder poll above all) arrive every few seconds per token: a read within
-// RECENT_CHECK_MS of a check of the same token takes that check's answer instead of another query. A
-// request that may write never does, and it drops the kept checks of its user first, so that reads that
-// follow it in this process see the user (and the tokens) as it left them. Changes made elsewhere (another
-// instance, the admin tool) are seen within RECENT_CHECK_MS; the token's own expiry is checked every time.
-const recentChecks = new WeakMap<AppContext, Map<string, RecentCheck>>();
-
-function recentChecksOf(ctx: AppContext): Map<string, RecentCheck> {
-  let checks = recentChecks.get(ctx);
-  if (checks === undefined) {
-    checks = new Map();
-    recentChecks.set(ctx, checks);
-  }
-  return checks;
-}
-
-function forgetUser(checks: Map<string, RecentCheck>, userId: number): void {
-  for (const [token, check] of checks) if (check.user.id === userId) checks.delete(token);
-}
-
 const READS = new Set(['GET', 'HEAD']);
 
-/** The signed-in user; 401 with a Chinese detail for a missing, malformed, unknown or expired token. */
+/**
+ * The signed-in user; 401 with a Chinese detail for a missing, malformed, unknown or expired token. A read
+ * may go on a recent check of the same token (`recent_checks.ts`); a request that may write never does,
+ * and it counts as a change of its user at its start (and, by the guard, at its end).
+ */
 export async function requireUser(request: FastifyRequest, ctx: AppContext): Promise<UserRow> {
   const token = bearerToken(request);
   if (token === null) throw new HttpError(401, NOT_SIGNED_IN);
-  const checks = recentChecksOf(ctx);
   const read = READS.has(request.method);
-  const recent = checks.get(token);
-  if (recent !== undefined) {
-    if (read && recent.until > performance.now() && recent.expires > ctx.now().getTime()) return recent.user;
-    checks.delete(token);
+  if (!read) {
+    forgetCheck(ctx, token);
+    const user = await userForToken(ctx, token);
+    signInChanged(ctx, user.id);
+    return user;
   }
+  const kept = keptCheck(ctx, token, ctx.now().getTime());
+  if (kept !== undefined) return kept;
+  const started = checkStarted(ctx);
   const user = await userForToken(ctx, token);
-  if (read) {
-    // a tenth of the oldest in one pass: a Map walks over the places of deleted entries to find its first
-    if (checks.size >= RECENT_CHECKS) {
-      let drop = RECENT_CHECKS / 10;
-      for (const key of checks.keys()) {
-        if (drop-- <= 0) break;
-        checks.delete(key);
-      }
-    }
-    checks.set(token, { user, until: performance.now() + RECENT_CHECK_MS, expires: tokenExpiry.get(user) ?? 0 });
-  } else {
-    forgetUser(checks, user.id);
-  }
+  keepCheck(ctx, token, user, tokenExpiry.get(user) ?? 0, started);
   return user;
 }
 

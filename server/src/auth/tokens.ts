@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { AppContext } from '../context';
 import { deleteTokens, insertToken } from '../repositories/accounts';
+import { signInChanged } from './recent_checks';
 
 // Bearer tokens are 32 random bytes; only their SHA-256 is stored, so a copy of the database does not
 // hold usable tokens.
@@ -27,4 +28,5 @@ export async function issueToken(
 /** Revokes every token of the user except `keepToken` (when given). */
 export async function revokeTokens(ctx: AppContext, userId: number, keepToken?: string): Promise<void> {
   await deleteTokens(ctx, userId, keepToken === undefined ? undefined : hashToken(keepToken));
+  signInChanged(ctx, userId);
 }

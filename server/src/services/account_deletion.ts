@@ -1,3 +1,4 @@
+import { signInChanged } from '../auth/recent_checks';
 import type { AppContext } from '../context';
 import type { UserRow } from '../db/account_schema';
 import { eraseAccountRows } from '../repositories/accounts';
@@ -15,4 +16,5 @@ export async function eraseAccount(ctx: AppContext, user: Pick<UserRow, 'id' | '
     `${limits.comments.name}:${user.id}`,
   ];
   await eraseAccountRows(ctx, user, limitKeys);
+  signInChanged(ctx, user.id);
 }
