@@ -65,10 +65,12 @@ function allowedOrigin(config: ServerConfig, origin: string | undefined): string
 function installHeaders(app: FastifyInstance, config: ServerConfig): void {
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     if (!request.headers.host && request.raw.httpVersion !== '1.0') return reply.code(400).send({ detail: '请求缺少 Host 头' });
+    // With CORS_ORIGINS set, every answer depends on the Origin, also one to a request without an
+    // allowed one (no CORS header): a shared cache must not give that copy to the app.
+    if (config.corsOrigins.length > 0) reply.header('vary', 'Origin');
     const origin = allowedOrigin(config, request.headers.origin);
     if (origin !== undefined) {
       reply.header('access-control-allow-origin', origin);
-      reply.header('vary', 'Origin');
       // the app's poll reads the reminder list's ETag and sends it back
       reply.header('access-control-expose-headers', 'ETag');
       if (request.method === 'OPTIONS') {

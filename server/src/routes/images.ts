@@ -5,6 +5,7 @@ import { HttpError } from '../errors';
 import { imageRow } from '../repositories/images';
 import { IMAGE_WIDTHS, isImageKind, paletteFor, renderPosterSvg } from '../seed/images';
 import type { Palette } from '../seed/types';
+import { varyWith } from '../services/answer_encoding';
 import { PictureCache } from '../services/pictures';
 
 const IMAGE_NOT_FOUND = '图片不存在';
@@ -60,7 +61,7 @@ export function registerImageRoutes(app: FastifyInstance, ctx: AppContext, pictu
       const format = acceptsWebp(request.headers.accept) ? 'webp' : 'jpeg';
       const key = [kind, id, source.title, source.caption ?? '', palette.from, palette.to, palette.accent].join('\n');
       const picture = await pictures.get(key, draw, { width, format });
-      return reply.header('vary', 'Accept').header('content-type', `image/${format}`).send(picture);
+      return reply.header('vary', varyWith(reply.getHeader('vary'), 'Accept')).header('content-type', `image/${format}`).send(picture);
     }
     return reply
       .header('content-type', 'image/svg+xml; charset=utf-8')

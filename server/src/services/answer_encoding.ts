@@ -58,9 +58,15 @@ export function encodingFor(header: string | undefined, bytes: number): AnswerEn
   return lastEncoding;
 }
 
+/** A Vary header value with `field` added to what the answer already varies by (kept as it was). */
+export function varyWith(current: unknown, field: string): string {
+  const text = Array.isArray(current) ? current.join(', ') : typeof current === 'string' ? current : '';
+  if (text === '') return field;
+  const has = text.split(',').some((name) => name.trim().toLowerCase() === field.toLowerCase());
+  return has ? text : `${text}, ${field}`;
+}
+
 /** A Vary header value with `accept-encoding` added to what the answer already varies by (the origin). */
 export function varyWithEncoding(current: unknown): string {
-  const text = Array.isArray(current) ? current.join(', ') : typeof current === 'string' ? current : '';
-  if (text === '') return 'accept-encoding';
-  return /(^|,)\s*accept-encoding\s*(,|$)/i.test(text) ? text : `${text}, accept-encoding`;
+  return varyWith(current, 'accept-encoding');
 }
