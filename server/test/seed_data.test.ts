@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { dateOffset, generateBulkMovies, generateSeed } from '../src/seed/generate';
 import { renderPosterSvg, wrapTitle } from '../src/seed/images';
 import { CHANNEL_KEYS, type SeedMovie } from '../src/seed/types';
+import { CONFIG_DEFAULTS, type ConfigKey } from '../src/services/config_values';
 
 const TODAY = new Date(2025, 2, 8, 9, 30);
 const seed = generateSeed(TODAY);
@@ -209,6 +210,17 @@ describe('generateSeed', () => {
     expect(new Set(seed.hotSearch).size).toBe(seed.hotSearch.length);
     expect(seed.config.show_comments).toBe('true');
     expect(seed.config.global_search_type).toBe('webview');
+  });
+
+  it("configures the demo as a fresh server is configured, but for the demo's four values", () => {
+    expect(Object.keys(seed.config)).toEqual(Object.keys(CONFIG_DEFAULTS));
+    const differing = Object.entries(seed.config).filter(([key, value]) => CONFIG_DEFAULTS[key as ConfigKey] !== value);
+    expect(Object.fromEntries(differing)).toEqual({
+      channel_require_login: 'true',
+      global_search_type: 'webview',
+      global_search_append_resource: 'true',
+      share_qr_url_android: '',
+    });
   });
 });
 

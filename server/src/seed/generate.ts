@@ -19,6 +19,7 @@ import {
   type Pool,
   type TitleEntry,
 } from './catalogue';
+import { CONFIG_DEFAULTS, type ConfigKey } from '../services/config_values';
 import { paletteFor } from './images';
 import { Random } from './random';
 import type {
@@ -918,24 +919,20 @@ function buildComments(rng: Random, today: Date, drafts: Draft[], articles: Seed
   return comments;
 }
 
-export const DEFAULT_CONFIG: Readonly<Record<string, string>> = {
-  show_comments: 'true',
+/**
+ * Where the demo's configuration differs from a fresh server's (CONFIG_DEFAULTS): a watch channel asks a
+ * signed-out user to sign in, the whole-web search opens its page in a web view with " 资源" after the
+ * title, and the share poster carries no download address (the demo has no download page).
+ */
+export const DEMO_CONFIG_OVERRIDES = {
   channel_require_login: 'true',
-  global_search_url: 'https://cn.bing.com/search?q=',
-  global_search_label: '全网搜索',
-  global_search_require_login: 'false',
-  search_disclaimer_mode: 'first_time',
-  search_auto_scroll: 'false',
   global_search_type: 'webview',
-  global_search_sdk_sources: '',
   global_search_append_resource: 'true',
   share_qr_url_android: '',
-  app_latest_version: '1.0.0',
-  android_download_url: '',
-  ios_appstore_url: '',
-  filing_url: 'https://beian.miit.gov.cn/',
-  filing_text: '',
-};
+} as const satisfies Partial<Record<ConfigKey, string>>;
+
+/** The configuration the demo is seeded with: the server's defaults and the demo's overrides. */
+export const DEMO_CONFIG: Readonly<Record<string, string>> = { ...CONFIG_DEFAULTS, ...DEMO_CONFIG_OVERRIDES };
 
 /** Midnight (local clock) of the calendar day `at` falls on in `timeZone`; the day itself without a zone. */
 export function calendarDay(at: Date, timeZone?: string): Date {
@@ -990,7 +987,7 @@ export function generateSeed(now: Date, timeZone?: string): SeedData {
     charts,
     hotSearch,
     suggestions,
-    config: { ...DEFAULT_CONFIG },
+    config: { ...DEMO_CONFIG },
     comments,
   };
 }

@@ -5,7 +5,7 @@ import { storeConfigValue, storedConfigValue, storedConfigValues } from '../repo
 import { cleanText } from './text_input';
 
 /** Remote configuration the app reads, with the values a fresh server answers. */
-export const CONFIG_DEFAULTS: Readonly<Record<string, string>> = {
+export const CONFIG_DEFAULTS = {
   show_comments: 'true',
   channel_require_login: 'false',
   global_search_url: 'https://cn.bing.com/search?q=',
@@ -22,7 +22,9 @@ export const CONFIG_DEFAULTS: Readonly<Record<string, string>> = {
   ios_appstore_url: '',
   filing_url: 'https://beian.miit.gov.cn/',
   filing_text: '',
-};
+} as const satisfies Readonly<Record<string, string>>;
+
+export type ConfigKey = keyof typeof CONFIG_DEFAULTS;
 
 /** The keys of the "/app-config" document. */
 export const APP_CONFIG_KEYS = [
@@ -52,7 +54,7 @@ export async function getConfigValue(db: Kysely<Database>, key: string): Promise
   if (!isConfigKey(key)) return undefined;
   const stored = await storedConfigValue(db, key);
   if (stored !== undefined) return stored;
-  return Object.hasOwn(CONFIG_DEFAULTS, key) ? CONFIG_DEFAULTS[key] : undefined;
+  return Object.hasOwn(CONFIG_DEFAULTS, key) ? CONFIG_DEFAULTS[key as ConfigKey] : undefined;
 }
 
 export async function appConfig(db: Kysely<Database>): Promise<Record<(typeof APP_CONFIG_KEYS)[number], string>> {
