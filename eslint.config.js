@@ -41,6 +41,18 @@ const zones = [
     from: './server/src/routes',
     message: 'Nothing below the routes imports them: what a route and a lower layer share lives in the lower layer (ids in db/schema, checks in input/).',
   },
+  // Repositories and the database layer are the bottom: they answer rows and know no rules.
+  {
+    target: ['./server/src/repositories', './server/src/db'],
+    from: ['./server/src/auth', './server/src/reminders', './server/src/input'],
+    message: 'Repositories and db/ import no rules: the rules call them.',
+  },
+  {
+    target: ['./server/src/repositories', './server/src/db'],
+    from: './server/src/services',
+    except: ['./feed.ts'],
+    message: 'Repositories and db/ import no services (feed.ts is the feed order the query computes).',
+  },
 ];
 const ROUTE_TABLE_ZONE = zones[1];
 const ENTRY_ZONE = zones[2];

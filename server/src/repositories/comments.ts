@@ -1,7 +1,14 @@
 import type { AppContext } from '../context';
-import type { CommentWithAuthor } from '../services/serialize';
+import type { CommentRow } from '../db/content_schema';
 
 // Comments with their authors' names and pictures.
+
+/** A comment row with its author's phone, nickname and picture (null when no user row is joined). */
+export type CommentWithAuthor = CommentRow & {
+  user_phone: string | null;
+  user_nickname: string | null;
+  user_avatar_url: string | null;
+};
 
 export type CommentTarget = { movieId: number } | { articleId: number };
 

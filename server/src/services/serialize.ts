@@ -1,5 +1,6 @@
 import type { UserRow } from '../db/account_schema';
-import type { ArticleRow, ChartItemRow, CommentRow, MovieRow, PersonRow, TopicRow } from '../db/content_schema';
+import type { ArticleRow, ChartItemRow, MovieRow, PersonRow, TopicRow } from '../db/content_schema';
+import type { CommentWithAuthor } from '../repositories/comments';
 
 // Answer shapes: the JSON keys the app's records read, plus the extra keys of the server's objects.
 
@@ -134,12 +135,6 @@ export function publicUsername(user: Pick<UserRow, 'phone' | 'nickname'>): strin
   const digits = user.phone.replace(/\D/g, '');
   return `用户${digits.slice(-4) || user.phone.slice(-4)}`;
 }
-
-export type CommentWithAuthor = CommentRow & {
-  user_phone: string | null;
-  user_nickname: string | null;
-  user_avatar_url: string | null;
-};
 
 export function commentJson(row: CommentWithAuthor) {
   const registered = row.user_id !== null && row.user_phone !== null;
