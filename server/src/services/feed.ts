@@ -22,9 +22,3 @@ export function feedKeys(seed: bigint): { multiplier: number; offset: number } {
     offset: Number(b % FEED_MODULUS),
   };
 }
-
-/** The rank of an id under a seed, as the database computes it. */
-export function feedRank(id: number, seed: bigint): number {
-  const { multiplier, offset } = feedKeys(seed);
-  return Number((BigInt(id) * BigInt(multiplier) + BigInt(offset)) % FEED_MODULUS);
-}
