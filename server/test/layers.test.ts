@@ -9,16 +9,15 @@ import { describe, expect, it } from 'vitest';
 // (eslint.config.js: no `kysely` import in routes/, nothing below routes/ imports them.)
 
 const srcDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src');
-const sourcesOf = (dir: string, except: ReadonlySet<string> = new Set()) =>
+const sourcesOf = (dir: string) =>
   readdirSync(path.join(srcDir, dir))
-    .filter((f) => f.endsWith('.ts') && !except.has(f))
+    .filter((f) => f.endsWith('.ts'))
     .map((f) => `${dir}/${f}`);
 
 const BUILDS_QUERY = /\.(selectFrom|insertInto|updateTable|deleteFrom|executeQuery)\(|\bsql`|\bsql\./;
 
-// Served files and the relay's fetch of outside pages read no table.
-const NO_DATA = new Set(['static.ts', 'relay.ts']);
-const routes = sourcesOf('routes', NO_DATA);
+// Every route file, the served files and the relay included.
+const routes = sourcesOf('routes');
 const below = ['services', 'auth', 'reminders', 'demo_sources'].flatMap((dir) => sourcesOf(dir));
 
 describe.each(routes)('%s', (file) => {
