@@ -37,10 +37,10 @@ export interface ServerConfig {
   /** Fill an empty database with the demo catalogue at start (default: not in production). */
   seedOnStart: boolean;
   /**
-   * Fastify's trustProxy: false (client address from the socket), true, a hop count, or a list of
-   * proxy addresses/ranges whose X-Forwarded-For is believed.
+   * Fastify's trustProxy: false (client address from the socket), a hop count, or a list of proxy
+   * addresses/ranges whose X-Forwarded-For is believed (never true: any client could name its address).
    */
-  trustProxy: boolean | number | string;
+  trustProxy: false | number | string;
   /** Development mode may listen on a non-loopback address (anyone there could read sign-in codes). */
   allowDevOnNetwork: boolean;
   limits: AbuseLimits;
@@ -93,17 +93,22 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   throw new ConfigError(`${name} must be true or false, got "${env[name]}"`);
 }
 
-/** TRUST_PROXY: unset/false, true, a hop count, or a comma list of proxy addresses or ranges. */
-function trustProxy(env: NodeJS.ProcessEnv): boolean | number | string {
+/** TRUST_PROXY: unset/false, a hop count, or a comma list of proxy addresses or ranges. */
+function trustProxy(env: NodeJS.ProcessEnv): false | number | string {
   const raw = text(env, 'TRUST_PROXY');
   if (raw === undefined) return false;
   const lower = raw.toLowerCase();
   if (['0', 'false', 'no', 'off'].includes(lower)) return false;
-  if (['true', 'yes', 'on'].includes(lower)) return true;
+  // "true" would take the first address of X-Forwarded-For, which the client writes itself.
+  if (['true', 'yes', 'on'].includes(lower)) {
+    throw new ConfigError(
+      'TRUST_PROXY=true would believe any X-Forwarded-For a client sends: set the number of proxies in front of the server (1, 2, ...) or their addresses (127.0.0.1,10.0.0.0/8)',
+    );
+  }
   if (/^[1-9]\d{0,1}$/.test(raw)) return Number(raw);
   const parts = raw.split(',').map((p) => p.trim());
   if (parts.some((p) => !/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(p))) {
-    throw new ConfigError('TRUST_PROXY must be true, a hop count or a comma list of proxy addresses');
+    throw new ConfigError('TRUST_PROXY must be a hop count or a comma list of proxy addresses');
   }
   return parts.join(',');
 }

@@ -178,6 +178,20 @@ describe.each(DIALECTS)('hardening on %s', (dialect) => {
       if (status === 200) expect(res.json()).toEqual({ code: expect.stringMatching(/^\d{6}$/) });
       else expectDetail(res, status);
     });
+
+    it('answers a client that names loopback to a trusted proxy hop 403', async () => {
+      const behind = await startTestServer(dialect, { seed: null, config: { trustProxy: 1 } });
+      try {
+        expect((await behind.app.inject({ method: 'POST', url: '/auth/send-sms', payload: { phone } })).statusCode).toBe(200);
+        const ask = (remoteAddress: string, forwarded: string) =>
+          behind.app.inject({ method: 'GET', url: `/dev/sms/${phone}`, remoteAddress, headers: { 'x-forwarded-for': forwarded } });
+        expectDetail(await ask('203.0.113.9', '127.0.0.1'), 403);
+        expectDetail(await ask('127.0.0.1', '203.0.113.9'), 403);
+        expect((await ask('127.0.0.1', '127.0.0.1')).statusCode).toBe(200);
+      } finally {
+        await behind.close();
+      }
+    });
   });
 });
 
@@ -230,6 +244,12 @@ describe('start-up (src/main.ts)', () => {
     const proc = run({ HOST: host }, dataDir);
     expect(await proc.exit).toBe(1);
     expect(proc.output()).toContain('ALLOW_DEV_ON_NETWORK');
+  }, 30_000);
+
+  it('refuses TRUST_PROXY=true, pointing at hop counts and proxy addresses', async () => {
+    const proc = run({ TRUST_PROXY: 'true' }, dataDir);
+    expect(await proc.exit).toBe(1);
+    expect(proc.output()).toMatch(/TRUST_PROXY=true .*number of proxies .*addresses/);
   }, 30_000);
 
   it('seeds an empty folder once when two processes start on it together', async () => {

@@ -36,11 +36,10 @@ describe('abuse limit settings', () => {
 });
 
 describe('TRUST_PROXY and ALLOW_DEV_ON_NETWORK', () => {
-  it.each<[string | undefined, boolean | number | string]>([
+  it.each<[string | undefined, false | number | string]>([
     [undefined, false],
     ['false', false],
     ['0', false],
-    ['true', true],
     ['2', 2],
     ['127.0.0.1', '127.0.0.1'],
     ['127.0.0.1, 10.0.0.0/8,::1', '127.0.0.1,10.0.0.0/8,::1'],
@@ -50,6 +49,11 @@ describe('TRUST_PROXY and ALLOW_DEV_ON_NETWORK', () => {
 
   it.each(['proxy.example', '10.0.0.0/8; rm -rf', '*'])('refuses TRUST_PROXY=%s', (raw) => {
     expect(() => loadConfig({ TRUST_PROXY: raw })).toThrow(ConfigError);
+  });
+
+  // With true any client could name its own address in X-Forwarded-For (and pass the address limits).
+  it.each(['true', 'TRUE', 'yes', 'on'])('refuses TRUST_PROXY=%s, naming what to set instead', (raw) => {
+    expect(() => loadConfig({ TRUST_PROXY: raw })).toThrow(/number of proxies in front of the server .* or their addresses/);
   });
 
   it('keeps development mode on loopback unless told otherwise', () => {

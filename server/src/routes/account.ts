@@ -73,9 +73,9 @@ function noStore(reply: FastifyReply): void {
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/i;
 
-/** A client on this machine (behind a trusted proxy: the address the proxy reports). */
+/** A client on this machine: the connection comes from loopback, and so does the client a trusted proxy reports. */
 function fromLoopback(request: FastifyRequest): boolean {
-  return LOOPBACK.test(request.ip);
+  return LOOPBACK.test(request.ip) && LOOPBACK.test(request.socket.remoteAddress ?? '');
 }
 
 /**
