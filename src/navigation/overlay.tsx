@@ -220,7 +220,14 @@ export interface SnackBarOptions {
   tone?: SnackBarTone;
   /** Wait behind the bar shown (and those already waiting) instead of taking its place. */
   queue?: boolean;
+  /** Names the bar, so that a page can take it out of the queue when it no longer holds. */
+  tag?: string;
+  /** A bar that takes the place of the others: waiting bars with these tags keep waiting, behind it. */
+  keepWaiting?: readonly string[];
 }
+
+const kept = (keep: readonly string[] | undefined) => (w: { opts: SnackBarOptions }) =>
+  keep !== undefined && w.opts.tag !== undefined && keep.includes(w.opts.tag);
 
 const snackTimers = new Map<number, ReturnType<typeof setTimeout>>();
 /** Bars waiting for the one shown to go, in order. */
@@ -277,7 +284,7 @@ export function showSnackBar(text: string, opts: SnackBarOptions = {}): () => vo
       return remove;
     }
   } else {
-    waiting = [];
+    waiting = waiting.filter(kept(opts.keepWaiting));
     for (const s of snacks) if (!s.closing) hideSnack(s.id);
   }
   putSnack(id, text, opts);
@@ -292,6 +299,11 @@ export function clearSnackBars(): void {
   if (snacks.length === 0) return;
   snacks = [];
   emit();
+}
+
+/** Takes the waiting bars with any of these tags out of the queue (a bar shown stays). */
+export function dropWaitingSnackBars(tags: readonly string[]): void {
+  waiting = waiting.filter((w) => w.opts.tag === undefined || !tags.includes(w.opts.tag));
 }
 
 // --- free entries -------------------------------------------------------------------------------

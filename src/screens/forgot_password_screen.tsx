@@ -3,7 +3,7 @@
 import { useRef, useState, type CSSProperties, type FocusEvent as ReactFocusEvent } from 'react';
 import { KeyRound, Lock, MessageSquareMore, RotateCcwKey, Smartphone } from 'lucide-react';
 import { useMounted, useNavigator } from '../navigation/navigator';
-import { showSnackBar } from '../navigation/overlay';
+import { dropWaitingSnackBars, showSnackBar } from '../navigation/overlay';
 import { useAuthProviderNoListen } from '../providers/auth_scope';
 import { useAuthService } from '../providers/services_scope';
 import { colors } from '../theme/colors';
@@ -21,6 +21,11 @@ import {
   normaliseCode,
   normalisePhone,
   resetFailureText,
+  SEND_BAR_FAILED,
+  SEND_BAR_NO_PHONE,
+  SEND_BAR_SENT,
+  sendBarsKeptAfterResetFailure,
+  sendBarsUntrueAfter,
   sendFailureText,
   SMS_COUNTDOWN_SECONDS,
   type ForgotFields,
@@ -43,6 +48,7 @@ export function ForgotPasswordScreen() {
     send: (f) => authService.resetPassword(normalisePhone(f.phone), normaliseCode(f.code), f.newPassword),
     success: { text: MSG_RESET_OK, durationMs: SNACK_MS },
     failureText: resetFailureText,
+    waitingKeptOnFailure: sendBarsKeptAfterResetFailure,
     done: () => close(),
   });
   const [obscureNew, setObscureNew] = useState(true);
@@ -64,7 +70,7 @@ export function ForgotPasswordScreen() {
     const phone = normalisePhone(fields.phone);
     // Only presence is checked here; the server judges the number.
     if (phone === '') {
-      showSnackBar('请输入手机号', { queue: true });
+      showSnackBar('请输入手机号', { queue: true, tag: SEND_BAR_NO_PHONE });
       return;
     }
     sendingRef.current = true;
@@ -72,10 +78,13 @@ export function ForgotPasswordScreen() {
     try {
       await auth.sendSmsCode(phone);
       if (!mounted()) return;
-      showSnackBar(MSG_CODE_SENT, { durationMs: SNACK_MS, queue: true });
+      dropWaitingSnackBars(sendBarsUntrueAfter('sent'));
+      showSnackBar(MSG_CODE_SENT, { durationMs: SNACK_MS, queue: true, tag: SEND_BAR_SENT });
       startCountdown();
     } catch (e) {
-      if (mounted()) showSnackBar(sendFailureText(e), { queue: true });
+      if (!mounted()) return;
+      dropWaitingSnackBars(sendBarsUntrueAfter('failed'));
+      showSnackBar(sendFailureText(e), { queue: true, tag: SEND_BAR_FAILED });
     } finally {
       sendingRef.current = false;
       if (mounted()) setSending(false);

@@ -207,6 +207,60 @@ describe('ForgotPasswordScreen', () => {
     await waitFor(() => expect(page.getByRole('button', { name: '获取验证码' })).toBeEnabled());
   });
 
+  it('a queued 发送验证码失败 is dropped once a later send succeeded: only true messages show', async () => {
+    // Every bar in the order it appears.
+    const seen: string[] = [];
+    const observer = new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.ov-snackbar:not([data-closing]) .ov-snackbar-text')) {
+        const text = el.textContent ?? '';
+        if (seen.at(-1) !== text) seen.push(text);
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+    try {
+      const user = userEvent.setup();
+      await mount('password-login', null);
+      await openForgotPage(user);
+      const page = within(screen.getByTestId('forgot-password-screen'));
+      const send = () => user.click(page.getByRole('button', { name: '获取验证码' }));
+
+      // 请输入手机号 is shown; a refused send queues its failure, a second send succeeds before the
+      // failure's turn: the failure is no longer true and never shows.
+      await send();
+      await snack('请输入手机号');
+      await fillForgot(user, { 手机号: PHONE });
+      sendStatus = 429;
+      await send();
+      await waitFor(() => expect(page.getByRole('button', { name: '获取验证码' })).toBeEnabled());
+      sendStatus = 200;
+      await send();
+      await screen.findByText('验证码已发送', { selector: '.ov-snackbar-text' }, { timeout: 8000 });
+      expect(seen).toEqual(['请输入手机号', '验证码已发送']);
+      expect(requests('POST', '/auth/send-sms')).toHaveLength(2);
+    } finally {
+      observer.disconnect();
+    }
+  }, 20_000);
+
+  it('a failed reset does not wipe the confirmation still waiting for its turn', async () => {
+    const user = userEvent.setup();
+    await mount('password-login', null);
+    await openForgotPage(user);
+    const page = within(screen.getByTestId('forgot-password-screen'));
+    await user.click(page.getByRole('button', { name: '获取验证码' }));
+    await snack('请输入手机号');
+    await fillForgot(user, { 手机号: PHONE });
+    await user.click(page.getByRole('button', { name: '获取验证码' }));
+    await waitFor(() => expect(requests('POST', '/auth/send-sms')).toHaveLength(1));
+    await page.findByRole('button', { name: /^\d+s$/ });
+    // The confirmation waits behind 请输入手机号 while a wrong code is tried.
+    await fillForgot(user, { 验证码: '135790', 新密码: NEW_PASSWORD, 确认新密码: NEW_PASSWORD });
+    await user.click(page.getByRole('button', { name: '重置密码' }));
+    expect(await snack('验证码错误')).toBeInTheDocument();
+    expect(await screen.findByText('验证码已发送', { selector: '.ov-snackbar-text' }, { timeout: 8000 })).toBeInTheDocument();
+    expect(snackTexts()).toEqual(['验证码已发送']);
+  }, 20_000);
+
   it('checks the fields before any request, and the messages follow the typing', async () => {
     const user = userEvent.setup();
     await mount('password-login', null);

@@ -277,6 +277,8 @@ export interface PasswordFormSpec<F> {
   /** The success snack bar. */
   success: { text: string; durationMs?: number };
   failureText: (error: unknown) => string;
+  /** Tags of the waiting snack bars that a failure leaves true: they keep waiting behind its bar. */
+  waitingKeptOnFailure?: (error: unknown) => readonly string[];
   /** After the success snack bar (closes the page). */
   done: () => void;
 }
@@ -285,7 +287,7 @@ export interface PasswordFormSpec<F> {
  * The fields of a password page and their submit: the messages appear with the first submit and
  * follow the typing from then on; one submit at a time; the outcome in a snack bar.
  */
-export function usePasswordForm<F extends object>({ initial, problemsOf, send, success, failureText, done }: PasswordFormSpec<F>) {
+export function usePasswordForm<F extends object>({ initial, problemsOf, send, success, failureText, waitingKeptOnFailure, done }: PasswordFormSpec<F>) {
   const mounted = useMounted();
   const [fields, setFields] = useState<F>(initial);
   const [problems, setProblems] = useState<FieldProblems<F>>({});
@@ -316,8 +318,10 @@ export function usePasswordForm<F extends object>({ initial, problemsOf, send, s
       done();
     } catch (e) {
       if (!mounted()) return;
-      clearSnackBars();
-      showSnackBar(failureText(e), { tone: 'error' });
+      const keepWaiting = waitingKeptOnFailure?.(e) ?? [];
+      // The bar takes the place of those shown; waiting ones that still hold come after it.
+      if (keepWaiting.length === 0) clearSnackBars();
+      showSnackBar(failureText(e), { tone: 'error', keepWaiting });
     } finally {
       busyRef.current = false;
       if (mounted()) setBusy(false);

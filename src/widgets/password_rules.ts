@@ -158,3 +158,19 @@ export function changeFailureText(error: unknown): string {
 export function sendFailureText(_error?: unknown): string {
   return MSG_SEND_FAILED;
 }
+
+/** Tags of the send button's queued snack bars ("请输入手机号", the confirmation, the failure). */
+export const SEND_BAR_NO_PHONE = 'sms-no-phone';
+export const SEND_BAR_SENT = 'sms-sent';
+export const SEND_BAR_FAILED = 'sms-send-failed';
+
+/** The send button's waiting bars that a send's outcome has made untrue: they are dropped. */
+export function sendBarsUntrueAfter(outcome: 'sent' | 'failed'): string[] {
+  // A number was sent either way; a send that succeeded also ends an earlier failure.
+  return outcome === 'sent' ? [SEND_BAR_NO_PHONE, SEND_BAR_FAILED] : [SEND_BAR_NO_PHONE];
+}
+
+/** The waiting send-button bars still true after a failed reset: the confirmation, unless the code expired. */
+export function sendBarsKeptAfterResetFailure(error: unknown): string[] {
+  return String(error).includes('验证码已过期') ? [] : [SEND_BAR_SENT];
+}
