@@ -223,6 +223,11 @@ export class WebLifecycle implements Lifecycle, PageHistory {
 
   // --- PageHistory ----------------------------------------------------------------------------
 
+  /** A browser back is still being handled (its page closing, or the entries ahead being put back). */
+  get handlingBack(): boolean {
+    return this.backing !== null || this.settling;
+  }
+
   get address(): string {
     return this.shown ?? (hasDom() ? locationAddress() : '/');
   }

@@ -67,19 +67,24 @@ afterEach(() => {
   resetBackForTesting();
 });
 
-/** Runs a browser button and waits until the page stack and address have followed. */
+/** Runs a browser button and waits until the lifecycle has handled it and the page stack and address have followed. */
 async function press(button: 'back' | 'forward', expected: { stack: string[]; path: string }) {
   await act(async () => {
     if (button === 'back') history.back();
     else history.forward();
+    // The browser's step and its popstate come in tasks queued by the call (none when there is nothing
+    // to step to); tasks queued after them run after them.
+    for (let i = 0; i < 2; i++) await new Promise((r) => setTimeout(r, 0));
   });
-  await vi.waitFor(() => {
-    expect(stack()).toEqual(expected.stack);
-    expect(path()).toBe(expected.path);
-  });
-  // The entries ahead are put back in a task of their own; let it finish.
-  await act(() => new Promise((r) => setTimeout(r, 30)));
-  expect(path()).toBe(expected.path);
+  await vi.waitFor(
+    () => {
+      // A back puts the entries ahead back in tasks of its own; the address is final only after that.
+      expect(lifecycle.handlingBack).toBe(false);
+      expect(stack()).toEqual(expected.stack);
+      expect(path()).toBe(expected.path);
+    },
+    { timeout: 10_000 },
+  );
 }
 
 function open<N extends RouteName>(name: N, args: Parameters<typeof openPage<N>>[1]) {

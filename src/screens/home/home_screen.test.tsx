@@ -148,14 +148,15 @@ async function mount({ token = null as string | null, api = makeApi() } = {}) {
 }
 
 /** Lets real I/O and promise chains run until `cond` holds. */
-async function until(cond: () => boolean, what = 'condition', tries = 800): Promise<void> {
-  for (let i = 0; i < tries; i++) {
-    if (cond()) return;
+async function until(cond: () => boolean, what = 'condition', timeoutMs = 15_000): Promise<void> {
+  // Real time (the fake timers of some tests leave it alone), so a busy machine only waits longer.
+  const deadline = Number(process.hrtime.bigint() / 1_000_000n) + timeoutMs;
+  while (!cond()) {
+    if (Number(process.hrtime.bigint() / 1_000_000n) > deadline) throw new Error(`timed out waiting for ${what}`);
     await act(async () => {
       await new Promise((r) => realSetTimeout(r, 5));
     });
   }
-  throw new Error(`timed out waiting for ${what}`);
 }
 
 const rowTitles = () => screen.queryAllByTestId('home-title-row').map((r) => r.getAttribute('aria-label'));
@@ -281,18 +282,23 @@ describe('HomeScreen', () => {
       return { json: titles.slice(skip, skip + Number(req.query.get('limit'))) };
     });
     const available = () => server.requests.filter((r) => r.path === '/movies/available');
-    const toEnd = () => scrollList(parseFloat(screen.getByRole('list').style.height) - window.innerHeight);
-    await toEnd();
     const listHeight = () => parseFloat(screen.getByRole('list').style.height);
+    const toEnd = () => scrollList(listHeight() - window.innerHeight);
+    // Rows built near the end can change the list's height: scroll to its end until the footer asks.
+    const scrolledUntil = async (cond: () => boolean, what: string) => {
+      for (let round = 0; !cond(); round++) {
+        if (round === 20) throw new Error(`timed out waiting for ${what}`);
+        await toEnd();
+        await until(cond, what, 1000).catch(() => {});
+      }
+    };
+    await scrolledUntil(() => available().length === 2, 'second page asked for');
     const before = listHeight();
-    await toEnd();
-    await until(() => available().length === 2, 'second page asked for');
     // While the page loads the footer shows the spinner.
     expect(within(screen.getByTestId('home-footer')).getByRole('progressbar')).toBeInTheDocument();
     release();
     await until(() => listHeight() > before, 'second page shown');
-    await toEnd();
-    await until(() => screen.queryByText('已经到底了') !== null, 'end of list');
+    await scrolledUntil(() => screen.queryByText('已经到底了') !== null, 'end of list');
     expect(rowTitles()).toContain('片62');
     const skips = server.requests
       .filter((r) => r.path === '/movies/available')
