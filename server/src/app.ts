@@ -21,6 +21,8 @@ import { registerImageRoutes } from './routes/images';
 import { registerMovieRoutes } from './routes/movies';
 import { registerNotificationRoutes } from './routes/notifications';
 import { registerPageRoutes } from './routes/pages';
+import { registerPushRoutes } from './routes/push';
+import { startWebPush, type WebPush, type WebPushOptions } from './push/web_push';
 import { registerCompression, registerStaticRoutes } from './routes/static';
 import { registerRelayRoutes, type RelayOptions } from './routes/relay';
 import { registerTopicRoutes } from './routes/topics';
@@ -37,6 +39,8 @@ export interface BuildOptions {
   pictures?: PictureCache;
   /** Limits and test switches of the relay (default: the settings from the environment). */
   relay?: RelayOptions;
+  /** Delivery settings of web push (when WEB_PUSH is on). */
+  push?: WebPushOptions;
 }
 
 /** A registered route: method, address pattern, schemas and route settings. */
@@ -53,6 +57,8 @@ export interface BuiltServer {
   ctx: AppContext;
   /** Every route the server registered (for tooling and tests). */
   routes: readonly RouteInfo[];
+  /** Web push, when on. */
+  push: WebPush | null;
   close(): Promise<void>;
 }
 
@@ -159,6 +165,16 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
   registerImageRoutes(app, ctx, opts.pictures);
   registerAccountRoutes(app, ctx);
   registerNotificationRoutes(app, ctx);
+  let push: WebPush | null = null;
+  if (config.webPush.enabled) {
+    try {
+      push = startWebPush(ctx, opts.push);
+    } catch (error) {
+      if (ownsDb) await db.destroy();
+      throw error;
+    }
+  }
+  registerPushRoutes(app, ctx, push);
   await registerAdminRoutes(app, ctx);
   registerDemoSources(app, ctx);
   registerRelayRoutes(app, ctx, opts.relay);
@@ -167,6 +183,7 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
   try {
     await app.ready();
   } catch (error) {
+    await push?.close();
     if (ownsDb) await db.destroy();
     throw error;
   }
@@ -177,6 +194,7 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
     stopTextFill = await startTextFill(ctx);
   } catch (error) {
     stopReminders();
+    await push?.close();
     await app.close();
     if (ownsDb) await db.destroy();
     throw error;
@@ -188,10 +206,12 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
     db,
     ctx,
     routes,
+    push,
     async close() {
       if (closed) return;
       closed = true;
       stopReminders();
+      await push?.close();
       await stopTextFill();
       await app.close();
       if (ownsDb) await db.destroy();

@@ -44,6 +44,24 @@ export interface ServerConfig {
   /** Development mode may listen on a non-loopback address (anyone there could read sign-in codes). */
   allowDevOnNetwork: boolean;
   limits: AbuseLimits;
+  webPush: WebPushSettings;
+}
+
+/** Web Push (the installed web app's reminders while it is closed). */
+export interface WebPushSettings {
+  /** WEB_PUSH: subscriptions are taken and reminders pushed. */
+  enabled: boolean;
+  /** VAPID_SUBJECT: the contact (mailto: or https:) that push services may write to. */
+  subject: string;
+  /** VAPID_PUBLIC_KEY / VAPID_PRIVATE_KEY (base64url); unset: made once and kept in DATA_DIR. */
+  publicKey: string | undefined;
+  privateKey: string | undefined;
+  /** Pushes handed over at the same time at most (WEB_PUSH_CONCURRENCY). */
+  concurrency: number;
+  /** Threads that encrypt and send (WEB_PUSH_THREADS). */
+  threads: number;
+  /** How long a claim of queued pushes holds them before another process may take them (WEB_PUSH_LEASE_MS). */
+  leaseMs: number;
 }
 
 /** Counts per fixed window, kept in the database so that every server process shares them. */
@@ -128,6 +146,51 @@ export function isLoopbackHost(host: string): boolean {
   return /^(127\.\d+\.\d+\.\d+|::1|\[::1\]|localhost|::ffff:127\.\d+\.\d+\.\d+)$/i.test(host);
 }
 
+const DEV_VAPID_SUBJECT = 'mailto:push@yingcheng.invalid';
+
+function base64urlBytes(value: string): number {
+  return /^[A-Za-z0-9_-]+$/.test(value) ? Buffer.from(value, 'base64url').length : -1;
+}
+
+function webPushSettings(env: NodeJS.ProcessEnv, appEnv: AppEnv): WebPushSettings {
+  const subjectRaw = text(env, 'VAPID_SUBJECT');
+  if (subjectRaw !== undefined) {
+    let ok: boolean;
+    try {
+      const url = new URL(subjectRaw);
+      ok = (url.protocol === 'mailto:' && url.pathname.includes('@')) || (url.protocol === 'https:' && url.hostname !== '');
+    } catch {
+      ok = false;
+    }
+    if (!ok) throw new ConfigError('VAPID_SUBJECT must be a mailto: address or an https: address');
+  }
+  const publicKey = text(env, 'VAPID_PUBLIC_KEY');
+  const privateKey = text(env, 'VAPID_PRIVATE_KEY');
+  if ((publicKey === undefined) !== (privateKey === undefined)) {
+    throw new ConfigError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together (or neither)');
+  }
+  if (publicKey !== undefined && base64urlBytes(publicKey) !== 65) throw new ConfigError('VAPID_PUBLIC_KEY must be a P-256 public key, base64url (65 bytes)');
+  if (privateKey !== undefined && base64urlBytes(privateKey) !== 32) throw new ConfigError('VAPID_PRIVATE_KEY must be a P-256 private key, base64url (32 bytes)');
+  const raw = text(env, 'WEB_PUSH')?.toLowerCase();
+  let enabled: boolean;
+  if (raw === undefined) enabled = appEnv !== 'production' || subjectRaw !== undefined;
+  else if (['on', 'true', '1', 'yes'].includes(raw)) enabled = true;
+  else if (['off', 'false', '0', 'no'].includes(raw)) enabled = false;
+  else throw new ConfigError(`WEB_PUSH must be on or off, got "${env.WEB_PUSH}"`);
+  if (enabled && appEnv === 'production' && subjectRaw === undefined) {
+    throw new ConfigError('WEB_PUSH=on needs VAPID_SUBJECT (a mailto: or https: contact) in production');
+  }
+  return {
+    enabled,
+    subject: subjectRaw ?? DEV_VAPID_SUBJECT,
+    publicKey,
+    privateKey,
+    concurrency: integer(env, 'WEB_PUSH_CONCURRENCY', 128, 1, 10_000),
+    threads: integer(env, 'WEB_PUSH_THREADS', 2, 1, 64),
+    leaseMs: integer(env, 'WEB_PUSH_LEASE_MS', 120_000, 1000, 3_600_000),
+  };
+}
+
 /** Reads the settings from environment variables; throws ConfigError for a bad or missing value. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const appEnvRaw = text(env, 'APP_ENV') ?? 'development';
@@ -205,15 +268,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       commentsPerUserPerHour: integer(env, 'COMMENTS_PER_USER_PER_HOUR', 30, 1, 1_000_000),
       articleViewsPerAddressPerDay: integer(env, 'ARTICLE_VIEWS_PER_ADDRESS_PER_DAY', 3, 1, 1_000_000),
     },
+    webPush: webPushSettings(env, appEnv),
   };
 }
 
-/** The settings tests start from: SQLite in `dataDir`, no reminder job, no static app. */
+/** The settings tests start from: SQLite in `dataDir`, no reminder job, no static app, no web push. */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+  const base = loadConfig({ APP_ENV: 'test', STATIC_DIR: 'none' });
   return {
-    ...loadConfig({ APP_ENV: 'test', STATIC_DIR: 'none' }),
+    ...base,
     reminderIntervalMs: 0,
     seedOnStart: false,
+    webPush: { ...base.webPush, enabled: false, threads: 1 },
     ...overrides,
   };
 }

@@ -96,6 +96,7 @@ export async function deleteExpiredTokens(ctx: AppContext, now: number): Promise
 export async function eraseAccountRows(ctx: AppContext, user: Pick<UserRow, 'id' | 'phone'>, limitKeys: readonly string[]): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
     await trx.deleteFrom('want_to_watch').where('user_id', '=', user.id).execute();
+    await trx.deleteFrom('push_subscriptions').where('user_id', '=', user.id).execute();
     await trx.deleteFrom('notifications').where('user_id', '=', user.id).execute();
     await trx.deleteFrom('comments').where('user_id', '=', user.id).execute();
     await trx.updateTable('movie_requests').set({ user_id: null }).where('user_id', '=', user.id).execute();

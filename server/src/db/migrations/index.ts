@@ -7,6 +7,7 @@ import * as limits from './005_limits';
 import * as pollIndex from './006_poll_index';
 import * as reminderTexts from './007_reminder_texts';
 import * as listVersions from './008_list_versions';
+import * as pushQueue from './009_push_queue';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '006_poll_index': pollIndex,
   '007_reminder_texts': reminderTexts,
   '008_list_versions': listVersions,
+  '009_push_queue': pushQueue,
 };

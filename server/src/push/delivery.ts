@@ -1,0 +1,321 @@
+import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { AppLogger } from '../context';
+import { isPostgres } from '../db/dialect';
+import type { Database } from '../db/schema';
+import type { PushMessage, PushResult, PushSender } from './sender';
+
+// Delivery of the push queue (see db/migrations/009_push_queue). A sender claims a batch of due rows in
+// one statement, writing its name and a lease end into them (PostgreSQL: rows another sender is claiming
+// are skipped), hands them over, and then, in one transaction and only for rows it still holds, deletes
+// the delivered ones, schedules the retries and drops subscriptions that are gone. A row another process
+// claimed is not touched until its lease ends; a process that dies leaves its rows to be claimed again
+// when their lease ends, so nothing queued is lost. Each push carries the topic of its reminder, so a push
+// the dead process had handed over but not yet recorded, sent again, replaces the one the push service
+// holds instead of reaching the device twice.
+
+/** Seconds a push service keeps a push for an offline device; the queue drops older rows unsent. */
+export const PUSH_TTL_SECONDS = 24 * 3600;
+/** Attempts before a push that keeps failing is given up. */
+export const MAX_ATTEMPTS = 8;
+const FIRST_RETRY_MS = 5_000;
+const LONGEST_RETRY_MS = 3600_000;
+
+export interface DeliveryOptions {
+  /** Rows one claim takes. */
+  batch?: number;
+  /** Batches handed over at the same time. */
+  lanes?: number;
+  /** How long a claim holds its rows (longer than a batch takes to send). */
+  leaseMs?: number;
+  /** Wait between looks at an empty queue. */
+  idleMs?: number;
+  /** Epoch milliseconds (real time: leases are shared with other processes). */
+  clock?: () => number;
+  /** This sender's name in the rows it claims. */
+  owner?: string;
+}
+
+/** The JSON the service worker receives: what a tap routes by ("movie_id" or "url") and what it shows. */
+export function pushPayload(n: {
+  id: number;
+  title: string;
+  message: string;
+  movie_id: number | null;
+  url: string | null;
+  movie_poster_url: string | null;
+}): string {
+  const body: Record<string, unknown> = { notification_id: n.id, title: n.title, body: n.message };
+  if (n.movie_id !== null) body.movie_id = n.movie_id;
+  if (n.url !== null && n.url !== '') body.url = n.url;
+  if (n.movie_poster_url !== null && n.movie_poster_url !== '') body.image = n.movie_poster_url;
+  return JSON.stringify(body);
+}
+
+/** Milliseconds a Retry-After asks for (seconds or an HTTP date), or null. */
+export function retryAfterMs(value: string | undefined, now: number): number | null {
+  if (value === undefined) return null;
+  const text = value.trim();
+  if (/^\d{1,9}$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? null : Math.max(0, at - now);
+}
+
+/** Wait before attempt `attempts + 1` after a failure (doubling, with a little spread). */
+export function backoffMs(attempts: number, random: () => number = Math.random): number {
+  const base = Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.max(0, attempts - 1));
+  return Math.round(base * (0.8 + 0.4 * random()));
+}
+
+type Outcome =
+  | { kind: 'delivered' | 'dropped'; id: number }
+  | { kind: 'retry'; id: number; at: number }
+  | { kind: 'gone'; id: number; subscriptionId: number };
+
+/** What to do with a row after `result` (attempt number `attempts`). */
+export function outcomeOf(
+  row: { id: number; subscriptionId: number; attempts: number },
+  result: PushResult | undefined,
+  now: number,
+): Outcome {
+  if (result === undefined || result.error === 'closed') return { kind: 'retry', id: row.id, at: now };
+  const status = result.status;
+  if (status >= 200 && status < 300) return { kind: 'delivered', id: row.id };
+  if (status === 404 || status === 410) return { kind: 'gone', id: row.id, subscriptionId: row.subscriptionId };
+  const transient = status === 0 || status === 429 || status >= 500;
+  if (!transient || row.attempts >= MAX_ATTEMPTS) return { kind: 'dropped', id: row.id };
+  const asked = status === 429 || status === 503 ? retryAfterMs(result.retryAfter, now) : null;
+  const wait = Math.min(LONGEST_RETRY_MS * 6, Math.max(asked ?? 0, asked === null ? backoffMs(row.attempts) : 0));
+  return { kind: 'retry', id: row.id, at: now + wait };
+}
+
+interface Claimed {
+  id: number;
+  subscriptionId: number;
+  attempts: number;
+}
+
+const CHUNK = 500;
+
+export class PushDelivery {
+  private readonly batch: number;
+  private readonly lanes: number;
+  private readonly leaseMs: number;
+  private readonly idleMs: number;
+  private readonly clock: () => number;
+  readonly owner: string;
+  private stopped = false;
+  private running: Promise<void>[] = [];
+  private wakeUp: (() => void) | null = null;
+  private lastPurge = 0;
+  /** Pushes handed over (2xx) by this process. */
+  delivered = 0;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly sender: PushSender,
+    private readonly log: AppLogger,
+    options: DeliveryOptions = {},
+  ) {
+    this.batch = options.batch ?? 64;
+    this.lanes = options.lanes ?? 4;
+    this.leaseMs = options.leaseMs ?? 120_000;
+    this.idleMs = options.idleMs ?? 500;
+    this.clock = options.clock ?? Date.now;
+    this.owner = options.owner ?? `${process.pid}-${randomBytes(6).toString('hex')}`;
+  }
+
+  start(): void {
+    for (let i = 0; i < this.lanes; i++) this.running.push(this.lane());
+  }
+
+  /** Looks at the queue now instead of after the idle wait. */
+  wake(): void {
+    this.wakeUp?.();
+  }
+
+  /** Stops claiming, waits for the batches in flight and records them. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    this.wake();
+    await Promise.all(this.running);
+    this.running = [];
+  }
+
+  private idle(): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(done, this.idleMs);
+      timer.unref();
+      const previous = this.wakeUp;
+      function done() {
+        clearTimeout(timer);
+        resolve();
+      }
+      this.wakeUp = () => {
+        previous?.();
+        done();
+      };
+    });
+  }
+
+  private async lane(): Promise<void> {
+    while (!this.stopped) {
+      let worked = false;
+      try {
+        worked = await this.runOnce();
+      } catch (error) {
+        this.log.error({ err: error instanceof Error ? error.message : String(error) }, 'push delivery failed');
+      }
+      if (!worked && !this.stopped) await this.idle();
+    }
+  }
+
+  /** Claims one batch, hands it over and records the outcomes; false when nothing was due. */
+  async runOnce(): Promise<boolean> {
+    const now = this.clock();
+    if (now - this.lastPurge > 60_000) {
+      this.lastPurge = now;
+      await this.db.deleteFrom('push_queue').where('queued_at', '<', now - PUSH_TTL_SECONDS * 1000).execute();
+    }
+    const claimed = await this.claim(now);
+    if (claimed.length === 0) return false;
+    const details = await this.details(claimed.map((c) => c.id));
+    const messages: PushMessage[] = [];
+    const sentRows: Claimed[] = [];
+    const outcomes: Outcome[] = [];
+    for (const row of claimed) {
+      const d = details.get(row.id);
+      // read meanwhile (or gone with its reminder): nothing to remind of
+      if (!d || d.is_read !== 0) {
+        outcomes.push({ kind: 'dropped', id: row.id });
+        continue;
+      }
+      messages.push({
+        endpoint: d.endpoint,
+        p256dh: d.p256dh,
+        auth: d.auth,
+        payload: pushPayload({ ...d, id: d.notification_id }),
+        topic: `r${d.notification_id}`,
+        ttl: PUSH_TTL_SECONDS,
+      });
+      sentRows.push(row);
+    }
+    const results = await this.sender.send(messages);
+    const after = this.clock();
+    sentRows.forEach((row, i) => outcomes.push(outcomeOf(row, results[i], after)));
+    await this.record(outcomes);
+    for (const [i, r] of results.entries()) {
+      if (r.status < 200 || r.status >= 300) {
+        const host = safeHost(messages[i].endpoint);
+        this.log.warn({ status: r.status, error: r.error, host, attempt: sentRows[i].attempts }, 'push not handed over');
+      }
+    }
+    return true;
+  }
+
+  private async claim(now: number): Promise<Claimed[]> {
+    const due = (eb: Kysely<Database>) => {
+      let q = eb
+        .selectFrom('push_queue')
+        .select('id')
+        .where('lease_until', '<=', now)
+        .where('next_attempt_at', '<=', now)
+        .orderBy('id')
+        .limit(this.batch);
+      if (isPostgres(this.db)) q = q.forUpdate().skipLocked();
+      return q;
+    };
+    const rows = await this.db
+      .updateTable('push_queue')
+      .set((eb) => ({
+        lease_owner: this.owner,
+        lease_until: now + this.leaseMs,
+        attempts: eb('attempts', '+', 1),
+      }))
+      .where('id', 'in', due(this.db))
+      .where('lease_until', '<=', now)
+      .returning(['id', 'subscription_id', 'attempts'])
+      .execute();
+    return rows.map((r) => ({ id: r.id, subscriptionId: r.subscription_id, attempts: r.attempts })).sort((a, b) => a.id - b.id);
+  }
+
+  private async details(ids: number[]) {
+    const out = new Map<
+      number,
+      {
+        notification_id: number;
+        endpoint: string;
+        p256dh: string;
+        auth: string;
+        title: string;
+        message: string;
+        movie_id: number | null;
+        url: string | null;
+        movie_poster_url: string | null;
+        is_read: number;
+      }
+    >();
+    for (let i = 0; i < ids.length; i += CHUNK) {
+      const rows = await this.db
+        .selectFrom('push_queue as q')
+        .innerJoin('push_subscriptions as s', 's.id', 'q.subscription_id')
+        .innerJoin('notifications as n', 'n.id', 'q.notification_id')
+        .select([
+          'q.id as id',
+          'q.notification_id',
+          's.endpoint',
+          's.p256dh',
+          's.auth',
+          'n.title',
+          'n.message',
+          'n.movie_id',
+          'n.url',
+          'n.movie_poster_url',
+          'n.is_read',
+        ])
+        .where('q.id', 'in', ids.slice(i, i + CHUNK))
+        .execute();
+      for (const { id, ...rest } of rows) out.set(id, rest);
+    }
+    return out;
+  }
+
+  /** Records a batch's outcomes in one transaction, only on rows this sender still holds. */
+  private async record(outcomes: Outcome[]): Promise<void> {
+    const finished = outcomes.filter((o) => o.kind === 'delivered' || o.kind === 'dropped').map((o) => o.id);
+    const gone = [...new Set(outcomes.flatMap((o) => (o.kind === 'gone' ? [o.subscriptionId] : [])))];
+    const retries = outcomes.flatMap((o) => (o.kind === 'retry' ? [o] : []));
+    this.delivered += outcomes.filter((o) => o.kind === 'delivered').length;
+    await this.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < finished.length; i += CHUNK) {
+        await trx
+          .deleteFrom('push_queue')
+          .where('id', 'in', finished.slice(i, i + CHUNK))
+          .where('lease_owner', '=', this.owner)
+          .execute();
+      }
+      for (const r of retries) {
+        await trx
+          .updateTable('push_queue')
+          .set({ next_attempt_at: r.at, lease_until: 0, lease_owner: null })
+          .where('id', '=', r.id)
+          .where('lease_owner', '=', this.owner)
+          .execute();
+      }
+      // Its queued pushes go with it.
+      for (let i = 0; i < gone.length; i += CHUNK) {
+        await trx.deleteFrom('push_subscriptions').where('id', 'in', gone.slice(i, i + CHUNK)).execute();
+      }
+    });
+  }
+}
+
+/** The host of an endpoint, for a log line (the endpoint's path is the device's secret). */
+function safeHost(endpoint: string): string {
+  try {
+    return new URL(endpoint).host;
+  } catch {
+    return '?';
+  }
+}
+
