@@ -18,7 +18,7 @@ const BUILDS_QUERY = /\.(selectFrom|insertInto|updateTable|deleteFrom|executeQue
 
 // Every route file, the served files and the relay included.
 const routes = sourcesOf('routes');
-const below = ['services', 'auth', 'reminders', 'demo_sources'].flatMap((dir) => sourcesOf(dir));
+const below = ['services', 'auth', 'reminders', 'demo_sources', 'push'].flatMap((dir) => sourcesOf(dir));
 
 describe.each(routes)('%s', (file) => {
   const source = readFileSync(path.join(srcDir, file), 'utf8');

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { AppLogger } from '../context';
-import { isPostgres } from '../db/dialect';
 import type { Database } from '../db/schema';
+import { claimPushes, dropStalePushes, pushDetails, recordPushes, type ClaimedPush } from '../repositories/push';
 import type { PushMessage, PushResult, PushSender } from './sender';
 
 // Delivery of the push queue (see db/migrations/009_push_queue). A sender claims a batch of due rows in
@@ -89,14 +89,6 @@ export function outcomeOf(
   return { kind: 'retry', id: row.id, at: now + wait };
 }
 
-interface Claimed {
-  id: number;
-  subscriptionId: number;
-  attempts: number;
-}
-
-const CHUNK = 500;
-
 export class PushDelivery {
   private readonly batch: number;
   private readonly lanes: number;
@@ -175,13 +167,13 @@ export class PushDelivery {
     const now = this.clock();
     if (now - this.lastPurge > 60_000) {
       this.lastPurge = now;
-      await this.db.deleteFrom('push_queue').where('queued_at', '<', now - PUSH_TTL_SECONDS * 1000).execute();
+      await dropStalePushes(this.db, now - PUSH_TTL_SECONDS * 1000);
     }
-    const claimed = await this.claim(now);
+    const claimed = await claimPushes(this.db, this.owner, now, now + this.leaseMs, this.batch);
     if (claimed.length === 0) return false;
-    const details = await this.details(claimed.map((c) => c.id));
+    const details = await pushDetails(this.db, claimed.map((c) => c.id));
     const messages: PushMessage[] = [];
-    const sentRows: Claimed[] = [];
+    const sentRows: ClaimedPush[] = [];
     const outcomes: Outcome[] = [];
     for (const row of claimed) {
       const d = details.get(row.id);
@@ -213,99 +205,13 @@ export class PushDelivery {
     return true;
   }
 
-  private async claim(now: number): Promise<Claimed[]> {
-    const due = (eb: Kysely<Database>) => {
-      let q = eb
-        .selectFrom('push_queue')
-        .select('id')
-        .where('lease_until', '<=', now)
-        .where('next_attempt_at', '<=', now)
-        .orderBy('id')
-        .limit(this.batch);
-      if (isPostgres(this.db)) q = q.forUpdate().skipLocked();
-      return q;
-    };
-    const rows = await this.db
-      .updateTable('push_queue')
-      .set((eb) => ({
-        lease_owner: this.owner,
-        lease_until: now + this.leaseMs,
-        attempts: eb('attempts', '+', 1),
-      }))
-      .where('id', 'in', due(this.db))
-      .where('lease_until', '<=', now)
-      .returning(['id', 'subscription_id', 'attempts'])
-      .execute();
-    return rows.map((r) => ({ id: r.id, subscriptionId: r.subscription_id, attempts: r.attempts })).sort((a, b) => a.id - b.id);
-  }
-
-  private async details(ids: number[]) {
-    const out = new Map<
-      number,
-      {
-        notification_id: number;
-        endpoint: string;
-        p256dh: string;
-        auth: string;
-        title: string;
-        message: string;
-        movie_id: number | null;
-        url: string | null;
-        movie_poster_url: string | null;
-        is_read: number;
-      }
-    >();
-    for (let i = 0; i < ids.length; i += CHUNK) {
-      const rows = await this.db
-        .selectFrom('push_queue as q')
-        .innerJoin('push_subscriptions as s', 's.id', 'q.subscription_id')
-        .innerJoin('notifications as n', 'n.id', 'q.notification_id')
-        .select([
-          'q.id as id',
-          'q.notification_id',
-          's.endpoint',
-          's.p256dh',
-          's.auth',
-          'n.title',
-          'n.message',
-          'n.movie_id',
-          'n.url',
-          'n.movie_poster_url',
-          'n.is_read',
-        ])
-        .where('q.id', 'in', ids.slice(i, i + CHUNK))
-        .execute();
-      for (const { id, ...rest } of rows) out.set(id, rest);
-    }
-    return out;
-  }
-
-  /** Records a batch's outcomes in one transaction, only on rows this sender still holds. */
+  /** Records a batch's outcomes. */
   private async record(outcomes: Outcome[]): Promise<void> {
-    const finished = outcomes.filter((o) => o.kind === 'delivered' || o.kind === 'dropped').map((o) => o.id);
-    const gone = [...new Set(outcomes.flatMap((o) => (o.kind === 'gone' ? [o.subscriptionId] : [])))];
-    const retries = outcomes.flatMap((o) => (o.kind === 'retry' ? [o] : []));
     this.delivered += outcomes.filter((o) => o.kind === 'delivered').length;
-    await this.db.transaction().execute(async (trx) => {
-      for (let i = 0; i < finished.length; i += CHUNK) {
-        await trx
-          .deleteFrom('push_queue')
-          .where('id', 'in', finished.slice(i, i + CHUNK))
-          .where('lease_owner', '=', this.owner)
-          .execute();
-      }
-      for (const r of retries) {
-        await trx
-          .updateTable('push_queue')
-          .set({ next_attempt_at: r.at, lease_until: 0, lease_owner: null })
-          .where('id', '=', r.id)
-          .where('lease_owner', '=', this.owner)
-          .execute();
-      }
-      // Its queued pushes go with it.
-      for (let i = 0; i < gone.length; i += CHUNK) {
-        await trx.deleteFrom('push_subscriptions').where('id', 'in', gone.slice(i, i + CHUNK)).execute();
-      }
+    await recordPushes(this.db, this.owner, {
+      finished: outcomes.filter((o) => o.kind === 'delivered' || o.kind === 'dropped').map((o) => o.id),
+      retries: outcomes.flatMap((o) => (o.kind === 'retry' ? [{ id: o.id, at: o.at }] : [])),
+      gone: [...new Set(outcomes.flatMap((o) => (o.kind === 'gone' ? [o.subscriptionId] : [])))],
     });
   }
 }

@@ -2,7 +2,7 @@ import { lookup as dnsLookup } from 'node:dns/promises';
 import { isIP } from 'node:net';
 import { Worker } from 'node:worker_threads';
 import { isLoopbackHost } from '../config';
-import { isPublicAddress } from '../routes/relay';
+import { isPublicAddress } from '../input/addresses';
 import type { VapidKeys } from './vapid';
 
 /** One push to hand to a push service. */

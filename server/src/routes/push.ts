@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { currentUser, signedIn } from '../auth/guard';
 import type { AppContext } from '../context';
 import { HttpError } from '../errors';
-import { MAX_ENDPOINT_LENGTH, INVALID_SUBSCRIPTION, checkEndpoint, checkKeys, dropSubscription, storeSubscription } from '../push/subscriptions';
+import { INVALID_SUBSCRIPTION, MAX_ENDPOINT_LENGTH, checkEndpoint, checkKeys } from '../input/push_subscription';
+import { dropSubscription, storeSubscription } from '../repositories/push';
 import type { WebPush } from '../push/web_push';
 
 const BODY_LIMIT = 8 * 1024;
