@@ -187,7 +187,7 @@ describe.each(DIALECTS)('web push on %s', (dialect) => {
     expect(push.payloads(n1.endpoint)[0]).toMatchObject({ title: '公告', body: '新版本', url: 'https://example.com/new' });
     expect(push.payloads(n1.endpoint)[0]).not.toHaveProperty('movie_id');
     push.expectedKey = null;
-  });
+  }, 30_000);
 
   it('410 drops the subscription and its queued pushes; 429 with Retry-After is tried again after it, once', async () => {
     server = await start();
@@ -212,6 +212,11 @@ describe.each(DIALECTS)('web push on %s', (dialect) => {
     expect((await server.db.selectFrom('push_subscriptions').select('endpoint').execute()).map((r) => r.endpoint)).toEqual([busySub.endpoint]);
     // the 503 without Retry-After waits the first backoff step (about 5 s); the test moves it forward
     await waitFor(() => push.requests.filter((r) => r.subscription === push.idOf(busySub.endpoint)).length, (n) => n >= 2, 'the second try');
+    await waitFor(
+      () => server.db.selectFrom('push_queue').select(['lease_owner', 'attempts']).executeTakeFirst(),
+      (row) => row !== undefined && row.lease_owner === null && row.attempts === 2,
+      'the second try recorded',
+    );
     await server.db.updateTable('push_queue').set({ next_attempt_at: 0 }).execute();
     server.push!.delivery.wake();
     await waitFor(() => push.payloads(busySub.endpoint), (p) => p.length === 1, 'the busy device’s push');
@@ -222,7 +227,7 @@ describe.each(DIALECTS)('web push on %s', (dialect) => {
     expect(push.requests.filter((r) => r.subscription === push.idOf(goneSub.endpoint)).map((r) => r.status)).toEqual([410]);
     await waitFor(() => server.db.selectFrom('push_queue').select('id').execute(), (rows) => rows.length === 0, 'an empty queue');
     expect(push.payloads(busySub.endpoint)).toHaveLength(1);
-  });
+  }, 30_000);
 
   it('two server processes on one database hand over each push once', async () => {
     server = await start({ build: { push: { idleMs: 5, batch: 8 } } });
@@ -238,6 +243,8 @@ describe.each(DIALECTS)('web push on %s', (dialect) => {
         await server.db.insertInto('want_to_watch').values({ user_id: user.userId, movie_id: movie.id, created_at: new Date().toISOString() }).execute();
       }
       const before = push.requests.length;
+      // a slow push service: both processes have batches in flight at once
+      push.delayMs = 30;
       await releaseTitle(server.ctx, movie.id);
       const ids = new Set(subs.map((s) => push.idOf(s.endpoint)));
       await waitFor(() => push.received.filter((r) => ids.has(r.subscription)).length, (n) => n >= 60, 'sixty pushes');
@@ -249,7 +256,8 @@ describe.each(DIALECTS)('web push on %s', (dialect) => {
       expect(server.push!.delivery.delivered).toBeGreaterThan(0);
       expect(other.push!.delivery.delivered).toBeGreaterThan(0);
     } finally {
+      push.delayMs = 0;
       await other.close();
     }
-  });
+  }, 30_000);
 });
