@@ -12,6 +12,16 @@ const config: CapacitorConfig = {
     SplashScreen: {
       launchAutoHide: false,
     },
+    // The notification small icon: a white-on-transparent drawable (android/app/src/main/res/drawable).
+    // A name that is no drawable (the launcher icon is a mipmap) falls back to it.
+    LocalNotifications: {
+      smallIcon: 'ic_stat_notify',
+      iconColor: '#FF9800',
+    },
+    NotificationExtras: {
+      smallIcon: 'ic_stat_notify',
+      iconColor: '#FF9800',
+    },
   },
 };
 

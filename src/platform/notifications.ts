@@ -146,6 +146,8 @@ export interface ExtrasNotification {
   picturePath?: string;
   bigContentTitle?: string;
   summaryText?: string;
+  /** Reported with a tap like the local-notifications plugin's own ("localNotificationActionPerformed"). */
+  payload?: string;
 }
 
 /**
@@ -270,6 +272,7 @@ export class CapacitorNotifications implements Notifications {
         picturePath: n.bigPicture?.path,
         bigContentTitle: n.bigPicture?.contentTitle,
         summaryText: n.bigPicture?.summaryText,
+        payload: n.payload,
       });
       return;
     }
