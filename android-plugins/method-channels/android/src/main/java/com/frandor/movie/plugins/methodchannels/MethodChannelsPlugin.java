@@ -11,7 +11,6 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.util.HashMap;
 import java.util.Map;
-import java.util.Set;
 import java.util.concurrent.ConcurrentHashMap;
 import java.util.concurrent.atomic.AtomicLong;
 import org.json.JSONObject;
@@ -29,7 +28,7 @@ public class MethodChannelsPlugin extends Plugin {
     private static final int MAX_PENDING = 64;
 
     private final Map<String, ChannelHandler> channels = new HashMap<>();
-    private final Set<String> pending = ConcurrentHashMap.newKeySet();
+    private final Map<String, AppAnswer> pending = new ConcurrentHashMap<>();
     private final AtomicLong nextCallId = new AtomicLong(1);
 
     @Override
@@ -62,7 +61,7 @@ public class MethodChannelsPlugin extends Plugin {
         PushTaps.Tap tap = PushTaps.read(getContext(), intent);
         if (tap == null) return;
         PushTaps.consume(intent);
-        callApp(PushChannel.CHANNEL, tap.method, tap.args);
+        callApp(PushChannel.CHANNEL, tap.method, tap.args, null);
     }
 
     /** The app calls native code. */
@@ -97,9 +96,11 @@ public class MethodChannelsPlugin extends Plugin {
             call.reject("callId is required", "bad_args");
             return;
         }
-        if (pending.remove(callId)) {
+        AppAnswer answer = pending.remove(callId);
+        if (answer != null) {
             JSObject error = call.getObject("error");
-            if (error != null) Log.d(TAG, "The app answered " + callId + " with " + error.optString("code"));
+            Object result = call.getData().opt("result");
+            answer.done(result == JSONObject.NULL ? null : result, error);
         }
         call.resolve();
     }
@@ -108,10 +109,10 @@ public class MethodChannelsPlugin extends Plugin {
      * Calls `method` on the app's handler of `channel`. Kept until the app listens, so that a call
      * raised while the app starts (a tap that launched it) still arrives.
      */
-    public void callApp(String channel, String method, JSObject args) {
+    public void callApp(String channel, String method, JSObject args, AppAnswer answer) {
         String callId = "native-" + nextCallId.getAndIncrement();
         if (pending.size() >= MAX_PENDING) pending.clear();
-        pending.add(callId);
+        pending.put(callId, answer != null ? answer : IGNORED);
         JSObject event = new JSObject();
         event.put("channel", channel);
         event.put("method", method);
@@ -119,6 +120,15 @@ public class MethodChannelsPlugin extends Plugin {
         event.put("callId", callId);
         notifyListeners("methodCall", event, true);
     }
+
+    /** The app's answer to a call from native code: its result, or its error {code, message}. */
+    public interface AppAnswer {
+        void done(Object result, JSObject error);
+    }
+
+    private static final AppAnswer IGNORED = (result, error) -> {
+        if (error != null) Log.d(TAG, "The app answered with the error " + error.optString("code"));
+    };
 
     /** Answers one invoke. */
     private static final class CallReply implements Reply {
