@@ -1,10 +1,11 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { colors } from './src/theme/tokens';
+import { androidApiBaseProblem, androidApiBaseWarning } from './scripts/android_env';
 
 /** Text files worth compressing; fonts and pictures are compressed already. */
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml)$/;
@@ -45,8 +46,27 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * `vite build --mode android` (npm run build:android): the web part of the Android app, which has to
+ * know its API server. Stops the build without a usable VITE_API_BASE_URL.
+ */
+function androidBuildCheck(): Plugin {
+  return {
+    name: 'yc-android-build',
+    config(_config, { mode }) {
+      if (mode !== 'android') return;
+      const value = loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE_URL;
+      const problem = androidApiBaseProblem(value);
+      if (problem) throw new Error(problem);
+      const warning = androidApiBaseWarning(value!);
+      if (warning) console.warn(warning);
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    androidBuildCheck(),
     react(),
     VitePWA({
       // Registered by the app itself (src/platform/service_worker.ts), on the web only.

@@ -30,6 +30,14 @@ export default defineConfig({
         },
       },
       {
+        // The Android project and our plugins' Java, checked without the Android SDK.
+        test: {
+          name: 'android',
+          environment: 'node',
+          include: ['android-plugins/test/**/*.test.ts'],
+        },
+      },
+      {
         test: {
           name: 'server',
           environment: 'node',

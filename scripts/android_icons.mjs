@@ -26,7 +26,9 @@ async function write(image, dir, name) {
 }
 
 function mask(size, radius) {
-  return Buffer.from(`<svg width="${size}" height="${size}"><rect width="${size}" height="${size}" rx="${radius}" ry="${radius}"/></svg>`);
+  return Buffer.from(
+    `<svg width="${size}" height="${size}"><rect width="${size}" height="${size}" rx="${radius}" ry="${radius}"/></svg>`,
+  );
 }
 
 async function masked(size, radius) {
