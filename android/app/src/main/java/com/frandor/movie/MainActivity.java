@@ -3,6 +3,7 @@ package com.frandor.movie;
 import android.os.Bundle;
 import android.webkit.WebSettings;
 import android.webkit.WebView;
+import com.getcapacitor.Bridge;
 import com.getcapacitor.BridgeActivity;
 
 public class MainActivity extends BridgeActivity {
@@ -14,7 +15,8 @@ public class MainActivity extends BridgeActivity {
         super.onCreate(savedInstanceState);
         if (getResources().getBoolean(R.bool.allow_plain_http)) {
             // Debug builds: the page (https://localhost) may show pictures of a plain-HTTP test server.
-            WebView webView = getBridge().getWebView();
+            Bridge bridge = getBridge();
+            WebView webView = bridge != null ? bridge.getWebView() : null;
             if (webView != null) webView.getSettings().setMixedContentMode(WebSettings.MIXED_CONTENT_COMPATIBILITY_MODE);
         }
     }

@@ -38,8 +38,6 @@ public class MethodChannelsPlugin extends Plugin {
         register(new PushChannel(context, Vendors.push(), Vendors.analytics()));
         register(new AnalyticsChannel(Vendors.analytics()));
         register(new SettingsChannel(context, this::currentActivity));
-        Activity activity = getActivity();
-        if (activity != null) deliverPushTap(activity.getIntent());
     }
 
     private void register(ChannelHandler handler) {
@@ -50,6 +48,7 @@ public class MethodChannelsPlugin extends Plugin {
         return getActivity();
     }
 
+    /** Every intent that opens the activity, the one that launched it included (BridgeActivity passes it on). */
     @Override
     protected void handleOnNewIntent(Intent intent) {
         super.handleOnNewIntent(intent);
