@@ -20,7 +20,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { javaFacts, literalArguments, type JavaFacts } from './java_facts';
-import { exportedStrings, tsChannelUses, tsPlugins } from './ts_facts';
+import { exportedStrings, tsChannelUses, tsPlugins, type TsPlugin } from './ts_facts';
 import { androidApiBaseProblem } from '../../scripts/android_env';
 
 const run = promisify(execFile);
@@ -302,7 +302,10 @@ describe('the app and its native side agree', () => {
   const platformFiles = readdirSync(at('src/platform'))
     .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
     .map((f) => at('src/platform', f));
-  const plugins = tsPlugins(platformFiles);
+  let plugins: TsPlugin[] = [];
+  beforeAll(() => {
+    plugins = tsPlugins(platformFiles);
+  });
 
   it('finds the three plugins of ours that the app registers', () => {
     const ours = plugins.filter((p) => allJava.some((j) => j.plugins.some((jp) => jp.name === p.name)));
