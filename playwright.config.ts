@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
+import { fontConfigFile, type FontKind } from './e2e/fonts.mjs';
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -8,6 +9,15 @@ function chromiumPath(): string {
   } catch {
     throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
   }
+}
+
+/** Chromium with the suite's own fonts (see e2e/fonts.mjs), not the machine's. */
+function launchOptions(fonts: FontKind) {
+  return {
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    env: { ...process.env, FONTCONFIG_FILE: fontConfigFile(fonts) } as Record<string, string>,
+  };
 }
 
 export default defineConfig({
@@ -24,9 +34,12 @@ export default defineConfig({
     locale: 'zh-CN',
     // The app's service worker answers from its cache; the tests that want it allow it.
     serviceWorkers: 'block',
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    },
   },
+  projects: [
+    // Every test, with no font on the machine that has Chinese characters: the app's own web font
+    // draws them (a fresh Linux machine, a sandboxed browser).
+    { name: 'no-cjk-font', use: { launchOptions: launchOptions('none') } },
+    // The screens whose look depends on the fonts (tagged @cjk-font) again with a Chinese system font.
+    { name: 'cjk-font', grep: /@cjk-font/, use: { launchOptions: launchOptions('cjk') } },
+  ],
 });

@@ -3,7 +3,7 @@
 // share poster's PNG has the pixels of the card.
 import type { Page } from '@playwright/test';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { expect, newPhone, openApp, shot, snackBar, tab, test } from './harness';
+import { expect, newPhone, openApp, shot, shotPath, snackBar, tab, test } from './harness';
 
 async function openFirstFeedTitle(page: Page) {
   await tab(page, '淘片').click();
@@ -82,7 +82,7 @@ test('an article shows its inline title card, its player, earlier articles and t
   await expect(page.getByTestId('movie-detail-screen').getByRole('heading', { name: name! })).toBeVisible();
 });
 
-test('the share poster PNG is the card as drawn on screen', async ({ page, api }) => {
+test('the share poster PNG is the card as drawn on screen', { tag: '@cjk-font' }, async ({ page, api }) => {
   await api.admin('PUT', '/config/share_qr_url_android', { value: 'https://yingcheng.example/download' });
   await openApp(page);
   const detail = await openFirstFeedTitle(page);
@@ -99,13 +99,13 @@ test('the share poster PNG is the card as drawn on screen', async ({ page, api }
   // the same moment's pictures: the poster and the app icon loaded
   await expect.poll(() => stage.evaluate((el) => [...el.querySelectorAll('img')].every((i) => i.complete && i.naturalWidth > 0)), { intervals: [20] }).toBe(true);
   const cardShot = await page.getByTestId('share-poster-card').screenshot();
-  writeFileSync('e2e/screenshots/share-poster-on-screen.png', cardShot);
+  writeFileSync(shotPath('share-poster-on-screen'), cardShot);
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/^yingcheng_share_\d+\.png$/);
   const png = readFileSync((await file.path())!);
-  writeFileSync('e2e/screenshots/share-poster.png', png);
+  writeFileSync(shotPath('share-poster'), png);
   await expect(stage).toHaveCount(0);
-  await page.screenshot({ path: 'e2e/screenshots/share-poster-page.png' });
+  await page.screenshot({ path: shotPath('share-poster-page') });
 
   const diff = await page.evaluate(
     async ([a, b]) => {
@@ -129,42 +129,45 @@ test('the share poster PNG is the card as drawn on screen', async ({ page, api }
         ctx.drawImage(img, 0, 0);
         return ctx.getImageData(0, 0, w, h).data;
       };
-      const p = pixels(x);
-      const q = pixels(y);
-      // Text lines may round a device pixel apart, so a lower part can sit up to a few pixels off:
-      // each band of rows is compared at its best small vertical shift.
-      const BAND = 48;
-      let total = 0;
-      let off = 0;
-      let n = 0;
-      let worstShift = 0;
-      for (let top = 0; top < h; top += BAND) {
-        let best = { total: Infinity, off: 0, n: 0, shift: 0 };
-        for (let shift = -4; shift <= 4; shift++) {
-          let t = 0;
-          let o = 0;
-          let c = 0;
-          for (let row = top; row < Math.min(h, top + BAND); row++) {
-            const other = row - shift;
-            if (other < 0 || other >= h) continue;
-            for (let col = 0; col < w; col++) {
-              const a = (row * w + col) * 4;
-              const b = (other * w + col) * 4;
-              const d = Math.max(Math.abs(p[a] - q[b]), Math.abs(p[a + 1] - q[b + 1]), Math.abs(p[a + 2] - q[b + 2]));
-              t += d;
-              if (d > 48) o++;
-              c++;
+      const lum = (d: Uint8ClampedArray) => {
+        const out = new Float32Array(w * h);
+        for (let i = 0; i < out.length; i++) out[i] = 0.299 * d[i * 4] + 0.587 * d[i * 4 + 1] + 0.114 * d[i * 4 + 2];
+        return out;
+      };
+      const p = lum(pixels(x));
+      const q = lum(pixels(y));
+      // Tiles of about one character (48 px = 16 units), each compared at its best shift of up to
+      // 6 px either way: the two drawings place glyphs a fraction of a pixel apart, and across a
+      // line with letter spacing, or down the card, those fractions add up to a few pixels.
+      const TILE = 48;
+      const SHIFT = 6;
+      const tiles: number[] = [];
+      for (let ty = 0; ty < h; ty += TILE) {
+        for (let tx = 0; tx < w; tx += TILE) {
+          let best = Infinity;
+          for (let dy = -SHIFT; dy <= SHIFT; dy++) {
+            for (let dx = -SHIFT; dx <= SHIFT; dx++) {
+              let t = 0;
+              let c = 0;
+              for (let row = ty; row < Math.min(h, ty + TILE); row++) {
+                const other = row - dy;
+                if (other < 0 || other >= h) continue;
+                for (let col = tx; col < Math.min(w, tx + TILE); col++) {
+                  const oc = col - dx;
+                  if (oc < 0 || oc >= w) continue;
+                  t += Math.abs(p[row * w + col] - q[other * w + oc]);
+                  c++;
+                }
+              }
+              if (c > 0 && t / c < best) best = t / c;
             }
           }
-          if (c > 0 && t / c < best.total / Math.max(1, best.n)) best = { total: t, off: o, n: c, shift };
+          tiles.push(best);
         }
-        total += best.total;
-        off += best.off;
-        n += best.n;
-        if (Math.abs(best.shift) > Math.abs(worstShift)) worstShift = best.shift;
       }
-      const best = { mean: total / n, off: off / n, shift: worstShift };
-      return { sizes: [x.naturalWidth, x.naturalHeight, y.naturalWidth, y.naturalHeight], ...best };
+      const mean = tiles.reduce((sum, t) => sum + t, 0) / tiles.length;
+      const worst = tiles.filter((t) => t > 20).length / tiles.length;
+      return { sizes: [x.naturalWidth, x.naturalHeight, y.naturalWidth, y.naturalHeight], mean, worst, tiles: tiles.length };
     },
     [`data:image/png;base64,${png.toString('base64')}`, `data:image/png;base64,${cardShot.toString('base64')}`] as const,
   );
@@ -174,8 +177,24 @@ test('the share poster PNG is the card as drawn on screen', async ({ page, api }
   expect(pw).toBe(1125);
   expect(sw).toBe(1125);
   expect(Math.abs(ph - sh)).toBeLessThanOrEqual(3);
-  // What differs is the edges of text (glyphs placed a fraction of a pixel apart); pictures,
-  // blocks and the QR code match.
-  expect(diff.mean).toBeLessThan(6);
-  expect(diff.off).toBeLessThan(0.04);
+  // Drawn alike, the tiles differ by about 1 (of 255) on average and under one in a hundred by
+  // more than 20 (where an edge of text falls a pixel apart); a card whose characters came out
+  // as empty boxes differs by 4 to 5 on average, with one tile in ten over 20.
+  expect(diff.mean).toBeLessThan(3);
+  expect(diff.worst).toBeLessThan(0.05);
+});
+
+test('a share poster whose font files cannot load gives the failure snack bar, not a picture', async ({ page, api }) => {
+  await api.admin('PUT', '/config/share_qr_url_android', { value: 'https://yingcheng.example/download' });
+  // Without a Chinese system font the card's characters come from the web font's files.
+  await page.route('**/*.woff2', (route) => route.abort());
+  const downloads: string[] = [];
+  page.on('download', (d) => downloads.push(d.suggestedFilename()));
+  await openApp(page);
+  const detail = await openFirstFeedTitle(page);
+  await detail.getByRole('button', { name: '分享' }).click();
+  await expect(snackBar(page, '分享失败')).toBeVisible();
+  await expect(page.getByTestId('share-poster-stage')).toHaveCount(0);
+  await expect(detail.getByRole('button', { name: '分享' })).toBeEnabled();
+  expect(downloads).toEqual([]);
 });

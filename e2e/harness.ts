@@ -3,11 +3,12 @@
 // open the app with preset storage and drive its fake native side.
 import { test as base, expect, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 // Also brings in the page's `window.__ycFakeNative` declaration.
 import type { FakeNativeLog } from '../src/demo/fake_native';
+import { CJK_PACKAGE, cjkFontDir, hasCjkFonts } from './fonts.mjs';
 
 /** Operator token of the test servers (the server wants at least 16 characters). */
 export const ADMIN_TOKEN = 'e2e-operator-token-0123456789';
@@ -106,7 +107,17 @@ interface Fixtures {
   browserLog: string[];
 }
 
-export const test = base.extend<Fixtures, { server: ServerHandle }>({
+export const test = base.extend<Fixtures, { server: ServerHandle; cjkFont: void }>({
+  cjkFont: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use, workerInfo) => {
+      if (workerInfo.project.name === 'cjk-font' && !hasCjkFonts()) {
+        throw new Error(`No Noto CJK faces in ${cjkFontDir()}: run the suite with node e2e/run.mjs, which installs ${CJK_PACKAGE}, or install it yourself.`);
+      }
+      await use();
+    },
+    { scope: 'worker', auto: true },
+  ],
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -371,6 +382,13 @@ export async function emitFromNative(page: Page, channel: string, method: string
 }
 
 /** Saves a screenshot under e2e/screenshots/ (ignored by git) for a look at the screen. */
+/** e2e/screenshots/<name>.png; drawn with a Chinese system font (project cjk-font), <name>-cjk-font.png. */
+export function shotPath(name: string): string {
+  const suffix = test.info().project.name === 'cjk-font' ? '-cjk-font' : '';
+  mkdirSync(path.join(root, 'e2e/screenshots'), { recursive: true });
+  return path.join(root, 'e2e/screenshots', `${name}${suffix}.png`);
+}
+
 export async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: path.join(root, 'e2e/screenshots', `${name}.png`), animations: 'disabled' });
+  await page.screenshot({ path: shotPath(name), animations: 'disabled' });
 }

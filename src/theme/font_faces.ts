@@ -2,6 +2,7 @@
 // into files by Unicode ranges, so the browser downloads only the files whose glyphs are on screen.
 // Loaded lazily (see fonts.ts): nothing here holds up the first paint.
 import ranges from '@fontsource/noto-sans-sc/400.css?raw';
+import { parseUnicodeRange } from './unicode_ranges';
 
 export const FONT_WEIGHTS = [400, 500, 600, 700] as const;
 
@@ -11,6 +12,16 @@ const files = import.meta.glob<string>('/node_modules/@fontsource/noto-sans-sc/f
   eager: true,
 });
 
+/** One file of the web font: a weight's glyphs for one Unicode range. */
+export interface FaceFile {
+  weight: number;
+  /** As in CSS, e.g. "U+4e00-4e20,U+4e2d". */
+  unicodeRange: string;
+  /** Code point ranges of `unicodeRange`, inclusive. */
+  ranges: readonly (readonly [number, number])[];
+  url: string;
+}
+
 /** Slice number → its Unicode range, from the package's style sheet (every weight has the same slices). */
 export function sliceRanges(css: string): Map<string, string> {
   const out = new Map<string, string>();
@@ -19,15 +30,28 @@ export function sliceRanges(css: string): Map<string, string> {
   return out;
 }
 
-/** Adds every file of the family to the page's font faces; returns how many were added. */
-export function addFontFaces(family: string, fonts: FontFaceSet = document.fonts): number {
+let faceFiles: FaceFile[] | null = null;
+
+/** Every file of the web font (built once). */
+export function webFontFiles(): readonly FaceFile[] {
+  if (faceFiles) return faceFiles;
   const bySlice = sliceRanges(ranges);
-  let added = 0;
+  const out: FaceFile[] = [];
   for (const [path, url] of Object.entries(files)) {
     const m = /noto-sans-sc-(\w+)-(\d+)-normal\.woff2$/.exec(path);
     const unicodeRange = m && bySlice.get(m[1]);
     if (!m || !unicodeRange) continue;
-    fonts.add(new FontFace(family, `url(${url}) format('woff2')`, { weight: m[2], style: 'normal', display: 'swap', unicodeRange }));
+    out.push({ weight: Number(m[2]), unicodeRange, ranges: parseUnicodeRange(unicodeRange), url });
+  }
+  faceFiles = out;
+  return out;
+}
+
+/** Adds every file of the family to the page's font faces; returns how many were added. */
+export function addFontFaces(family: string, fonts: FontFaceSet = document.fonts): number {
+  let added = 0;
+  for (const file of webFontFiles()) {
+    fonts.add(new FontFace(family, `url(${file.url}) format('woff2')`, { weight: String(file.weight), style: 'normal', display: 'swap', unicodeRange: file.unicodeRange }));
     added++;
   }
   return added;

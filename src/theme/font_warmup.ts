@@ -5,6 +5,7 @@
 import { debugLog } from '../utils/debug_log';
 import { fontsInstalling, installFonts } from './fonts';
 import { warmPageTextStyles } from './text_styles_warmup';
+import { findInRanges, parseUnicodeRange, rangeEntries, type RangeEntry } from './unicode_ranges';
 
 const COMMON_CHINESE = '丐乍丞乒丙乖丛丘丈丑乔乌丁乎七且世万三一';
 /** The few weights used for headings and buttons get only the most common files. */
@@ -38,53 +39,24 @@ export function warmFonts(family = 'Noto Sans SC'): void {
 /** Characters already asked for, per weight. */
 const requested = new Map<number, Set<string>>();
 
-interface RangeEntry {
-  start: number;
-  end: number;
-  face: FontFace;
-}
-
 /** The family's font files by weight, as code point ranges sorted by start (built once). */
-let rangeIndex: Map<number, RangeEntry[]> | null = null;
+let rangeIndex: Map<number, RangeEntry<FontFace>[]> | null = null;
 
-function parseRanges(unicodeRange: string): [number, number][] {
-  const out: [number, number][] = [];
-  for (const part of unicodeRange.split(',')) {
-    const m = /^\s*U\+([0-9A-F]+)(?:-([0-9A-F]+))?\s*$/i.exec(part);
-    if (!m) continue;
-    const start = parseInt(m[1], 16);
-    out.push([start, m[2] ? parseInt(m[2], 16) : start]);
-  }
-  return out;
-}
-
-function indexFor(family: string): Map<number, RangeEntry[]> {
+function indexFor(family: string): Map<number, RangeEntry<FontFace>[]> {
   if (rangeIndex) return rangeIndex;
-  const index = new Map<number, RangeEntry[]>();
+  const byWeight = new Map<number, FontFace[]>();
   document.fonts.forEach((face) => {
     if (face.family.replace(/["']/g, '') !== family || face.style !== 'normal') return;
     const weight = Number(face.weight);
-    let list = index.get(weight);
-    if (!list) index.set(weight, (list = []));
-    for (const [start, end] of parseRanges(face.unicodeRange)) list.push({ start, end, face });
+    let list = byWeight.get(weight);
+    if (!list) byWeight.set(weight, (list = []));
+    list.push(face);
   });
-  for (const list of index.values()) list.sort((x, y) => x.start - y.start);
+  const index = new Map<number, RangeEntry<FontFace>[]>();
+  for (const [weight, faces] of byWeight) index.set(weight, rangeEntries(faces, (face) => parseUnicodeRange(face.unicodeRange)));
   // Kept once the font faces are there (not while the style sheet is still on its way).
   if (index.size > 0) rangeIndex = index;
   return index;
-}
-
-function faceFor(list: readonly RangeEntry[], code: number): FontFace | null {
-  let lo = 0;
-  let hi = list.length - 1;
-  while (lo <= hi) {
-    const mid = (lo + hi) >> 1;
-    const e = list[mid];
-    if (code < e.start) hi = mid - 1;
-    else if (code > e.end) lo = mid + 1;
-    else return e.face;
-  }
-  return null;
 }
 
 /**
@@ -133,7 +105,7 @@ function loadFaces(text: string, weights: readonly number[], timeoutMs: number, 
     for (const ch of text) {
       if (ch.charCodeAt(0) < 0x80 || seen.has(ch)) continue;
       seen.add(ch);
-      const face = faceFor(list, ch.codePointAt(0)!);
+      const face = findInRanges(list, ch.codePointAt(0)!);
       if (face && face.status === 'unloaded') faces.add(face);
     }
   }

@@ -10,6 +10,7 @@ import { showOverlayEntry, showSnackBar } from '../navigation/overlay';
 import { getFileStore } from '../platform/files';
 import { shareFile } from '../platform/share';
 import { colors } from '../theme/colors';
+import { embeddedFontCss } from '../theme/font_embed';
 import { debugLog } from '../utils/debug_log';
 import { oneDecimal } from '../utils/ratings';
 import {
@@ -47,7 +48,8 @@ export function MovieSharePoster({ movie, firstColor, secondColor, marked, qrAdd
   const synopsis = shortSynopsis(movie.overview);
   const channels = movie.releaseChannels.slice(0, 3);
   return (
-    <div className="share-poster" data-testid="share-poster-card" style={{ width: POSTER_WIDTH }}>
+    // The language goes with the card into its picture: it picks the system's Chinese fallback font.
+    <div className="share-poster" lang="zh-CN" data-testid="share-poster-card" style={{ width: POSTER_WIDTH }}>
       <div className="share-poster-header" style={{ background: `linear-gradient(to bottom right, ${firstColor}, ${secondColor})` }}>
         <div className="share-poster-brand">
           <img className="share-poster-icon" src={APP_ICON_URL} alt="" />
@@ -174,6 +176,8 @@ export interface SharePosterRequest {
   setSharing: (on: boolean) => void;
   isSharing: () => boolean;
   now?: () => number;
+  /** The style sheet of the card's font files, inlined (default: embeddedFontCss). */
+  embedFonts?: (card: HTMLElement) => Promise<string>;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -192,13 +196,15 @@ export async function _shareMoviePoster(req: SharePosterRequest): Promise<void> 
       qrAddress = '';
     }
     const [{ toPng }, qr] = await Promise.all([import('html-to-image'), qrAddress ? qrModules(qrAddress) : Promise.resolve(null)]);
-    let host: HTMLDivElement | null = null;
+    let drawn: (card: HTMLElement) => void = () => {};
+    const cardDrawn = new Promise<HTMLElement>((resolve) => (drawn = resolve));
     remove = showOverlayEntry(
       <div
         className="share-poster-stage"
         data-testid="share-poster-stage"
         ref={(el) => {
-          host = el;
+          const card = el?.querySelector<HTMLElement>('.share-poster');
+          if (card) drawn(card);
         }}
       >
         <MovieSharePoster
@@ -211,10 +217,12 @@ export async function _shareMoviePoster(req: SharePosterRequest): Promise<void> 
         />
       </div>,
     );
-    await sleep(CAPTURE_DELAY_MS);
-    const card = (host as HTMLDivElement | null)?.querySelector<HTMLElement>('.share-poster');
+    const wait = sleep(CAPTURE_DELAY_MS);
+    const card = await Promise.race([cardDrawn, wait.then(() => null)]);
     if (!card) throw new Error('poster card not drawn');
-    const png = await toPng(card, { pixelRatio: POSTER_PIXEL_RATIO, width: POSTER_WIDTH, cacheBust: false });
+    // The card's font files are fetched while its pictures load; the capture waits for both.
+    const [, fontEmbedCSS] = await Promise.all([wait, (req.embedFonts ?? embeddedFontCss)(card)]);
+    const png = await toPng(card, { pixelRatio: POSTER_PIXEL_RATIO, width: POSTER_WIDTH, cacheBust: false, fontEmbedCSS });
     remove();
     remove = null;
     const bytes = dataUrlBytes(png);
