@@ -23,6 +23,12 @@ export function generateCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
+/** 429 when a code went to the phone within the resend window, by a read alone (nothing is written). */
+export async function refuseWithinResendWait(ctx: AppContext, phone: string): Promise<void> {
+  const row = await codeState(ctx, phone);
+  if (row && Number(row.sent_at) > ctx.now().getTime() - ctx.config.smsResendMs) throw new HttpError(429, SEND_TOO_OFTEN);
+}
+
 /** Creates a code for the phone and hands it to the SMS sink; 429 within the resend window. */
 export async function sendSmsCode(ctx: AppContext, phone: string): Promise<void> {
   const code = generateCode();

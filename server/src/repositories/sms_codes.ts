@@ -45,7 +45,7 @@ export async function takeAttempt(ctx: AppContext, phone: string, maxAttempts: n
 
 /** The attempts and expiry of the phone's code, or undefined when there is none. */
 export async function codeState(ctx: AppContext, phone: string) {
-  return ctx.db.selectFrom('sms_codes').select(['attempts', 'expires_at']).where('phone', '=', phone).executeTakeFirst();
+  return ctx.db.selectFrom('sms_codes').select(['attempts', 'expires_at', 'sent_at']).where('phone', '=', phone).executeTakeFirst();
 }
 
 /** Removes codes expired at `now` and sent before `sentBefore`; answers how many went. */

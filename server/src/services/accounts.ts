@@ -4,12 +4,12 @@ import type { UserRow } from '../db/account_schema';
 import { HttpError } from '../errors';
 import { isValidPhone } from '../auth/input';
 import { hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from '../auth/passwords';
-import { consumeSmsCode, sendSmsCode } from '../auth/sms_codes';
+import { consumeSmsCode, refuseWithinResendWait, sendSmsCode } from '../auth/sms_codes';
 import { issueToken, revokeTokens } from '../auth/tokens';
 import { userJson } from '../auth/users';
 import { findOrCreateUser, findUserByPhone, setFirstPasswordHash, setNotifyHighRated, setPasswordHash } from '../repositories/accounts';
 import { eraseAccount } from './account_deletion';
-import { abuseLimits, addressKey, forget, giveBack, take } from './limits';
+import { abuseLimits, addressKey, forget, giveBack, refuseWhenExhausted, take } from './limits';
 
 // Sign-in and account changes: what the account routes call once their input is checked.
 
@@ -37,7 +37,8 @@ export async function passwordLogin(ctx: AppContext, username: string, password:
   const phone = username.trim();
   const client = addressKey(address);
   // Every try is counted before the password is compared, so that a burst of parallel tries cannot all
-  // pass; a successful login takes its count back.
+  // pass; a successful login takes its count back. A locked phone is refused before the address counts.
+  await refuseWhenExhausted(ctx, limits.loginPhone, phone);
   await take(ctx, limits.loginAddress, client);
   try {
     await take(ctx, limits.loginPhone, phone);
@@ -59,7 +60,10 @@ export async function sendLoginCode(ctx: AppContext, phone: string, address: str
   const limits = abuseLimits(ctx);
   const client = addressKey(address);
   // Counted before sending, so that a burst of requests cannot all pass; a send that does not happen
-  // (resend rule, delivery failure, the other limit) gives its count back.
+  // (resend rule, delivery failure, the other limit) gives its count back. A phone at its daily count or
+  // within the resend wait is refused before anything counts.
+  await refuseWhenExhausted(ctx, limits.smsPhone, phone);
+  await refuseWithinResendWait(ctx, phone);
   await take(ctx, limits.smsAddress, client);
   try {
     await take(ctx, limits.smsPhone, phone);

@@ -68,8 +68,13 @@ export async function refuseWhenExhausted(ctx: AppContext, limit: Limit, subject
   if ((await currentCount(ctx, limit, subject)) >= limit.max) throw new HttpError(429, limit.detail);
 }
 
-/** Counts one and answers 429 when that goes beyond the limit (the refused request counts too). */
+/**
+ * Counts one and answers 429 when that goes beyond the limit. A subject whose limit is used up already is
+ * refused by a read alone: a flood of refused requests writes nothing. (Of requests racing past the read,
+ * those the count finds beyond the limit are refused too, and stay counted.)
+ */
 export async function take(ctx: AppContext, limit: Limit, subject: string | number): Promise<void> {
+  await refuseWhenExhausted(ctx, limit, subject);
   if ((await countOne(ctx, limit, subject)) > limit.max) throw new HttpError(429, limit.detail);
 }
 
