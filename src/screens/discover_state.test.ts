@@ -72,6 +72,32 @@ describe('_DiscoverScreenState', () => {
     expect(feedPages()).toEqual([1, 2, 3]);
   });
 
+  it('a refresh while page 2 is prefetched prefetches page 2 of the new order', async () => {
+    let releaseFirst!: () => void;
+    const firstPrefetchHeld = new Promise<void>((r) => (releaseFirst = r));
+    let firstSeed: string | null = null;
+    server.on('GET', '/movies/feed', async (r) => {
+      const n = Number(r.query.get('page'));
+      const seed = r.query.get('seed');
+      firstSeed ??= seed;
+      // The first order's page 2 answers only after the refresh.
+      if (n === 2 && seed === firstSeed) await firstPrefetchHeld;
+      return { json: { movies: page(n), has_more: n < 3 } };
+    });
+    const { state } = make();
+    await state._loadData();
+    await expect.poll(() => feedPages()).toEqual([1, 2]);
+    await state._onRefresh();
+    releaseFirst();
+    await expect.poll(() => feedPages()).toEqual([1, 2, 1, 2]);
+    const seeds = server.requests.filter((r) => r.path === '/movies/feed').map((r) => r.query.get('seed'));
+    expect(seeds[2]).not.toBe(seeds[0]);
+    expect(seeds[3]).toBe(seeds[2]);
+    await expect.poll(() => state.page).toBe(2);
+    expect(state.feed.map((m) => m.id)).toEqual([...page(1), ...page(2)].map((m) => m.id));
+    expect(state.prefetching).toBe(false);
+  });
+
   it('ends paging after a page answered without "has_more"', async () => {
     server.on('GET', '/movies/feed', { json: { movies: page(1) } });
     const { state } = make();

@@ -47,6 +47,9 @@ export class _DiscoverScreenState extends ChangeNotifier {
   private _mounted = true;
   private _refreshing: Promise<void> | null = null;
   private _prefetch: Promise<void> | null = null;
+  /** The order (`seed`) the prefetch in flight belongs to. */
+  private _prefetchSeed: number | null = null;
+  private _prefetchRun = 0;
 
   constructor(private readonly deps: DiscoverDeps) {
     super();
@@ -174,10 +177,15 @@ export class _DiscoverScreenState extends ChangeNotifier {
     if (this.hasMore && !this.loadingMore) void this._prefetchNextPage();
   }
 
+  /** Fetches the page after the last one ahead of the scroll; one at a time, for the current order only. */
   _prefetchNextPage(): Promise<void> {
-    if (this.prefetching || this.loadingMore || !this.hasMore) return this._prefetch ?? Promise.resolve();
+    // A prefetch of an order a refresh has replaced does not count: it will drop its answer.
+    const inFlight = this._prefetch !== null && this._prefetchSeed === this.seed;
+    if (inFlight || this.loadingMore || !this.hasMore) return inFlight ? this._prefetch! : Promise.resolve();
     this.prefetching = true;
     const seed = this.seed;
+    this._prefetchSeed = seed;
+    const run = ++this._prefetchRun;
     const next = this.page + 1;
     this._prefetch = (async () => {
       try {
@@ -191,8 +199,12 @@ export class _DiscoverScreenState extends ChangeNotifier {
       } catch {
         // a failed prefetch changes nothing
       } finally {
-        this.prefetching = false;
-        this._prefetch = null;
+        // A newer prefetch may have started meanwhile; only the last one clears the flag.
+        if (this._prefetchRun === run) {
+          this.prefetching = false;
+          this._prefetch = null;
+          this._prefetchSeed = null;
+        }
       }
     })();
     return this._prefetch;
@@ -201,7 +213,7 @@ export class _DiscoverScreenState extends ChangeNotifier {
   /** The scroll-triggered page; it waits for a prefetch in flight so no page is asked twice. */
   async _loadMoreFeed(): Promise<void> {
     if (this.loadingMore || !this.hasMore) return;
-    if (this.prefetching) {
+    if (this._prefetch !== null && this._prefetchSeed === this.seed) {
       await this._prefetch;
       return;
     }
