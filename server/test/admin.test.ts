@@ -191,6 +191,8 @@ describe.each(DIALECTS)('operator CLI on %s', (dialect) => {
     [['add-title', '--json', '{"movie_title": 5}'], 1, '片名必须是文本'],
     [['release', '4040'], 1, '影片不存在'],
     [['announce', '--title', 't'], 2, 'announce needs'],
+    [['announce', '--title', 't', '--message', 'm', '--url', 'javascript:alert(1)'], 1, '链接只能是 http 或 https 网址'],
+    [['announce', '--title', ' ', '--message', 'm'], 1, '标题不能为空'],
   ])('refuses %j', async (argv, code, message) => {
     const before = await snapshot(server);
     const result = await cli(...argv);
