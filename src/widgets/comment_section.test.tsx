@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetBackForTesting } from '../navigation/back';
@@ -97,9 +97,10 @@ describe('CommentSection', () => {
     cleanup();
     server.on('GET', '/articles/7/comments', { status: 500, json: { detail: '加载评论失败' } });
     await mount('article', null);
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    // The failed answer has come in and been handled.
+    await waitFor(() => expect(server.requests.filter((r) => r.path === '/articles/7/comments')).toHaveLength(2));
+    await waitFor(() => expect(screen.queryByTestId('comments-loading')).toBeNull());
     expect(screen.queryByText('暂无评论，快来抢沙发！')).toBeNull();
-    expect(screen.queryByTestId('comments-loading')).toBeNull();
     expect(screen.getByRole('heading', { name: '评论' })).toBeInTheDocument();
   });
 
@@ -157,8 +158,7 @@ describe('CommentSection', () => {
     expect(screen.getByTestId('drive-mark-quark')).toBeInTheDocument();
     const depth = rootNavigatorKey.current!.depth;
     await userEvent.setup().click(link);
-    await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(rootNavigatorKey.current!.depth).toBe(depth + 1);
+    await waitFor(() => expect(rootNavigatorKey.current!.depth).toBe(depth + 1));
     cleanup();
     resetAuthScopeForTesting();
     server.on('GET', '/articles/7/comments', { json: [comment(1, { content: '看 https://pan.quark.cn/s/abc 吧' })] });
