@@ -33,6 +33,7 @@ import { bitmapBackground, svgDataUrl } from '../widgets/bitmap_icons';
 import { CircularSpinner, PullToRefresh } from '../widgets/pull_to_refresh';
 import { VirtualListController } from '../widgets/virtual_list_controller';
 import { tapWantToWatch } from '../widgets/want_to_watch';
+import { SearchAppBar } from '../widgets/search_app_bar';
 import {
   cardsInBand,
   EMPTY_FEED_TEXT,
@@ -187,18 +188,7 @@ export function DiscoverScreen() {
 
   return (
     <div ref={rootRef} className="screen-discover discover-screen" data-testid="discover-screen">
-      <header className="app-bar discover-app-bar">
-        <span className="discover-brand">淘片</span>
-        <span className="discover-flex" />
-        <div className="discover-search-box">
-          <button type="button" className="discover-hint" onClick={openSearch}>
-            {SEARCH_HINT}
-          </button>
-          <button type="button" className="discover-search-button" onClick={openSearch}>
-            搜索
-          </button>
-        </div>
-      </header>
+      <SearchAppBar className="discover-app-bar" brand="淘片" hint={SEARCH_HINT} onHintTap={openSearch} onSearchTap={openSearch} />
       {state.loading || warming ? (
         <div className="discover-center" data-testid="discover-loading">
           <CircularSpinner size={36} color={colors.brand} strokeWidth={3} />

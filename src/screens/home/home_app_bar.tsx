@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useNotifier } from '../../providers/change_notifier';
+import { SearchAppBar } from '../../widgets/search_app_bar';
 import { HINT_TRANSITION_MS } from './home_logic';
 import type { _HomeScreenState } from './home_state';
 
@@ -16,18 +17,14 @@ export function HomeAppBar({
   useNotifier(state.hintChanges);
   const hint = state.hint;
   return (
-    <header className="app-bar home-app-bar">
-      <span className="home-brand">影橙</span>
-      <span className="home-flex" />
-      <div className="home-search-box">
-        <button type="button" className="home-hint" onClick={onHintTap} aria-label={`搜索：${hint}`}>
-          <HintText text={hint} />
-        </button>
-        <button type="button" className="home-search-button" onClick={onSearchTap}>
-          搜索
-        </button>
-      </div>
-    </header>
+    <SearchAppBar
+      className="home-app-bar"
+      brand="影橙"
+      hint={<HintText text={hint} />}
+      hintLabel={`搜索：${hint}`}
+      onHintTap={onHintTap}
+      onSearchTap={onSearchTap}
+    />
   );
 }
 
