@@ -142,7 +142,7 @@ export const appRoutes: RouteTable = {
     path: '/whole-web/result',
     stack: 'root',
     load: loadVodscoutPages,
-    render: (m, a) => <m.Frame>{(close) => <m._WebResultWebViewScreen title={a.title} url={a.url} onClose={close} />}</m.Frame>,
+    render: (m, a) => <m.Frame>{(close) => <m.WebResultWebViewScreen title={a.title} url={a.url} onClose={close} />}</m.Frame>,
   }),
   'vodscout-source-page': route({
     path: '/whole-web/source',

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ClientException, Exception } from '../utils/exceptions';
 import {
-  _maskedPhone,
-  _maskPhone,
+  maskedPhone,
+  maskPhone,
   canConfirmDeletion,
   deletionFailureText,
   deletionSendFailureText,
@@ -23,8 +23,8 @@ describe('phone masks', () => {
     ['1234567', '123****4567', '+86 123 **** 4567'],
     ['13800138000', '138****8000', '+86 138 **** 8000'],
   ])('%j → %j on the profile, %j when verifying', (phone, profile, verify) => {
-    expect(_maskPhone(phone)).toBe(profile);
-    expect(_maskedPhone(phone)).toBe(verify);
+    expect(maskPhone(phone)).toBe(profile);
+    expect(maskedPhone(phone)).toBe(verify);
   });
 });
 

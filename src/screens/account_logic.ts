@@ -8,13 +8,13 @@ import { parseIsoDateTime, twoDigits } from '../utils/dates';
 export const APP_VERSION = '1.0.0';
 
 /** The profile's phone: abc****hijk; "未绑定手机" without one or with 6 characters or fewer. */
-export function _maskPhone(phone: string | null | undefined): string {
+export function maskPhone(phone: string | null | undefined): string {
   if (!phone || phone.length <= 6) return '未绑定手机';
   return `${phone.slice(0, 3)}****${phone.slice(-4)}`;
 }
 
 /** The verification page's phone: +86 abc **** hijk; shorter than 7 characters it stays as it is. */
-export function _maskedPhone(phone: string | null | undefined): string {
+export function maskedPhone(phone: string | null | undefined): string {
   const p = phone ?? '';
   if (p.length < 7) return p;
   return `+86 ${p.slice(0, 3)} **** ${p.slice(-4)}`;

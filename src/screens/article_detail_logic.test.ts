@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  _extractBvid,
-  _preprocessBilibiliUrls,
-  _stripHtmlTags,
+  preprocessBilibiliUrls,
+  stripHtmlTags,
   articleDateText,
   articleShareText,
   findInlineTitle,
@@ -34,7 +33,7 @@ describe('inline title cards', () => {
   });
 
   it('strips tags and decodes the five entities', () => {
-    expect(_stripHtmlTags('  <p>a&nbsp;&lt;b&gt; &amp; &quot;c&quot;</p>  ')).toBe('a <b> & "c"');
+    expect(stripHtmlTags('  <p>a&nbsp;&lt;b&gt; &amp; &quot;c&quot;</p>  ')).toBe('a <b> & "c"');
   });
 });
 
@@ -56,7 +55,7 @@ describe('Bilibili links', () => {
     ],
     ['other anchors stay', '<a href="https://example.com/video/BV1">x</a>', '<a href="https://example.com/video/BV1">x</a>'],
   ])('%s', (_name, html, out) => {
-    expect(_preprocessBilibiliUrls(html)).toBe(out);
+    expect(preprocessBilibiliUrls(html)).toBe(out);
   });
 
   it.each([
@@ -67,11 +66,6 @@ describe('Bilibili links', () => {
     [null, null],
   ])('frame %j', (src, id) => {
     expect(iframeBvid(src)).toBe(id);
-  });
-
-  it('takes the first video id', () => {
-    expect(_extractBvid('a/BV1aB2/BV2')).toBe('BV1aB2');
-    expect(_extractBvid('none')).toBeNull();
   });
 });
 

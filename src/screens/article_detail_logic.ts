@@ -1,5 +1,6 @@
 // Rewriting of an article's HTML before it is drawn: a title card after every 《name》 of a
 // catalogue title, players for Bilibili video links and player frames.
+import { extractBvid } from '../widgets/bilibili_urls';
 import type { ShareTextResult } from '../platform/share';
 
 /** The site host of Bilibili video pages and the host of its embeddable player. */
@@ -8,7 +9,7 @@ export const BILIBILI_PLAYER_HOST = 'player.bilibili.com';
 export const ARTICLE_APP_BAR_TITLE = '好片早知道';
 
 /** The text of an HTML body: tags removed, five entities decoded, trimmed. */
-export function _stripHtmlTags(html: string): string {
+export function stripHtmlTags(html: string): string {
   return html
     .replace(/<[^>]*>/g, '')
     .replace(/&nbsp;/g, ' ')
@@ -22,7 +23,7 @@ export function _stripHtmlTags(html: string): string {
 /** The names written between 《 and 》 in the body's text, each once, in first-seen order. */
 export function inlineTitleNames(html: string): string[] {
   const seen = new Set<string>();
-  for (const m of _stripHtmlTags(html).matchAll(/《(.*?)》/g)) seen.add(m[1]);
+  for (const m of stripHtmlTags(html).matchAll(/《(.*?)》/g)) seen.add(m[1]);
   return [...seen];
 }
 
@@ -51,21 +52,16 @@ export function insertMovieCards(html: string, names: Iterable<string>): string 
   return out;
 }
 
-/** The first Bilibili video id ("BV" and letters and digits) in a text. */
-export function _extractBvid(text: string): string | null {
-  return /BV[a-zA-Z0-9]+/.exec(text)?.[0] ?? null;
-}
-
 const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const HOST = escapeRe(BILIBILI_SITE_HOST);
 
 /** Bilibili video links (anchors and bare addresses) become "bilibili-video" elements. */
-export function _preprocessBilibiliUrls(html: string): string {
+export function preprocessBilibiliUrls(html: string): string {
   let out = html;
   for (const q of ['"', "'"]) {
     const anchor = new RegExp(`<a\\b[^>]*?href=${q}([^${q}]*${HOST}/video/[^${q}]*)${q}[\\s\\S]*?</a>`, 'g');
     out = out.replace(anchor, (whole, href: string) => {
-      const bvid = _extractBvid(href);
+      const bvid = extractBvid(href);
       return bvid ? bilibiliVideoElement(bvid) : whole;
     });
   }

@@ -21,7 +21,7 @@ import { BilibiliPlayerWidget } from '../widgets/bilibili_player_widget';
 import { CommentSection } from '../widgets/comment_section';
 import { CircularSpinner } from '../widgets/pull_to_refresh';
 import {
-  _preprocessBilibiliUrls,
+  preprocessBilibiliUrls,
   ARTICLE_APP_BAR_TITLE,
   BILIBILI_PLAYER_HOST,
   articleDateText,
@@ -117,7 +117,7 @@ export function ArticleDetailScreen({ article }: ArticleDetailScreenProps) {
 
   const html = fullContent ?? article.content;
   const body = useMemo(() => {
-    const rewritten = _preprocessBilibiliUrls(insertMovieCards(html, inlineTitles.keys()));
+    const rewritten = preprocessBilibiliUrls(insertMovieCards(html, inlineTitles.keys()));
     const frames = articleFramePolicy();
     return htmlToNodes(sanitizeHtml(rewritten, frames), inlineTitles, frames);
   }, [html, inlineTitles]);

@@ -31,7 +31,7 @@ import { parseMovies } from './search_logic';
 import { colors } from '../theme/colors';
 import './coming_soon_list_screen.css';
 
-export { _calculateDaysUntil, _formatDate } from './coming_soon_logic';
+export { daysUntil, releaseMonthDay } from './coming_soon_logic';
 
 export interface ComingSoonTab {
   titles: readonly Movie[];
@@ -42,7 +42,7 @@ export interface ComingSoonTab {
 }
 
 /** The list's state: two tabs, their paging, and the selected tab. */
-export class _ComingSoonListScreenState extends ChangeNotifier {
+export class ComingSoonListState extends ChangeNotifier {
   readonly tabs: [ComingSoonTab, ComingSoonTab];
   selectedIndex = 0;
   private readonly _api: ApiService;
@@ -108,7 +108,7 @@ export class _ComingSoonListScreenState extends ChangeNotifier {
     }
   }
 
-  async _loadMoreTab(index: number): Promise<void> {
+  async loadMoreTab(index: number): Promise<void> {
     const tab = this.tabs[index];
     if (this._closed || tab.loadingMore || !tab.hasMore) return;
     const generation = this._generation[index];
@@ -159,7 +159,7 @@ export function ComingSoonListScreen({ initialMovies }: ComingSoonListScreenProp
   const nav = useNavigator();
   const api = useApi();
   const analytics = useAnalytics();
-  const [state] = useState(() => new _ComingSoonListScreenState(initialMovies, api, analytics));
+  const [state] = useState(() => new ComingSoonListState(initialMovies, api, analytics));
   useNotifier(state);
   const pages = useRef<(HTMLElement | null)[]>([null, null]);
 
@@ -175,7 +175,7 @@ export function ComingSoonListScreen({ initialMovies }: ComingSoonListScreenProp
       const tab = state.tabs[index];
       if (!el || el.clientHeight === 0 || !state.refreshed(index)) continue;
       if (tab.titles.length === 0 || tab.loadingMore || !tab.hasMore) continue;
-      if (nearListEnd(el.scrollTop, el.scrollHeight, el.clientHeight)) void state._loadMoreTab(index);
+      if (nearListEnd(el.scrollTop, el.scrollHeight, el.clientHeight)) void state.loadMoreTab(index);
     }
   });
 
@@ -194,7 +194,7 @@ export function ComingSoonListScreen({ initialMovies }: ComingSoonListScreenProp
           pages.current[i] = el;
         }}
         onPageScroll={(i, el) => {
-          if (nearListEnd(el.scrollTop, el.scrollHeight, el.clientHeight)) void state._loadMoreTab(i);
+          if (nearListEnd(el.scrollTop, el.scrollHeight, el.clientHeight)) void state.loadMoreTab(i);
         }}
         renderPage={(i) => <TabContent index={i} tab={state.tabs[i]} />}
       />

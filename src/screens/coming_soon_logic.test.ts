@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Movie } from '../models';
 import {
-  _calculateDaysUntil,
-  _formatDate,
+  daysUntil,
+  releaseMonthDay,
   comingSoonOrder,
   dateChipText,
   listDaysChipText,
@@ -20,7 +20,7 @@ function movie(fields: Partial<ConstructorParameters<typeof Movie>[0]> = {}): Mo
   return new Movie({ id: 1, title: '片', ...fields });
 }
 
-describe('_calculateDaysUntil', () => {
+describe('daysUntil', () => {
   it.each([
     ['no date', null, 0],
     ['an empty text', '', 0],
@@ -36,7 +36,7 @@ describe('_calculateDaysUntil', () => {
     ['nine and a half days', '2025-03-11', 9],
     ['a compact date', '20250311', 9],
   ])('%s: %j gives %i', (_case, text, days) => {
-    expect(_calculateDaysUntil(text, NOW)).toBe(days);
+    expect(daysUntil(text, NOW)).toBe(days);
   });
 
   it.each([
@@ -45,11 +45,11 @@ describe('_calculateDaysUntil', () => {
     ['2025-03-03T12:00:00.500Z', 2],
     ['2025-03-02T11:00:00-02:00', 1],
   ])('reads the zone of %j', (text, days) => {
-    expect(_calculateDaysUntil(text, NOW_UTC)).toBe(days);
+    expect(daysUntil(text, NOW_UTC)).toBe(days);
   });
 });
 
-describe('_formatDate', () => {
+describe('releaseMonthDay', () => {
   it.each([
     [null, '待定'],
     ['', '待定'],
@@ -59,7 +59,7 @@ describe('_formatDate', () => {
     ['2025-12-25 20:00:00', '12月25日'],
     ['2025-10-01T00:30:00Z', '10月1日'],
   ])('%j reads %j', (text, shown) => {
-    expect(_formatDate(text)).toBe(shown);
+    expect(releaseMonthDay(text)).toBe(shown);
   });
 });
 

@@ -2,9 +2,9 @@
 // and the split into the two tabs. Pure; "now" is passed in.
 import type { Movie } from '../models';
 import { monthDayText, parseIsoDateTime } from '../utils/dates';
-import { _calculateDaysUntil, releaseDateOf } from '../widgets/coming_soon_rules';
+import { daysUntil, releaseDateOf } from '../widgets/coming_soon_rules';
 
-export { _calculateDaysUntil, STRIP_LIMIT, stripDaysText } from '../widgets/coming_soon_rules';
+export { daysUntil, STRIP_LIMIT, stripDaysText } from '../widgets/coming_soon_rules';
 
 /** Page size of the list's requests. */
 export const LIST_PAGE_SIZE = 10;
@@ -15,7 +15,7 @@ export const TAB_LABELS = ['电影', '电视剧'] as const;
 export const TAB_CONTENT_TYPES = ['movie', 'tv'] as const;
 
 /** "3月5日" (no leading zeros); "待定" for no date or one that does not parse. */
-export function _formatDate(dateText: string | null | undefined): string {
+export function releaseMonthDay(dateText: string | null | undefined): string {
   const parsed = parseIsoDateTime(dateText, { lenient: true });
   return parsed ? monthDayText(parsed) : '待定';
 }
@@ -24,13 +24,13 @@ export function _formatDate(dateText: string | null | undefined): string {
 export function listDaysChipText(movie: Movie, now: Date = new Date()): string {
   const date = releaseDateOf(movie);
   if (date === null) return '待定';
-  const d = _calculateDaysUntil(date, now);
+  const d = daysUntil(date, now);
   return d > 0 ? `${d}天后` : '今天上线';
 }
 
 /** The list card's pale date chip. */
 export function dateChipText(movie: Movie): string {
-  return `${_formatDate(releaseDateOf(movie))} 上线`;
+  return `${releaseMonthDay(releaseDateOf(movie))} 上线`;
 }
 
 /** Year, region and genres of a list card: "2024 / 中国大陆 / 剧情 悬疑". */

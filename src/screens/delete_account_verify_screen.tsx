@@ -11,7 +11,7 @@ import { h, r, sp, w } from '../theme/units';
 import { Exception } from '../utils/exceptions';
 import { Spinner } from '../widgets/login_spinner';
 import {
-  _maskedPhone,
+  maskedPhone,
   canConfirmDeletion,
   deletionFailureText,
   deletionSendFailureText,
@@ -116,7 +116,7 @@ export function DeleteAccountVerifyScreen() {
         <h1 style={{ margin: 0, fontSize: sp(24), fontWeight: 700, color: colors.grey900 }}>请先验证身份</h1>
         <p style={{ margin: `${h(10)} 0 0`, fontSize: sp(14), color: colors.grey500 }}>输入账号绑定手机接收的验证码进行验证</p>
         <div data-testid="verify-phone" style={{ marginTop: h(28), minHeight: sp(22), fontSize: sp(18), fontWeight: 600, color: colors.grey900 }}>
-          {_maskedPhone(phone)}
+          {maskedPhone(phone)}
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: w(12), marginTop: h(20) }}>
           <input

@@ -48,7 +48,7 @@ import {
   type FeedSlot,
   type Topic,
 } from './discover_logic';
-import { _DiscoverScreenState } from './discover_state';
+import { DiscoverScreenState } from './discover_state';
 import './discover_screen.css';
 import { pictureSources } from '../widgets/picture_sources';
 import { fallbackRunStarts, warmFallbackFonts } from './home/first_screen_fonts';
@@ -88,7 +88,7 @@ function nextIdle(): Promise<void> {
  * runs of Chinese text get their fallback font looked up. Resolves with the function that lets the
  * pictures go.
  */
-async function warmFeed(state: _DiscoverScreenState): Promise<() => void> {
+async function warmFeed(state: DiscoverScreenState): Promise<() => void> {
   await nextIdle();
   const release = holdBackgrounds(
     [
@@ -117,7 +117,7 @@ export function DiscoverScreen() {
   authRef.current = auth;
   const [state] = useState(
     () =>
-      new _DiscoverScreenState({
+      new DiscoverScreenState({
         api,
         cache,
         preferences: getPreferences(),
@@ -146,7 +146,7 @@ export function DiscoverScreen() {
     const start = () => {
       if (started.current) return;
       started.current = true;
-      void state._loadData();
+      void state.loadData();
     };
     const hidden = rootRef.current?.closest('[inert]') != null;
     if (active && !hidden) {
@@ -196,7 +196,7 @@ export function DiscoverScreen() {
       ) : (
         <PullToRefresh
           className="discover-refresh"
-          onRefresh={state._onRefresh}
+          onRefresh={state.refresh}
           color={colors.brand}
           strokeWidth={2.5}
           running={state.backgroundRefresh}
@@ -223,7 +223,7 @@ const TopicStrip = memo(function TopicStrip({
 }: {
   topics: readonly Topic[];
   dots: string;
-  state: _DiscoverScreenState;
+  state: DiscoverScreenState;
   nav: ReturnType<typeof useNavigator>;
 }) {
   return (
@@ -233,7 +233,7 @@ const TopicStrip = memo(function TopicStrip({
           key={topic.id}
           topic={topic}
           index={i}
-          hasNew={state._topicHasNew(topic.id, topic.movieCount)}
+          hasNew={state.hasNewTitles(topic.id, topic.movieCount)}
           onOpen={() => {
             state.acknowledgeTopic(topic);
             void openPage('topic-detail', { id: topic.id, title: topic.title }, { on: nav });
@@ -387,7 +387,7 @@ function DiscoverBody({
   hidden,
   onBuilt,
 }: {
-  state: _DiscoverScreenState;
+  state: DiscoverScreenState;
   scrollRef: React.RefObject<HTMLDivElement | null>;
   /** Not shown yet: the grid is built one card per task. */
   hidden: boolean;
@@ -413,7 +413,7 @@ function DiscoverBody({
   useEffect(
     () =>
       scroll.listen(() => {
-        if (nearEnd(scroll.top, scroll.maxExtent, dh)) void state._loadMoreFeed();
+        if (nearEnd(scroll.top, scroll.maxExtent, dh)) void state.loadMoreFeed();
       }),
     [scroll, state, dh],
   );
@@ -441,7 +441,7 @@ function DiscoverBody({
         {state.topics.length > 0 && (
           <TopicStrip
             topics={state.topics}
-            dots={state.topics.map((t) => (state._topicHasNew(t.id, t.movieCount) ? '1' : '0')).join('')}
+            dots={state.topics.map((t) => (state.hasNewTitles(t.id, t.movieCount) ? '1' : '0')).join('')}
             state={state}
             nav={nav}
           />

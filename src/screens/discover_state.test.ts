@@ -4,7 +4,7 @@ import { MemoryPreferences } from '../platform/testing/preferences_memory';
 import { ApiService } from '../services/api_service';
 import { CacheService } from '../services/cache_service';
 import { startTestServer, type TestServer } from '../test/http_server';
-import { _DiscoverScreenState } from './discover_state';
+import { DiscoverScreenState } from './discover_state';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -28,7 +28,7 @@ function make(opts: { files?: MemoryFileStore; preferences?: MemoryPreferences; 
   const api = new ApiService({ baseUrl: server.url, cache });
   const preferences = opts.preferences ?? new MemoryPreferences();
   let t = 1_000;
-  const state = new _DiscoverScreenState({ api, cache, preferences, token: () => opts.token ?? null, now: () => ++t, random: opts.random });
+  const state = new DiscoverScreenState({ api, cache, preferences, token: () => opts.token ?? null, now: () => ++t, random: opts.random });
   return { state, files, preferences, cache };
 }
 
@@ -44,10 +44,10 @@ beforeEach(() => {
   });
 });
 
-describe('_DiscoverScreenState', () => {
+describe('DiscoverScreenState', () => {
   it('loads page 1, fetches page 2 at once with the same seed, and stores the first page', async () => {
     const { state, cache } = make({ token: 'tok-1' });
-    await state._loadData();
+    await state.loadData();
     await settle();
     expect(feedPages()).toEqual([1, 2]);
     const seeds = new Set(server.requests.filter((r) => r.path === '/movies/feed').map((r) => r.query.get('seed')));
@@ -60,15 +60,15 @@ describe('_DiscoverScreenState', () => {
 
   it('pages on demand without asking for a page twice, and ends when "has_more" is false', async () => {
     const { state } = make();
-    await state._loadData();
+    await state.loadData();
     // a scroll while the prefetch runs waits for it
-    await state._loadMoreFeed();
+    await state.loadMoreFeed();
     await settle();
-    await state._loadMoreFeed();
+    await state.loadMoreFeed();
     await settle();
     expect(feedPages()).toEqual([1, 2, 3]);
     expect(state.hasMore).toBe(false);
-    await state._loadMoreFeed();
+    await state.loadMoreFeed();
     expect(feedPages()).toEqual([1, 2, 3]);
   });
 
@@ -101,7 +101,7 @@ describe('_DiscoverScreenState', () => {
   it('ends paging after a page answered without "has_more"', async () => {
     server.on('GET', '/movies/feed', { json: { movies: page(1) } });
     const { state } = make();
-    await state._loadData();
+    await state.loadData();
     await settle();
     expect(feedPages()).toEqual([1]);
     expect(state.hasMore).toBe(false);
@@ -110,7 +110,7 @@ describe('_DiscoverScreenState', () => {
   it('starts from the cache on a second launch and reloads behind the indicator', async () => {
     const files = new MemoryFileStore();
     const preferences = new MemoryPreferences();
-    await make({ files, preferences }).state._loadData();
+    await make({ files, preferences }).state.loadData();
     await settle();
 
     server.on('GET', '/movies/feed', (r) => ({ json: { movies: page(Number(r.query.get('page')) + 5), has_more: false } }));
@@ -119,7 +119,7 @@ describe('_DiscoverScreenState', () => {
     state.addListener(() => {
       if (state.backgroundRefresh && state.feed[0]?.id === 1 && state.topics.length === 3) sawCached = true;
     });
-    const done = state._loadData();
+    const done = state.loadData();
     expect(state.loading).toBe(false);
     await done;
     expect(sawCached).toBe(true);
@@ -129,11 +129,11 @@ describe('_DiscoverScreenState', () => {
 
   it('a failed refresh empties the feed and keeps the cached first page', async () => {
     const { state, cache } = make();
-    await state._loadData();
+    await state.loadData();
     await settle();
     server.on('GET', '/movies/feed', { status: 500, json: { detail: 'x' } });
     server.on('GET', '/topics', { status: 500, json: { detail: 'x' } });
-    await state._onRefresh();
+    await state.refresh();
     expect(state.feed).toEqual([]);
     expect(state.topics).toEqual([]);
     expect(((await cache.getCache('discover_feed_page1')) as unknown[]).length).toBe(20);
@@ -142,33 +142,33 @@ describe('_DiscoverScreenState', () => {
   it('stores the count of a topic met for the first time, shows a dot when it grows, and drops it once opened', async () => {
     const preferences = new MemoryPreferences();
     const first = make({ preferences }).state;
-    await first._loadData();
+    await first.loadData();
     await settle();
     expect(await preferences.getInt('topic_count_1')).toBe(10);
-    expect(first._topicHasNew(1, 10)).toBe(false);
+    expect(first.hasNewTitles(1, 10)).toBe(false);
 
     server.on('GET', '/topics', { json: [{ id: 1, title: '悬疑', movie_count: 12 }, ...topics.slice(1)] });
     const second = make({ preferences }).state;
-    await second._loadData();
+    await second.loadData();
     await settle();
-    expect(second._topicHasNew(1, 12)).toBe(true);
+    expect(second.hasNewTitles(1, 12)).toBe(true);
     second.acknowledgeTopic(second.topics.find((t) => t.id === 1)!);
-    expect(second._topicHasNew(1, 12)).toBe(false);
+    expect(second.hasNewTitles(1, 12)).toBe(false);
     await settle();
     expect(await preferences.getInt('topic_count_1')).toBe(12);
   });
 
   it('keeps the server order on the first topics load and shuffles on a refresh', async () => {
     const { state } = make({ random: () => 0 });
-    await state._loadData();
+    await state.loadData();
     expect(state.topics.map((t) => t.id)).toEqual([1, 2, 3]);
-    await state._onRefresh();
+    await state.refresh();
     expect(state.topics.map((t) => t.id)).toEqual([2, 3, 1]);
   });
 
   it('changes nothing after it was disposed', async () => {
     const { state } = make();
-    const done = state._loadData();
+    const done = state.loadData();
     state.dispose();
     await done;
     await settle();

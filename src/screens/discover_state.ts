@@ -29,7 +29,7 @@ export interface DiscoverDeps {
   random?: () => number;
 }
 
-export class _DiscoverScreenState extends ChangeNotifier {
+export class DiscoverScreenState extends ChangeNotifier {
   topics: Topic[] = [];
   /** The topic objects as the server sent them (what the cache keeps). */
   private _topicJson: unknown[] = [];
@@ -76,14 +76,14 @@ export class _DiscoverScreenState extends ChangeNotifier {
 
   // --- start ---
 
-  async _loadData(): Promise<void> {
+  async loadData(): Promise<void> {
     const feed = await this._restoreFeedFromCache();
     const topics = await this._restoreTopicsFromCache();
     if (!this._mounted) return;
     if (feed && topics) {
       this.backgroundRefresh = true;
       this._changed();
-      await this._onRefresh();
+      await this.refresh();
       this.backgroundRefresh = false;
       this._changed();
       return;
@@ -129,7 +129,7 @@ export class _DiscoverScreenState extends ChangeNotifier {
   }
 
   /** Pull to refresh: topics and feed once (a pull while one runs joins it). */
-  _onRefresh = (): Promise<void> => {
+  refresh = (): Promise<void> => {
     if (!this._refreshing) {
       this._refreshing = Promise.all([this._loadTopics(), this._loadFeed(true)]).then(
         () => {
@@ -211,7 +211,7 @@ export class _DiscoverScreenState extends ChangeNotifier {
   }
 
   /** The scroll-triggered page; it waits for a prefetch in flight so no page is asked twice. */
-  async _loadMoreFeed(): Promise<void> {
+  async loadMoreFeed(): Promise<void> {
     if (this.loadingMore || !this.hasMore) return;
     if (this._prefetch !== null && this._prefetchSeed === this.seed) {
       await this._prefetch;
@@ -274,7 +274,7 @@ export class _DiscoverScreenState extends ChangeNotifier {
     }
   }
 
-  _topicHasNew(id: number, count: number): boolean {
+  hasNewTitles(id: number, count: number): boolean {
     return topicHasNew(this.seenCounts, id, count);
   }
 

@@ -232,7 +232,7 @@ export class MainScreenState extends ChangeNotifier implements MainShell {
 
   // --- tabs ---
 
-  _onTabTapped(index: number): void {
+  onTabTapped(index: number): void {
     const action = tabTapAction(index, this.currentIndex, !!this.auth.token);
     switch (action.kind) {
       case 'login': {
@@ -269,7 +269,7 @@ export class MainScreenState extends ChangeNotifier implements MainShell {
   // --- back key ---
 
   /** Always takes the key: pops the visible tab, else the double-back-to-exit rule. */
-  _onBackPressed(): boolean {
+  onBackPressed(): boolean {
     const tab = this.tabNavigatorKeys[this.currentIndex].current;
     if (tab?.pop()) return true;
     const now = this.deps.now();
@@ -372,7 +372,7 @@ export function MainScreen({ deps }: MainScreenProps = {}) {
   const active = usePageActive();
   useEffect(() => {
     if (!active) return;
-    return pushBackHandler(() => state._onBackPressed(), { priority: SHELL_BACK_PRIORITY });
+    return pushBackHandler(() => state.onBackPressed(), { priority: SHELL_BACK_PRIORITY });
   }, [active, state]);
 
   // Each tab's page stack, made once its root page's code is at hand (the other tabs' code is
@@ -441,7 +441,7 @@ export function MainScreen({ deps }: MainScreenProps = {}) {
           </TabSlot>
         ) : null,
       )}
-      <TabBar items={items} currentIndex={state.currentIndex} onTap={(i) => state._onTabTapped(i)} />
+      <TabBar items={items} currentIndex={state.currentIndex} onTap={(i) => state.onTabTapped(i)} />
     </div>
   );
 }

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Movie } from '../models';
 import {
-  _extractBvid,
-  _formatCinemaReleaseDate,
-  _formatReleaseDateSimple,
+  releaseDateText,
+  resourceDateText,
   appBarLook,
   configFlag,
   factsLine,
@@ -16,7 +15,7 @@ import {
 
 const movie = (fields: Partial<ConstructorParameters<typeof Movie>[0]> = {}) => new Movie({ id: 1, title: '流浪地球', ...fields });
 
-describe('_formatCinemaReleaseDate', () => {
+describe('releaseDateText', () => {
   it.each([
     [null, ''],
     [undefined, ''],
@@ -34,11 +33,11 @@ describe('_formatCinemaReleaseDate', () => {
     ['2024-02-29', '2024/02/29'],
     [' 2025-03-08', ' 2025-03-08'],
   ])('%s → %s', (input, expected) => {
-    expect(_formatCinemaReleaseDate(input)).toBe(expected);
+    expect(releaseDateText(input)).toBe(expected);
   });
 });
 
-describe('_formatReleaseDateSimple', () => {
+describe('resourceDateText', () => {
   const in2025 = new Date(2025, 5, 1);
   const in2026 = new Date(2026, 0, 2);
   it.each([
@@ -50,7 +49,7 @@ describe('_formatReleaseDateSimple', () => {
     [null, in2025, '资源上线时间待定'],
     ['', in2025, '资源上线时间待定'],
   ])('%s read at %s → %s', (input, now, expected) => {
-    expect(_formatReleaseDateSimple(input, now)).toBe(expected);
+    expect(resourceDateText(input, now)).toBe(expected);
   });
 });
 
@@ -85,19 +84,6 @@ describe('inlineCardSubtitle', () => {
   it('fills a missing year or region with 未知', () => {
     expect(inlineCardSubtitle(movie({ releaseDate: '2019-02-05', region: '中国大陆' }))).toBe('2019 / 中国大陆');
     expect(inlineCardSubtitle(movie())).toBe('未知 / 未知');
-  });
-});
-
-describe('_extractBvid', () => {
-  it.each([
-    ['https://www.bilibili.com/video/BV1xx411c7mD?p=1', 'BV1xx411c7mD'],
-    ['BV1ab and BV2cd', 'BV1ab'],
-    ['https://b23.tv/av170001', null],
-    ['bv1xx411c7mD', null],
-    ['', null],
-    [null, null],
-  ])('%s → %s', (input, expected) => {
-    expect(_extractBvid(input)).toBe(expected);
   });
 });
 

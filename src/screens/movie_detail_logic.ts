@@ -1,5 +1,4 @@
-// Decisions of the title page: date texts, the facts and region lines, the trailer id, the
-// synopsis blocks with their inline title cards, the page's configuration flags and the app bar's
+// Decisions of the title page: date texts, the facts and region lines, the synopsis blocks with their inline title cards, the page's configuration flags and the app bar's
 // look while scrolling. Pure functions; the screen draws what they answer.
 import type { Movie } from '../models';
 import { parseIsoDateTime, twoDigits } from '../utils/dates';
@@ -7,7 +6,7 @@ import { parseIsoDateTime, twoDigits } from '../utils/dates';
 // --- dates ----------------------------------------------------------------------------------------
 
 /** The release date as year/MM/DD; a text that is not a date stays as it is; none gives "". */
-export function _formatCinemaReleaseDate(text: string | null | undefined): string {
+export function releaseDateText(text: string | null | undefined): string {
   if (text == null) return '';
   const date = parseIsoDateTime(text);
   if (!date) return text;
@@ -17,7 +16,7 @@ export function _formatCinemaReleaseDate(text: string | null | undefined): strin
 export const RESOURCE_DATE_UNKNOWN = '资源上线时间待定';
 
 /** The resource date text of the resource bar: "资源03/08上线", with the year when it is not this year. */
-export function _formatReleaseDateSimple(text: string | null | undefined, now: Date = new Date()): string {
+export function resourceDateText(text: string | null | undefined, now: Date = new Date()): string {
   if (text == null) return RESOURCE_DATE_UNKNOWN;
   const date = parseIsoDateTime(text);
   if (!date) return RESOURCE_DATE_UNKNOWN;
@@ -35,7 +34,7 @@ export function factsLine(movie: FactsFields): string {
   const isTV = movie.contentType === 'tv';
   const pieces: string[] = [];
   if (movie.releaseDate != null && movie.releaseDate !== '') {
-    pieces.push(`${isTV ? '首播' : '上映'} ${_formatCinemaReleaseDate(movie.releaseDate)}`);
+    pieces.push(`${isTV ? '首播' : '上映'} ${releaseDateText(movie.releaseDate)}`);
   }
   if (isTV) {
     if (movie.episodes != null) pieces.push(`共${movie.episodes}集`);
@@ -65,15 +64,6 @@ export function regionGenreLine(movie: Pick<Movie, 'region' | 'genres'>): string
   if (regions !== '') pieces.push(regions);
   if (movie.genres != null && movie.genres.length > 0) pieces.push(movie.genres.slice(0, 3).join(' / '));
   return pieces.join(' · ');
-}
-
-// --- trailer ------------------------------------------------------------------------------------
-
-/** The Bilibili video id ("BV" and letters and digits) in a trailer address, or null. */
-export function _extractBvid(text: string | null | undefined): string | null {
-  if (text == null) return null;
-  const m = /(BV[a-zA-Z0-9]+)/.exec(text);
-  return m ? m[1] : null;
 }
 
 // --- synopsis -----------------------------------------------------------------------------------

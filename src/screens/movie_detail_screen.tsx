@@ -2,6 +2,7 @@
 // colours from the poster, cards for titles named in the synopsis and the page's configuration
 // arrive later and fill in.
 
+import { extractBvid } from '../widgets/bilibili_urls';
 import { useEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
 import { ArrowLeft, ChevronRight, Clock, Film, Heart, Play, Share2, User } from 'lucide-react';
 import { CastMember, Movie } from '../models';
@@ -19,14 +20,13 @@ import { BilibiliAutoplayWidget } from '../widgets/bilibili_autoplay_widget';
 import { DEFAULT_HEADER_COLORS, extractPalette, headerColorsOf } from '../widgets/palette';
 import { PosterPlaceholder } from '../widgets/poster_placeholder';
 import { CommentSection } from '../widgets/comment_section';
-import { _shareMoviePoster } from '../widgets/share_poster';
+import { shareMoviePoster } from '../widgets/share_poster';
 import { CircularSpinner } from '../widgets/pull_to_refresh';
 import { setStatusBarIcons } from '../platform/system_bars';
 import { ChannelIcon } from '../widgets/channel_icons';
-import { _showPlatformInfoSheet, useSearchPreload } from '../widgets/where_to_watch';
+import { showPlatformInfoSheet, useSearchPreload } from '../widgets/where_to_watch';
 import {
-  _extractBvid,
-  _formatReleaseDateSimple,
+  resourceDateText,
   appBarLook,
   configFlag,
   factsLine,
@@ -58,7 +58,7 @@ export function MovieDetailScreen({ movie }: MovieDetailScreenProps) {
   const nav = useNavigator();
   const mounted = useMounted();
   const api = useApi();
-  // _preloadSearchResults, once on creation
+  // preloadSearchResults, once on creation
   const searchPreload = useSearchPreload(api, movie.title);
   const analytics = useAnalytics();
   const [headerColors, setHeaderColors] = useState<readonly [string, string]>(DEFAULT_HEADER_COLORS);
@@ -177,11 +177,11 @@ export function MovieDetailScreen({ movie }: MovieDetailScreenProps) {
       void openPage('login', {});
       return;
     }
-    void _showPlatformInfoSheet({ movie, api, preload: searchPreload, isSignedIn: () => !!auth.token, pageShown: mounted });
+    void showPlatformInfoSheet({ movie, api, preload: searchPreload, isSignedIn: () => !!auth.token, pageShown: mounted });
   };
 
   const onShare = () => {
-    void _shareMoviePoster({
+    void shareMoviePoster({
       movie,
       headerColors,
       marked: auth.isWantToWatch(movie.id),
@@ -207,7 +207,7 @@ export function MovieDetailScreen({ movie }: MovieDetailScreenProps) {
   const facts = factsLine(movie);
   const regionGenre = regionGenreLine(movie);
   const rating = ratingText(movie.voteAverage);
-  const bvid = movie.trailerUrl ? _extractBvid(movie.trailerUrl) : null;
+  const bvid = movie.trailerUrl ? extractBvid(movie.trailerUrl) : null;
   const hasAwards = movie.awards.length > 0;
 
   return (
@@ -454,7 +454,7 @@ function ResourceBar({ movie, onTap }: { movie: Movie; onTap: () => void }) {
         <>
           <Clock size={22} color={colors.orange500} style={{ flex: 'none' }} aria-hidden />
           <span className="md-resource-title" style={{ color: colors.orange500 }}>
-            {_formatReleaseDateSimple(movie.resourceReleaseDate)}
+            {resourceDateText(movie.resourceReleaseDate)}
           </span>
           <span className="md-resource-end">
             <span className="md-resource-hint">标记想看 上线时通知你</span>

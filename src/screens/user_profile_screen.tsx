@@ -10,10 +10,10 @@ import { colors } from '../theme/colors';
 import { h, r, sp, w } from '../theme/units';
 import { Spinner } from '../widgets/login_spinner';
 import { SmartAvatar } from '../widgets/smart_avatar';
-import { _maskPhone, APP_VERSION, isUpdateAvailable, registrationDateText } from './account_logic';
+import { maskPhone, APP_VERSION, isUpdateAvailable, registrationDateText } from './account_logic';
 import { AccountPageFrame, centredFill, returnToHome, useAppConfig } from './account_widgets';
 
-export { _maskPhone };
+export { maskPhone };
 
 export function UserProfileScreen() {
   const auth = useAuth();
@@ -48,7 +48,7 @@ export function UserProfileScreen() {
               </span>
               <div style={{ minWidth: 0 }}>
                 <div data-testid="profile-phone" style={{ fontSize: sp(20), fontWeight: 700, color: colors.grey900 }}>
-                  {_maskPhone(user.phone)}
+                  {maskPhone(user.phone)}
                 </div>
                 <div data-testid="profile-nickname" style={{ marginTop: h(6), fontSize: sp(14), color: colors.grey600 }}>
                   {user.nickname ?? '用户'}

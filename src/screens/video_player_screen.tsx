@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ArrowLeft, MoreVertical } from 'lucide-react';
 import type { VodModel } from 'vodscout';
-import { MovieCard, _shortName, episodesOf } from 'vodscout/ui';
+import { MovieCard, shortName, episodesOf } from 'vodscout/ui';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { showSnackBar } from '../navigation/overlay';
 import { openPage } from '../navigation/routes';
@@ -23,7 +23,7 @@ export interface VideoPlayerScreenProps {
 }
 
 /** The stream of a share page, or the address unchanged. */
-export async function _resolveUrl(url: string, fetchFn = vodscoutClientHost().fetch): Promise<string> {
+export async function resolvePlayAddress(url: string, fetchFn = vodscoutClientHost().fetch): Promise<string> {
   if (!needsResolving(url)) return url;
   try {
     const response = await fetchFn(url);
@@ -173,7 +173,7 @@ export function VideoPlayerScreen({ hit, url, sources: given }: VideoPlayerScree
       const live = () => mine === generation.current && mounted();
       release();
       setFace({ kind: 'loading' });
-      const resolved = await _resolveUrl(address);
+      const resolved = await resolvePlayAddress(address);
       if (!live()) return;
       currentUrlRef.current = resolved;
       setCurrentUrl(resolved);
@@ -344,7 +344,7 @@ export function VideoPlayerScreen({ hit, url, sources: given }: VideoPlayerScree
               data-current={e.url === currentUrl ? 'true' : 'false'}
               onClick={() => _switchEpisode(e.url)}
             >
-              {_shortName(e.name)}
+              {shortName(e.name)}
             </button>
           ))}
         </div>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bilibiliPlayerUrl, parseBilibiliVideoLink } from './bilibili_urls';
+import { bilibiliPlayerUrl, extractBvid, parseBilibiliVideoLink } from './bilibili_urls';
 
 const P = 'https://player.bilibili.com/player.html';
 
@@ -56,4 +56,19 @@ describe('parseBilibiliVideoLink', () => {
       expect(parseBilibiliVideoLink(link)).toBeNull();
     },
   );
+});
+
+describe('extractBvid', () => {
+  it.each([
+    ['https://www.bilibili.com/video/BV1xx411c7mD?p=1', 'BV1xx411c7mD'],
+    ['BV1ab and BV2cd', 'BV1ab'],
+    ['a/BV1aB2/BV2', 'BV1aB2'],
+    ['https://b23.tv/av170001', null],
+    ['bv1xx411c7mD', null],
+    ['none', null],
+    ['', null],
+    [null, null],
+  ])('%s → %s', (input, expected) => {
+    expect(extractBvid(input)).toBe(expected);
+  });
 });

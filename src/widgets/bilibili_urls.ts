@@ -12,6 +12,12 @@ const MODE_QUERY: Record<BilibiliPlayerMode, string> = {
 };
 
 const BVID = /^BV[a-zA-Z0-9]+$/;
+
+/** The first Bilibili video id ("BV" and letters and digits) in a text (a trailer or link address), or null. */
+export function extractBvid(text: string | null | undefined): string | null {
+  if (text == null) return null;
+  return /BV[a-zA-Z0-9]+/.exec(text)?.[0] ?? null;
+}
 const AVID = /^av(\d+)$/i;
 
 /**

@@ -7,7 +7,7 @@ import { Navigator, rootNavigatorKey } from '../navigation/navigator';
 import { ArticleCard } from './article_card';
 import { AwardBadge } from './award_badge';
 import { AwardInfoRow } from './award_info_row';
-import { _isSvg, SmartAvatar } from './smart_avatar';
+import { isSvg, SmartAvatar } from './smart_avatar';
 
 vi.mock('../screens/article_detail_screen', () => ({
   ArticleDetailScreen: ({ article }: { article: Article }) => <div>文章页 {article.id}</div>,
@@ -66,8 +66,8 @@ describe('SmartAvatar', () => {
     ['https://api.example/SVG/avatar?seed=1', true],
     ['https://a.example/u/1.SVG', true],
     ['https://a.example/svg-pics/1', true],
-  ])('_isSvg(%j) is %s', (url, svg) => {
-    expect(_isSvg(url)).toBe(svg);
+  ])('isSvg(%j) is %s', (url, svg) => {
+    expect(isSvg(url)).toBe(svg);
   });
 
   it('shows the fallback text without an address, else the person icon', () => {

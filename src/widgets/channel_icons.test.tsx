@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ChannelIcon, ChannelIconLarge, DISNEY_MARK_PATH, _getPlatformDisplayName, channelKey, genericMark } from './channel_icons';
+import { ChannelIcon, ChannelIconLarge, DISNEY_MARK_PATH, platformDisplayName, channelKey, genericMark } from './channel_icons';
 
 describe('channels', () => {
   it.each([
@@ -15,7 +15,7 @@ describe('channels', () => {
     ['dvd', 'dvd', 'DVD/蓝光', null],
   ])('%j: key %j, name %j, tile %j', (text, key, name, tile) => {
     expect(channelKey(text)).toBe(key);
-    expect(_getPlatformDisplayName(text)).toBe(name);
+    expect(platformDisplayName(text)).toBe(name);
     if (tile !== null) expect(genericMark(text)).toBe(tile);
   });
 

@@ -27,8 +27,8 @@ export function channelKey(channel: string): ChannelKey | null {
   return Object.prototype.hasOwnProperty.call(DISPLAY_NAMES, key) ? (key as ChannelKey) : null;
 }
 
-/** _getPlatformDisplayName: the table's name, or the text unchanged. */
-export function _getPlatformDisplayName(channel: string): string {
+/** platformDisplayName: the table's name, or the text unchanged. */
+export function platformDisplayName(channel: string): string {
   const key = channelKey(channel);
   return key ? DISPLAY_NAMES[key] : channel;
 }

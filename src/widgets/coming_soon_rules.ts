@@ -12,7 +12,7 @@ const DAY_MS = 86_400_000;
  * Whole days from `now` until the date, truncated toward zero; 0 for no date, a date that does
  * not parse, and anything below one day ahead.
  */
-export function _calculateDaysUntil(dateText: string | null | undefined, now: Date = new Date()): number {
+export function daysUntil(dateText: string | null | undefined, now: Date = new Date()): number {
   const parsed = parseIsoDateTime(dateText, { lenient: true });
   if (!parsed) return 0;
   const days = Math.trunc((epochMillis(parsed) - now.getTime()) / DAY_MS);
@@ -29,6 +29,6 @@ export function releaseDateOf(movie: Movie): string | null {
 export function stripDaysText(movie: Movie, now: Date = new Date()): string {
   const date = releaseDateOf(movie);
   if (date === null) return '上线日期待定';
-  const d = _calculateDaysUntil(date, now);
+  const d = daysUntil(date, now);
   return d > 0 ? `${d}天后上线` : '今天上线';
 }

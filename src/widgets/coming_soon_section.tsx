@@ -21,7 +21,7 @@ import { CARD_POSTER_UNITS, pictureSources } from './picture_sources';
 /** Cards on the first screen: their posters load at once. */
 const COMING_SOON_EAGER = 4;
 
-export { _calculateDaysUntil } from './coming_soon_rules';
+export { daysUntil } from './coming_soon_rules';
 
 const CHEVRON_ASSET = `${import.meta.env.BASE_URL ?? '/'}assets/icons/chevron_right.svg`;
 

@@ -2,7 +2,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Movie } from '../models';
 import { resetOverlayForTesting } from '../navigation/overlay';
-import { MovieSharePoster, _shareMoviePoster, qrModules } from './share_poster';
+import { MovieSharePoster, shareMoviePoster, qrModules } from './share_poster';
 
 afterEach(() => {
   cleanup();
@@ -74,7 +74,7 @@ describe('qrModules', () => {
   });
 });
 
-describe('_shareMoviePoster', () => {
+describe('shareMoviePoster', () => {
   it('logs every tap, and a tap while one share runs makes no second picture', async () => {
     const logged: string[] = [];
     let sharing = false;
@@ -94,8 +94,8 @@ describe('_shareMoviePoster', () => {
         sharing = on;
       },
     };
-    const first = _shareMoviePoster(req);
-    const second = _shareMoviePoster(req);
+    const first = shareMoviePoster(req);
+    const second = shareMoviePoster(req);
     await Promise.all([first, second]);
     expect(logged).toEqual(['share_poster:8', 'share_poster:8']);
     expect(qrReads).toBe(1);

@@ -1,5 +1,5 @@
 // MovieSharePoster: the card a title is shared as, 375 units wide and never shown on screen, and
-// _shareMoviePoster, which draws it out of sight, captures it as a PNG at 3×, writes it to the
+// shareMoviePoster, which draws it out of sight, captures it as a PNG at 3×, writes it to the
 // temporary directory and hands it to the share sheet. The capture library and the QR encoder
 // are loaded only when sharing starts.
 
@@ -14,8 +14,8 @@ import { embeddedFontCss } from '../theme/font_embed';
 import { debugLog } from '../utils/debug_log';
 import { oneDecimal } from '../utils/ratings';
 import {
-  _formatCinemaReleaseDate,
-  _formatReleaseDateSimple,
+  cardReleaseDate,
+  cardResourceDate,
   CAPTURE_DELAY_MS,
   dataUrlBytes,
   POSTER_PIXEL_RATIO,
@@ -67,7 +67,7 @@ export function MovieSharePoster({ movie, firstColor, secondColor, marked, qrAdd
           {movie.genres && <div className="share-poster-line share-poster-genres">{movie.genres.join(' / ')}</div>}
           {movie.releaseDate ? (
             <div className="share-poster-line">
-              {releaseLabel(movie.contentType)} {_formatCinemaReleaseDate(movie.releaseDate)}
+              {releaseLabel(movie.contentType)} {cardReleaseDate(movie.releaseDate)}
             </div>
           ) : null}
           {movie.voteAverage != null && movie.voteAverage > 0 && (
@@ -90,7 +90,7 @@ export function MovieSharePoster({ movie, firstColor, secondColor, marked, qrAdd
           <Clock size={20} color={colors.orange500} aria-hidden />
         )}
         <span className="share-poster-band-text" style={{ color: movie.hasResource ? colors.brand : colors.orange500 }}>
-          {movie.hasResource ? '资源已上线' : _formatReleaseDateSimple(movie.resourceReleaseDate, now)}
+          {movie.hasResource ? '资源已上线' : cardResourceDate(movie.resourceReleaseDate, now)}
         </span>
         {movie.hasResource && channels.length > 0 && (
           <span className="share-poster-chips">
@@ -182,8 +182,8 @@ export interface SharePosterRequest {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** _shareMoviePoster: every tap logs "share_poster"; only one share runs at a time. */
-export async function _shareMoviePoster(req: SharePosterRequest): Promise<void> {
+/** shareMoviePoster: every tap logs "share_poster"; only one share runs at a time. */
+export async function shareMoviePoster(req: SharePosterRequest): Promise<void> {
   void req.logEvent('share_poster', { props: { movie_id: String(req.movie.id) } });
   if (req.isSharing()) return;
   req.setSharing(true);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  _formatCinemaReleaseDate,
-  _formatReleaseDateSimple,
+  cardReleaseDate,
+  cardResourceDate,
   dataUrlBytes,
   releaseLabel,
   sharePicturePath,
@@ -22,7 +22,7 @@ describe('card date texts', () => {
     ['不久', '上线日期待定'],
     [null, '上线日期待定'],
   ])('resource date %j', (text, shown) => {
-    expect(_formatReleaseDateSimple(text, NOW)).toBe(shown);
+    expect(cardResourceDate(text, NOW)).toBe(shown);
   });
 
   it.each([
@@ -33,7 +33,7 @@ describe('card date texts', () => {
     ['', ''],
     [null, ''],
   ])('release date %j', (text, shown) => {
-    expect(_formatCinemaReleaseDate(text)).toBe(shown);
+    expect(cardReleaseDate(text)).toBe(shown);
   });
 });
 

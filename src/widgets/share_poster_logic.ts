@@ -11,7 +11,7 @@ export const CAPTURE_DELAY_MS = 1000;
 const DAY_MS = 86_400_000;
 
 /** The resource date of the card: days to go, or "资源已上线" for today and earlier. */
-export function _formatReleaseDateSimple(text: string | null | undefined, now: Date = new Date()): string {
+export function cardResourceDate(text: string | null | undefined, now: Date = new Date()): string {
   if (text == null) return '上线日期待定';
   const t = parseIsoDateTime(text, { lenient: true });
   if (!t) return '上线日期待定';
@@ -21,7 +21,7 @@ export function _formatReleaseDateSimple(text: string | null | undefined, now: D
 }
 
 /** The release date of the card: "2025-03-08" → "2025/03/08"; other texts unchanged. */
-export function _formatCinemaReleaseDate(text: string | null | undefined): string {
+export function cardReleaseDate(text: string | null | undefined): string {
   if (text == null || text === '') return '';
   const pieces = text.split('-');
   return pieces.length === 3 ? pieces.join('/') : text;

@@ -13,7 +13,7 @@ export interface SmartAvatarProps {
 }
 
 /** True for an address of an SVG picture: it contains "/svg" or ends with ".svg", in any case. */
-export function _isSvg(url: string | null | undefined): boolean {
+export function isSvg(url: string | null | undefined): boolean {
   if (url == null) return false;
   const lower = url.toLowerCase();
   return lower.includes('/svg') || lower.endsWith('.svg');
@@ -37,7 +37,7 @@ export function SmartAvatar({ imageUrl, radius, fallbackChild }: SmartAvatarProp
   const url = imageUrl ?? '';
   return (
     <span
-      className={url && _isSvg(url) ? 'smart-avatar smart-avatar-svg' : 'smart-avatar'}
+      className={url && isSvg(url) ? 'smart-avatar smart-avatar-svg' : 'smart-avatar'}
       style={{ width: size, height: size }}
     >
       {/* key: a new address starts a new load */}
@@ -57,7 +57,7 @@ function AvatarContent({
 }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   if (url === '') return <PersonFallback radius={radius} fallbackChild={fallbackChild} />;
-  if (_isSvg(url)) {
+  if (isSvg(url)) {
     // The person fallback stands in until the picture is drawn (and stays if it never is).
     return (
       <>

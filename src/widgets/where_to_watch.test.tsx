@@ -7,7 +7,7 @@ import { setPreferencesForTesting } from '../platform/preferences';
 import { MemoryPreferences } from '../platform/testing/preferences_memory';
 import { AuthScope } from '../providers/auth_scope';
 import { memoryAuthProvider } from '../test/account_fixtures';
-import { _showPlatformInfoSheet, type SearchPreload } from './where_to_watch';
+import { showPlatformInfoSheet, type SearchPreload } from './where_to_watch';
 
 const movie = Movie.fromJson({ id: 3, movie_title: '流浪地球', has_resource: true, release_channels: 'Netflix,PP,pp,优酷视频' });
 
@@ -28,7 +28,7 @@ afterEach(() => resetOverlayForTesting());
 function open(config: Record<string, string>, opts: { signedIn?: boolean; preload?: SearchPreload } = {}) {
   const api = { fetchConfig: async (key: string) => config[key] ?? '' };
   act(() => {
-    void _showPlatformInfoSheet({
+    void showPlatformInfoSheet({
       movie,
       api,
       preload: opts.preload ?? { client: null, results: null },

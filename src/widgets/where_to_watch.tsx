@@ -11,7 +11,7 @@ import type { ApiService } from '../services/api_service';
 import { vodscoutClientHost } from '../services/vodscout_host';
 import { colors } from '../theme/colors';
 import { debugLog } from '../utils/debug_log';
-import { ChannelIconLarge, _getPlatformDisplayName } from './channel_icons';
+import { ChannelIconLarge, platformDisplayName } from './channel_icons';
 import {
   DISCLAIMER_SHOWN_KEY,
   WHOLE_WEB_KEYS,
@@ -37,10 +37,10 @@ export interface SearchPreload {
 type ConfigReader = Pick<ApiService, 'fetchConfig'>;
 
 /**
- * _preloadSearchResults: once per title page. With type "sdk" and sources, a client over them is
+ * preloadSearchResults: once per title page. With type "sdk" and sources, a client over them is
  * kept and the title searched; the hits are stored while the page is shown, without a redraw.
  */
-export async function _preloadSearchResults(api: ConfigReader, title: string, preload: SearchPreload, shown: () => boolean): Promise<void> {
+export async function preloadSearchResults(api: ConfigReader, title: string, preload: SearchPreload, shown: () => boolean): Promise<void> {
   try {
     const [type, sources] = await Promise.all([api.fetchConfig('global_search_type'), api.fetchConfig('global_search_sdk_sources')]);
     if ((type === '' ? 'webview' : type) !== 'sdk' || sources === '') return;
@@ -64,7 +64,7 @@ export function useSearchPreload(api: ConfigReader, title: string): SearchPreloa
     shown.current = true;
     if (!started.current) {
       started.current = true;
-      void _preloadSearchResults(api, title, preload.current, () => shown.current);
+      void preloadSearchResults(api, title, preload.current, () => shown.current);
     }
     return () => {
       shown.current = false;
@@ -84,8 +84,8 @@ export interface PlatformSheetOptions {
   pageShown: () => boolean;
 }
 
-/** _showPlatformInfoSheet: the channels and the whole-web search entry, on the root stack. */
-export function _showPlatformInfoSheet(opts: PlatformSheetOptions): Promise<unknown> {
+/** showPlatformInfoSheet: the channels and the whole-web search entry, on the root stack. */
+export function showPlatformInfoSheet(opts: PlatformSheetOptions): Promise<unknown> {
   return showBottomSheet((close) => <WhereToWatchSheet {...opts} close={close} />, { decorated: false });
 }
 
@@ -94,7 +94,7 @@ export function PlatformListItem({ channel }: { channel: string }) {
   return (
     <div className="wtw-row" data-testid="wtw-channel">
       <ChannelIconLarge channel={channel} />
-      <span className="wtw-row-name">{_getPlatformDisplayName(channel)}</span>
+      <span className="wtw-row-name">{platformDisplayName(channel)}</span>
     </div>
   );
 }

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { useNotifier } from '../../providers/change_notifier';
 import { SearchAppBar } from '../../widgets/search_app_bar';
 import { HINT_TRANSITION_MS } from './home_logic';
-import type { _HomeScreenState } from './home_state';
+import type { HomeScreenState } from './home_state';
 
 /** The brand and the search box whose hint rotates through the hot searches. */
 export function HomeAppBar({
@@ -10,7 +10,7 @@ export function HomeAppBar({
   onHintTap,
   onSearchTap,
 }: {
-  state: _HomeScreenState;
+  state: HomeScreenState;
   onHintTap: () => void;
   onSearchTap: () => void;
 }) {

@@ -1,9 +1,9 @@
 import { ChevronDown } from 'lucide-react';
 import { ratingChipText } from './home_logic';
-import type { _HomeScreenState } from './home_state';
+import type { HomeScreenState } from './home_state';
 
 /** The rating chip and the genre chips above the list. */
-export function FilterBar({ state }: { state: _HomeScreenState }) {
+export function FilterBar({ state }: { state: HomeScreenState }) {
   const on = state.minRating > 0;
   return (
     <div className="home-filter-bar" data-testid="home-filter-bar">
@@ -11,7 +11,7 @@ export function FilterBar({ state }: { state: _HomeScreenState }) {
         type="button"
         className="home-rating-chip"
         data-on={on ? 'true' : 'false'}
-        onClick={() => void state._showRatingPicker()}
+        onClick={() => void state.showRatingPicker()}
       >
         <span>{ratingChipText(state.minRating)}</span>
         <ChevronDown className="home-chip-arrow" aria-hidden strokeWidth={2.5} />

@@ -16,7 +16,7 @@ import {
 } from './home_logic';
 import { FilterBar } from './home_filter_bar';
 import { ListFooter, TitleRow } from './home_rows';
-import type { _HomeScreenState, HomeData } from './home_state';
+import type { HomeScreenState, HomeData } from './home_state';
 
 /** Rows of the first screen (the list header counts as one): their posters load at once. */
 const EAGER_ROWS = 6;
@@ -32,7 +32,7 @@ const FOOTER_ROW_ESTIMATE = 64;
 const HEADER_ESTIMATE = 364;
 
 /** The pull-to-refresh list: the coming-soon strip, the heading, the filter bar and the rows. */
-export function HomeList({ state, data }: { state: _HomeScreenState; data: HomeData }) {
+export function HomeList({ state, data }: { state: HomeScreenState; data: HomeData }) {
   const { minRating, selectedGenres } = state;
   const layout: HomeListLayout = useMemo(
     () => assembleHomeList(data.available, { minRating, selectedGenres }, data.article !== null),
@@ -74,7 +74,7 @@ export function HomeList({ state, data }: { state: _HomeScreenState; data: HomeD
     },
     [layout, factors],
   );
-  const onEndReached = useCallback(() => void state._loadMore(), [state]);
+  const onEndReached = useCallback(() => void state.loadNextPage(), [state]);
 
   // The list's first frame holds the strip and the first rows only, so that no one task lays out
   // the whole first screen; the other rows come once that frame is drawn.
@@ -89,7 +89,7 @@ export function HomeList({ state, data }: { state: _HomeScreenState; data: HomeD
   return (
     <PullToRefresh
       className="home-refresh"
-      onRefresh={() => state._loadData(true)}
+      onRefresh={() => state.loadData(true)}
       color={colors.brand}
       strokeWidth={2.5}
     >

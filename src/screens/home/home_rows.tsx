@@ -12,7 +12,7 @@ import { starsPicture } from '../../widgets/star_picture';
 import { openPage } from '../../navigation/routes';
 import { oneDecimal, starKinds } from '../../utils/ratings';
 import { END_OF_LIST_TEXT, hasShownRating, movieMetaLine, NO_RATING_TEXT } from './home_logic';
-import type { _HomeScreenState } from './home_state';
+import type { HomeScreenState } from './home_state';
 import { markOnce } from './marks';
 import { HEART_ICON, PLAY_ICON } from './row_pictures';
 import { firstRowsShown } from '../../utils/first_rows';
@@ -85,7 +85,7 @@ export const TitleRow = memo(function TitleRow({
   eager = false,
 }: {
   movie: Movie;
-  state: _HomeScreenState;
+  state: HomeScreenState;
   /** On the first screen: the poster loads at once (the others when they come near). */
   eager?: boolean;
 }) {

@@ -22,7 +22,7 @@ import { captureDebugLog } from '../../utils/debug_log';
 import '../../widgets/notification_guide_dialog';
 import { ERROR_FLOOR_MS, FIRST_LOAD_LIMIT_MS, HINT_ROTATION_MS, LOAD_ERROR_TEXT } from './home_logic';
 import { HomeScreen } from './home_screen';
-import { _HomeScreenState } from './home_state';
+import { HomeScreenState } from './home_state';
 import { prefetchFirstScreenPictures, resetFirstScreenAnswersForTests } from './first_screen_pictures';
 import { ServicesProvider } from '../../providers/services_scope';
 
@@ -384,11 +384,11 @@ describe('HomeScreen', () => {
   });
 });
 
-describe('_HomeScreenState loads', () => {
+describe('HomeScreenState loads', () => {
   async function controller(api = makeApi()) {
     const auth = await makeProvider(null);
     let clock = 0;
-    const state = new _HomeScreenState({ api, auth, now: () => clock });
+    const state = new HomeScreenState({ api, auth, now: () => clock });
     render(<OverlayHost />);
     return { state, setClock: (t: number) => (clock = t) };
   }
@@ -406,7 +406,7 @@ describe('_HomeScreenState loads', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     serve({ available: 'fail' });
     cacheNow += 25 * 3600_000; // the cached first page is too old to stand in
-    const refresh = state._loadData(true);
+    const refresh = state.loadData(true);
     setClock(200);
     await untilLogged('Error loading home data');
     await act(async () => void (await vi.advanceTimersByTimeAsync(ERROR_FLOOR_MS - 200 - 1)));
@@ -480,14 +480,14 @@ describe('HomeScreen after the splash', () => {
 
   it('a refresh never takes them', async () => {
     const api = makeApi();
-    const state = new _HomeScreenState({ api, auth: await makeProvider(null) });
+    const state = new HomeScreenState({ api, auth: await makeProvider(null) });
     render(<OverlayHost />);
     await prefetchFirstScreenPictures(api);
     state.initState();
     await until(() => state.data !== null, 'data');
     await prefetchFirstScreenPictures(api);
     titles[0] = { ...titles[0], movie_title: '新片' };
-    await act(async () => state._loadData(true));
+    await act(async () => state.loadData(true));
     expect(state.data!.available[0].title).toBe('新片');
     expect(asked('/movies/available')).toBe(3);
     state.dispose();

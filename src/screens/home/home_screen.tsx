@@ -13,7 +13,7 @@ import { easeOut } from '../../utils/easing';
 import { HomeAppBar } from './home_app_bar';
 import { HomeList } from './home_list';
 import { NO_CONTENT_TEXT, SCROLL_TO_TOP_MS } from './home_logic';
-import { _HomeScreenState, openSearchPage, publishedHomeScrollController } from './home_state';
+import { HomeScreenState, openSearchPage, publishedHomeScrollController } from './home_state';
 import { markOnce } from './marks';
 import { firstRowsPending } from '../../utils/first_rows';
 import './home_screen.css';
@@ -25,7 +25,7 @@ export function HomeScreen() {
   const [state] = useState(() => {
     markOnce('shell-created');
     firstRowsPending();
-    return new _HomeScreenState({ api, auth });
+    return new HomeScreenState({ api, auth });
   });
   useNotifier(state);
 
@@ -56,9 +56,9 @@ HomeScreen.scrollToTop = (): void => {
   void controller.animateTo(0, { durationMs: SCROLL_TO_TOP_MS, curve: easeOut });
 };
 
-function HomeBody({ state }: { state: _HomeScreenState }) {
+function HomeBody({ state }: { state: HomeScreenState }) {
   if (state.loading) return <HomeScreenSkeleton />;
-  if (state.errorText !== null) return <ErrorRetryWidget onRetry={() => void state._loadData()} />;
+  if (state.errorText !== null) return <ErrorRetryWidget onRetry={() => void state.loadData()} />;
   if (!state.data) return <div className="home-centered">{NO_CONTENT_TEXT}</div>;
   return <HomeList state={state} data={state.data} />;
 }

@@ -96,7 +96,7 @@ export function publishedHomeScrollController(): VirtualListController | null {
 }
 
 /** The Home screen's state and operations; the component draws it and redraws when it changes. */
-export class _HomeScreenState extends ChangeNotifier {
+export class HomeScreenState extends ChangeNotifier {
   data: HomeData | null = null;
   loading = true;
   errorText: string | null = null;
@@ -167,7 +167,7 @@ export class _HomeScreenState extends ChangeNotifier {
     publishedScrollController = this.scrollController;
     const started = this._now();
     const life = this._life;
-    void this._loadData().then(() => {
+    void this.loadData().then(() => {
       if (life === this._life)
         debugLog(`Startup: HomeScreen first load finished in ${Math.round(this._now() - started)}ms`);
     });
@@ -189,7 +189,7 @@ export class _HomeScreenState extends ChangeNotifier {
   // --- loading ---
 
   /** Loads all content. Never throws; a failure shows the error view or, for a refresh, a snack bar. */
-  async _loadData(refresh = false): Promise<void> {
+  async loadData(refresh = false): Promise<void> {
     const life = this._life;
     const seq = ++this._loadSeq;
     const started = this._now();
@@ -268,7 +268,7 @@ export class _HomeScreenState extends ChangeNotifier {
   }
 
   /** Loads the next page of available titles (one at a time, never while a full load runs). */
-  async _loadMore(): Promise<void> {
+  async loadNextPage(): Promise<void> {
     if (!pagingCanLoadMore(this.paging) || this._loadsRunning > 0 || !this.data || !this._mounted) return;
     const life = this._life;
     const generation = this.paging.generation;
@@ -333,7 +333,7 @@ export class _HomeScreenState extends ChangeNotifier {
     this._changed();
   }
 
-  async _showRatingPicker(): Promise<void> {
+  async showRatingPicker(): Promise<void> {
     const chosen = await showDialog<number>((close) => (
       <RatingPickerDialog initial={this.minRating} onCancel={() => close()} onConfirm={(v) => close(v)} />
     ));

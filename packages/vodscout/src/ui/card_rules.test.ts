@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { VodModel } from '../models/vod_model';
 import { WebResultModel } from '../models/web_result_model';
-import { _displayDomain, _shortName, episodeRow, episodesOf, getThirdPartyUrl, mirrorHash, parseMirrorHosts, sourceLineText } from './card_rules';
+import { displayDomain, shortName, episodeRow, episodesOf, getThirdPartyUrl, mirrorHash, parseMirrorHosts, sourceLineText } from './card_rules';
 
 const hit = (vodId: number, vodPlayUrl = '') => new VodModel({ vodId, vodName: '某剧', vodPlayUrl });
 const playUrl = (n: number) => Array.from({ length: n }, (_, i) => `第${i + 1}集$https://v.example/${i + 1}.m3u8`).join('#');
@@ -19,13 +19,13 @@ describe('short episode names', () => {
     ['Full', 'Full'],
     ['第1季第10集', '1'],
   ])('%s → %s', (name, short) => {
-    expect(_shortName(name)).toBe(short);
+    expect(shortName(name)).toBe(short);
   });
 });
 
 describe('episode row', () => {
   const names = (n: number) =>
-    episodeRow(episodesOf(hit(1, playUrl(n)))).map((item) => (item.kind === 'more' ? '···' : _shortName(item.episode.name)));
+    episodeRow(episodesOf(hit(1, playUrl(n)))).map((item) => (item.kind === 'more' ? '···' : shortName(item.episode.name)));
 
   it.each([
     [0, []],
@@ -106,6 +106,6 @@ describe('web hit host', () => {
     ['https://m.www.example.com/', 'x', 'm.example.com'],
     ['not a url', 'stored.example', 'stored.example'],
   ])('%s → %s', (url, domain, shown) => {
-    expect(_displayDomain(new WebResultModel({ title: 'abcd', url, domain }))).toBe(shown);
+    expect(displayDomain(new WebResultModel({ title: 'abcd', url, domain }))).toBe(shown);
   });
 });

@@ -17,7 +17,7 @@ export function episodesOf(hit: VodModel): Episode[] {
  * The short name of an episode: for names longer than 5 characters that hold a run of ASCII digits,
  * the first such run; otherwise the name without "第" and "集", trimmed.
  */
-export function _shortName(name: string): string {
+export function shortName(name: string): string {
   if ([...name].length > 5) {
     const digits = /[0-9]+/.exec(name);
     if (digits) return digits[0];
@@ -105,7 +105,7 @@ export function sourceLineText(url: string): string {
 }
 
 /** The shown host of a web hit: the host of its URL without the first "www.", else its stored domain. */
-export function _displayDomain(result: { url: string; domain: string }): string {
+export function displayDomain(result: { url: string; domain: string }): string {
   try {
     const host = new URL(result.url).hostname;
     if (host === '') return result.domain;

@@ -3,6 +3,6 @@ export { MovieSearchPage, sisterHits, OPEN_SEARCH_DELAY_MS, OPEN_WEB_DELAY_MS, S
 export type { MovieSearchPageProps, SearchClient } from './movie_search_page';
 export { MovieCard } from './widgets/movie_card';
 export { WebResultCard } from './widgets/web_result_card';
-export { _WebResultWebViewScreen, SourceWebviewScreen, SearchDisclaimerScreen, DISCLAIMER_SHOWN_KEY } from './web_pages';
+export { WebResultWebViewScreen, SourceWebviewScreen, SearchDisclaimerScreen, DISCLAIMER_SHOWN_KEY } from './web_pages';
 export { VodscoutHostContext, useVodscoutHost } from './host_context';
 export * from './card_rules';

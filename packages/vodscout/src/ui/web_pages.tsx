@@ -62,11 +62,9 @@ function BrowserFrame({ title, url, onClose, testId, boldTitle = false, spinnerO
 }
 
 /** The in-app browser for a web hit: spinner until a page has finished; refresh shows it again. */
-function WebResultWebViewScreen(props: BrowserPageProps) {
+export function WebResultWebViewScreen(props: BrowserPageProps) {
   return <BrowserFrame {...props} testId="vs-web-result-page" spinnerOnRefresh />;
 }
-
-export const _WebResultWebViewScreen = WebResultWebViewScreen;
 
 /** The in-app browser for a hit's source page; "打开清爽模式" goes back to the player. */
 export function SourceWebviewScreen(props: BrowserPageProps) {

@@ -4,7 +4,7 @@ import { createPortal } from 'react-dom';
 import { ImageOff, MoreHorizontal, Play, X } from 'lucide-react';
 import type { VodModel } from '../../models/vod_model';
 import { resolveAgainst } from '../../settings';
-import { _shortName, buildMirrorHosts, episodeRow, episodesOf, getThirdPartyUrl, sourceLineText, type Episode } from '../card_rules';
+import { shortName, buildMirrorHosts, episodeRow, episodesOf, getThirdPartyUrl, sourceLineText, type Episode } from '../card_rules';
 import { OverlayLayerContext } from '../overlay_layer';
 import '../vodscout.css';
 
@@ -71,7 +71,7 @@ export function MovieCard({ hit, onPlay, resolveUrl }: MovieCardProps) {
                 </button>
               ) : (
                 <button key={item.index} type="button" className="vs-episode" title={item.episode.name} onClick={() => onPlay(item.episode.url)}>
-                  {_shortName(item.episode.name)}
+                  {shortName(item.episode.name)}
                 </button>
               ),
             )}
@@ -118,7 +118,7 @@ function EpisodePicker({ name, episodes, onClose, onPick }: EpisodePickerProps) 
         <div className="vs-grid">
           {episodes.map((e, i) => (
             <button key={i} type="button" className="vs-grid-cell" title={e.name} onClick={() => onPick(e.url)}>
-              {_shortName(e.name)}
+              {shortName(e.name)}
             </button>
           ))}
         </div>
