@@ -50,7 +50,7 @@ export function ArticleDetailScreen({ article }: ArticleDetailScreenProps) {
     let live = true;
     const shown = () => live && mounted();
 
-    // _extractAndFetchInlineMovies: one lookup per page
+    // One lookup per page
     const lookUp = async (html: string) => {
       const names = inlineTitleNames(html);
       if (names.length === 0) return;
@@ -70,7 +70,6 @@ export function ArticleDetailScreen({ article }: ArticleDetailScreenProps) {
       if (found.size > 0) setInlineTitles(found);
     };
 
-    // _fetchFullContent
     void (async () => {
       try {
         const json = await api.fetchArticleById(article.id);
@@ -90,7 +89,6 @@ export function ArticleDetailScreen({ article }: ArticleDetailScreenProps) {
       }
     })();
 
-    // _fetchRelatedArticles
     void (async () => {
       try {
         const list = await api.fetchPreviousArticlesList(article.id);
@@ -170,7 +168,6 @@ function CoverPicture({ url }: { url: string }) {
   return <img className="ad-cover" src={url} alt="" onError={() => setFailed(true)} />;
 }
 
-// _buildRelatedArticleCard
 function RelatedArticleCard({ article }: { article: Article }) {
   return (
     <button
@@ -188,7 +185,6 @@ function RelatedArticleCard({ article }: { article: Article }) {
   );
 }
 
-// _buildInlineMovieCard
 function InlineMovieCard({ movie, onOpen }: { movie: Movie; onOpen: () => void }) {
   const auth = useAuth();
   const mounted = useMounted();

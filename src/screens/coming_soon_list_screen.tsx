@@ -202,7 +202,7 @@ export function ComingSoonListScreen({ initialMovies }: ComingSoonListScreenProp
   );
 }
 
-/** `_buildTabContent`: spinner, empty text, or the cards with their footer. */
+/** Spinner, empty text, or the cards with their footer. */
 function TabContent({ index, tab }: { index: number; tab: ComingSoonTab }) {
   if (tab.titles.length === 0) {
     return (
@@ -227,7 +227,7 @@ function TabContent({ index, tab }: { index: number; tab: ComingSoonTab }) {
   );
 }
 
-/** `_buildMovieCard`: one title; a tap anywhere opens its detail page. */
+/** One title; a tap anywhere opens its detail page. */
 function MovieCard({ movie }: { movie: Movie }) {
   const nav = useNavigator();
   const auth = useAuth();

@@ -409,7 +409,7 @@ function DiscoverBody({
     [scrollRef, scroll],
   );
   const [dh] = useState(() => currentFactors().dh || 1);
-  // _onScroll: the next page once the end is near
+  // The next page once the end is near
   useEffect(
     () =>
       scroll.listen(() => {

@@ -83,7 +83,6 @@ export function MovieDetailScreen({ movie }: MovieDetailScreenProps) {
     void analytics.logPageView('page_movie_detail');
   }, [analytics]);
 
-  // _updatePalette
   useEffect(() => {
     const url = movie.posterUrl;
     if (!url) return;
@@ -99,7 +98,6 @@ export function MovieDetailScreen({ movie }: MovieDetailScreenProps) {
     };
   }, [movie.posterUrl, mounted]);
 
-  // _extractAndFetchInlineMovies
   useEffect(() => {
     const names = inlineTitleNames(movie.overview);
     if (names.length === 0) return;
@@ -122,7 +120,7 @@ export function MovieDetailScreen({ movie }: MovieDetailScreenProps) {
     };
   }, [api, movie.id, movie.overview, mounted]);
 
-  // _loadChannelLoginConfig, _loadShowCommentsConfig and the whole-web settings, requested together
+  // The channel-login and comments flags and the whole-web settings, requested together
   useEffect(() => {
     let live = true;
     const pending = MOVIE_DETAIL_CONFIG_KEYS.map((key) => api.fetchConfig(key));
@@ -137,7 +135,6 @@ export function MovieDetailScreen({ movie }: MovieDetailScreenProps) {
     };
   }, [api, mounted]);
 
-  // _loadCast
   useEffect(() => {
     let live = true;
     void api.fetchMovieCast(movie.id).then((list) => {
@@ -155,7 +152,6 @@ export function MovieDetailScreen({ movie }: MovieDetailScreenProps) {
     };
   }, [api, movie.id, mounted]);
 
-  // _onScroll
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
     const next = event.currentTarget.scrollTop;
     if (!shouldRedrawAppBar(storedOffset.current, next)) return;

@@ -26,7 +26,7 @@ export function PersonScreen({ personId, name }: PersonScreenProps) {
   const [photo, setPhoto] = useState<string | null>(null);
   const [photoFailed, setPhotoFailed] = useState(false);
 
-  // _loadData: the details first, then the titles
+  // The details first, then the titles
   useEffect(() => {
     void (async () => {
       try {

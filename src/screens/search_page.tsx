@@ -142,8 +142,8 @@ export function SearchPage({ initialQuery = '' }: SearchPageProps) {
 
   const openMovie = (movie: Movie) => openPage('movie-detail', { movie }, { on: nav });
 
-  /** `_navigateToMovieById`: silent on any failure. */
-  const _navigateToMovieById = async (id: number) => {
+  /** Opens a title by its id; silent on any failure. */
+  const openMovieById = async (id: number) => {
     try {
       const movie = await api.fetchMovieById(id);
       if (movie && mounted()) openMovie(movie);
@@ -152,8 +152,8 @@ export function SearchPage({ initialQuery = '' }: SearchPageProps) {
     }
   };
 
-  /** `_navigateToMovieByDoubanId`: the search's best match, else the results face for the title. */
-  const _navigateToMovieByDoubanId = async (doubanId: number, title: string) => {
+  /** Opens a title by its Douban id: the search's best match, else the results face for the title. */
+  const openMovieByDoubanId = async (doubanId: number, title: string) => {
     try {
       const list = await api.searchMovies(title);
       if (list.length > 0) {
@@ -171,8 +171,8 @@ export function SearchPage({ initialQuery = '' }: SearchPageProps) {
 
   const onChartItem = (item: ChartItem) => {
     const tap = chartTapAction(item);
-    if (tap.kind === 'byId') void _navigateToMovieById(tap.id);
-    else if (tap.kind === 'byDouban') void _navigateToMovieByDoubanId(tap.doubanId, tap.title);
+    if (tap.kind === 'byId') void openMovieById(tap.id);
+    else if (tap.kind === 'byDouban') void openMovieByDoubanId(tap.doubanId, tap.title);
   };
 
   const requestTitle = async (keyword: string) => {

@@ -41,7 +41,6 @@ export function TopicDetailScreen({ id, title }: TopicDetailScreenProps) {
   const paging = useRef({ page: 1, hasMore: true, loadingMore: false });
   const [, setHasMore] = useState(true);
 
-  // _loadMovies
   const loadMovies = useCallback(
     async (refresh = false) => {
       const p = paging.current;
@@ -65,7 +64,6 @@ export function TopicDetailScreen({ id, title }: TopicDetailScreenProps) {
     void loadMovies();
   }, [loadMovies]);
 
-  // _loadMore
   const loadMore = async () => {
     const p = paging.current;
     if (p.loadingMore || !p.hasMore) return;
@@ -77,7 +75,6 @@ export function TopicDetailScreen({ id, title }: TopicDetailScreenProps) {
     if (mounted()) setLoadingMore(false);
   };
 
-  // _onScroll
   const onScroll = (el: HTMLDivElement) => {
     if (el.scrollTop >= el.scrollHeight - el.clientHeight - TOPIC_LOAD_MORE_THRESHOLD * (currentFactors().dh || 1)) void loadMore();
   };

@@ -155,7 +155,7 @@ export function VideoPlayerScreen({ hit, url, sources: given }: VideoPlayerScree
   const player = useRef<Player | null>(null);
   // The opening in progress, if any: a newer switch or the removal abandons it.
   const opening = useRef<AbortController | null>(null);
-  // Every _initPlayer takes a new number; an older one that is still resolving or opening gives up.
+  // Every opening takes a new number; an older one that is still resolving or opening gives up.
   const generation = useRef(0);
   const currentMovieRef = useRef(hit);
   const currentUrlRef = useRef(url);

@@ -189,12 +189,12 @@ function ChannelTile({ channel, spec, large }: { channel: string; spec: TileSpec
   );
 }
 
-/** _buildChannelIcon: the 30 × 30 tile of the resource bar. */
+/** The 30 × 30 tile of the resource bar. */
 export function ChannelIcon({ channel }: { channel: string }) {
   return <ChannelTile channel={channel} spec={SMALL} large={false} />;
 }
 
-/** _buildChannelIconLarge: the 40 × 40 tile of the sheet. */
+/** The 40 × 40 tile of the sheet. */
 export function ChannelIconLarge({ channel }: { channel: string }) {
   return <ChannelTile channel={channel} spec={LARGE} large />;
 }

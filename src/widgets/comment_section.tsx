@@ -72,7 +72,7 @@ export function CommentSection({ kind, targetId, onInputFocus }: CommentSectionP
     showSnackBar(message, { durationMs });
   };
 
-  // _fetchComments: each call replaces the request the list follows
+  // Each call replaces the request the list follows
   const fetchComments = () => {
     const id = ++request.current;
     setList({ phase: 'loading' });
@@ -94,7 +94,6 @@ export function CommentSection({ kind, targetId, onInputFocus }: CommentSectionP
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [kind, targetId]);
 
-  // _submitComment
   const submit = async () => {
     if (!token) {
       void openPage('login', {}, { on: 'root' });

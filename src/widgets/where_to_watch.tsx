@@ -89,7 +89,7 @@ export function showPlatformInfoSheet(opts: PlatformSheetOptions): Promise<unkno
   return showBottomSheet((close) => <WhereToWatchSheet {...opts} close={close} />, { decorated: false });
 }
 
-/** _buildPlatformListItem: the large icon and the display name; rows do not react to taps. */
+/** The large icon and the display name; rows do not react to taps. */
 export function PlatformListItem({ channel }: { channel: string }) {
   return (
     <div className="wtw-row" data-testid="wtw-channel">
