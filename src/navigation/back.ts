@@ -38,8 +38,6 @@ export function pushBackHandler(fn: BackHandler, opts: BackHandlerOptions = {}):
   };
 }
 
-export const setBackHandler = pushBackHandler;
-
 /** Replaces the action taken when no handler takes the back key (null restores "pop the root navigator"). */
 export function setDefaultBackAction(fn: BackHandler | null): void {
   defaultAction = fn ?? popRoot;

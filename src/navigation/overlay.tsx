@@ -197,11 +197,6 @@ export function openModalCount(): number {
   return modals.filter((m) => !m.closing).length;
 }
 
-/** Closes every open dialog and sheet (their promises resolve with undefined). */
-export function closeAllModals(): void {
-  for (const m of [...modals]) if (!m.closing) m.close();
-}
-
 // --- snack bars ---------------------------------------------------------------------------------
 
 export interface SnackBarAction {

@@ -50,10 +50,6 @@ export function setAppBadgeForTesting(b: AppBadge | null): void {
   current = b;
 }
 
-export function setBadgeCount(count: number): Promise<void> {
-  return getAppBadge().set(count);
-}
-
 export function clearBadge(): Promise<void> {
   return getAppBadge().clear();
 }

@@ -161,10 +161,6 @@ export async function emitFromNative(channel: string, method: string, args?: unk
   return encode(await handler({ method, args: encode(args) }));
 }
 
-export function hasMethodCallHandler(channel: string): boolean {
-  return appHandlers.has(channel);
-}
-
 export const JVERIFY_CHANNEL = 'com.frandor.movie/jverify';
 export const PUSH_CHANNEL = 'com.frandor.movie/push';
 export const ANALYTICS_CHANNEL = 'com.frandor.movie/analytics';

@@ -10,7 +10,7 @@ import { NotificationService, UNREAD_NOTIFICATION_ID } from '../services/notific
 import { PushNotificationService } from '../services/push_notification_service';
 import { captureDebugLog } from '../utils/debug_log';
 import { AuthProvider } from './auth_provider';
-import { Gate, TestAccountServer, type TestReminder } from './auth_test_server';
+import { Gate, TestAccountServer, type TestReminder } from '../test/account_server';
 
 const server = new TestAccountServer();
 let base: string;

@@ -82,4 +82,3 @@ export const useApi = (): ApiService => useServices().api;
 export const useAuthService = (): AuthService => useServices().auth;
 export const useCache = (): CacheService => useServices().cache;
 export const useAnalytics = (): Analytics => useServices().analytics;
-export const useClock = (): Clock => useServices().clock;

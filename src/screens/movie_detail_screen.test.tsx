@@ -17,7 +17,7 @@ import { setWebViewForTesting } from '../platform/web_view';
 import { MemoryWebView } from '../platform/testing/web_view_memory';
 import { AuthProvider } from '../providers/auth_provider';
 import { AuthScope, resetAuthScopeForTesting } from '../providers/auth_scope';
-import { TestAccountServer } from '../providers/auth_test_server';
+import { TestAccountServer } from '../test/account_server';
 import { ServicesProvider } from '../providers/services_scope';
 import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';

@@ -1,4 +1,4 @@
-// A small account server on node:http for the account-state tests (tests only).
+// A small account server on node:http for the account-state tests.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createHash } from 'node:crypto';
