@@ -9,29 +9,11 @@
 //   lists with scripts show no results; a script is run as its function form over the parsed document.
 import { registerPlugin } from '@capacitor/core';
 import type { PluginListenerHandle } from '@capacitor/core';
+import type { HeadlessPage, HeadlessPageOptions, HeadlessScript } from 'vodscout';
 import { isNativePlatform } from './runtime';
 
-/** Page script text, and the same logic as a function for forms that cannot run page scripts. */
-export interface HeadlessScript {
-  source: string;
-  run?: (doc: Document, pageUrl: string) => unknown;
-}
-
-export interface HeadlessPageOptions {
-  userAgent: string;
-  javaScriptEnabled: boolean;
-  onPageFinished?: (url: string) => void;
-  /** No connection, or an HTTP error status of the page itself. */
-  onLoadFailed?: (error: string) => void;
-}
-
-export interface HeadlessPage {
-  /** Starts loading; rejects when the page cannot be started. */
-  load(url: string): Promise<void>;
-  evaluate(script: HeadlessScript): Promise<unknown>;
-  /** Releases the page; later calls do nothing and no more events arrive. */
-  dispose(): Promise<void>;
-}
+// The page forms of the search package's headless page (its host interface defines them).
+export type { HeadlessPage, HeadlessPageOptions, HeadlessScript } from 'vodscout';
 
 export interface WebHeadlessEnv {
   fetch?: typeof fetch;

@@ -2,6 +2,7 @@
 // look while scrolling. Pure functions; the screen draws what they answer.
 import type { Movie } from '../models';
 import { parseIsoDateTime, twoDigits } from '../utils/dates';
+import { WHOLE_WEB_KEYS } from '../widgets/where_to_watch_logic';
 
 // --- dates ----------------------------------------------------------------------------------------
 
@@ -124,18 +125,7 @@ export function inlineCardSubtitle(movie: Pick<Movie, 'year' | 'region'>): strin
 // --- configuration ------------------------------------------------------------------------------
 
 /** The page's remote configuration keys, requested together once when the page opens. */
-export const MOVIE_DETAIL_CONFIG_KEYS = [
-  'show_comments',
-  'channel_require_login',
-  'global_search_url',
-  'global_search_label',
-  'global_search_require_login',
-  'search_disclaimer_mode',
-  'search_auto_scroll',
-  'global_search_type',
-  'global_search_sdk_sources',
-  'global_search_append_resource',
-] as const;
+export const MOVIE_DETAIL_CONFIG_KEYS = ['show_comments', 'channel_require_login', ...WHOLE_WEB_KEYS] as const;
 
 export type MovieDetailConfigKey = (typeof MOVIE_DETAIL_CONFIG_KEYS)[number];
 export type MovieDetailConfig = Readonly<Record<MovieDetailConfigKey, string>>;
