@@ -85,9 +85,9 @@ describe('DiscoverScreenState', () => {
       return { json: { movies: page(n), has_more: n < 3 } };
     });
     const { state } = make();
-    await state._loadData();
+    await state.loadData();
     await expect.poll(() => feedPages()).toEqual([1, 2]);
-    await state._onRefresh();
+    await state.refresh();
     releaseFirst();
     await expect.poll(() => feedPages()).toEqual([1, 2, 1, 2]);
     const seeds = server.requests.filter((r) => r.path === '/movies/feed').map((r) => r.query.get('seed'));
