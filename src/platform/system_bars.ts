@@ -9,7 +9,10 @@ export type StatusBarIcons = 'dark' | 'light';
 
 export interface SystemBars {
   setImmersive(on: boolean): Promise<void>;
-  setStatusBarIcons(icons: StatusBarIcons): Promise<void>;
+  /** The icons' style; null: the system's default (following its theme). */
+  setStatusBarIcons(icons: StatusBarIcons | null): Promise<void>;
+  /** The style set now (null: the default, or not known). */
+  statusBarIcons(): Promise<StatusBarIcons | null>;
 }
 
 export class CapacitorSystemBars implements SystemBars {
@@ -22,12 +25,21 @@ export class CapacitorSystemBars implements SystemBars {
     }
   }
 
-  async setStatusBarIcons(icons: StatusBarIcons): Promise<void> {
+  async setStatusBarIcons(icons: StatusBarIcons | null): Promise<void> {
     try {
       // Capacitor names the style by the bar's background: Light = dark icons.
-      await StatusBar.setStyle({ style: icons === 'dark' ? Style.Light : Style.Dark });
+      await StatusBar.setStyle({ style: icons === null ? Style.Default : icons === 'dark' ? Style.Light : Style.Dark });
     } catch {
       // no status bar control on this device
+    }
+  }
+
+  async statusBarIcons(): Promise<StatusBarIcons | null> {
+    try {
+      const { style } = await StatusBar.getInfo();
+      return style === Style.Light ? 'dark' : style === Style.Dark ? 'light' : null;
+    } catch {
+      return null;
     }
   }
 }
@@ -51,6 +63,10 @@ export class WebSystemBars implements SystemBars {
   async setStatusBarIcons(): Promise<void> {
     // the browser's own bar
   }
+
+  async statusBarIcons(): Promise<StatusBarIcons | null> {
+    return null;
+  }
 }
 
 let current: SystemBars | null = null;
@@ -68,6 +84,71 @@ export function setImmersive(on: boolean): Promise<void> {
   return getSystemBars().setImmersive(on);
 }
 
-export function setStatusBarIcons(icons: StatusBarIcons): Promise<void> {
-  return getSystemBars().setStatusBarIcons(icons);
+/** A page's hold on the status bar's icons: `set` while it holds, `release` when it closes. */
+export interface StatusBarClaim {
+  set(icons: StatusBarIcons): void;
+  release(): void;
+}
+
+// The pages holding the icons, the newest last; its style is the one shown. The style from before
+// the first claim comes back when the last one is released.
+const claims: { icons: StatusBarIcons }[] = [];
+let styleBefore: StatusBarIcons | null | undefined;
+/** Claims hold the bar: the style from before was (or is about to be) read and not yet given back. */
+let holding = false;
+/** The style the claims last set; undefined when none holds. */
+let shownByClaims: StatusBarIcons | undefined;
+let statusBarWork: Promise<void> = Promise.resolve();
+
+/** Runs the status bar's calls one after another, in the order they were asked for. */
+function statusBarStep(step: (bars: SystemBars) => Promise<void>): void {
+  statusBarWork = statusBarWork.then(() => step(getSystemBars())).catch(() => undefined);
+}
+
+const showNewestClaim = async (bars: SystemBars) => {
+  const top = claims.at(-1);
+  if (top) {
+    if (top.icons === shownByClaims) return;
+    shownByClaims = top.icons;
+    await bars.setStatusBarIcons(top.icons);
+  } else if (holding) {
+    const before = styleBefore ?? null;
+    holding = false;
+    styleBefore = undefined;
+    shownByClaims = undefined;
+    await bars.setStatusBarIcons(before);
+  }
+};
+
+/** Sets the status bar's icons for a page from now until it releases the claim, which gives back the style from before. */
+export function claimStatusBarIcons(icons: StatusBarIcons): StatusBarClaim {
+  const claim = { icons };
+  if (!holding) {
+    holding = true;
+    statusBarStep(async (bars) => {
+      styleBefore = await bars.statusBarIcons();
+    });
+  }
+  claims.push(claim);
+  statusBarStep(showNewestClaim);
+  let released = false;
+  return {
+    set(next) {
+      if (released || next === claim.icons) return;
+      claim.icons = next;
+      if (claims.at(-1) === claim) statusBarStep(showNewestClaim);
+    },
+    release() {
+      if (released) return;
+      released = true;
+      const at = claims.indexOf(claim);
+      if (at >= 0) claims.splice(at, 1);
+      statusBarStep(showNewestClaim);
+    },
+  };
+}
+
+/** Resolves once the status bar's calls asked for so far are done (for tests). */
+export function statusBarSettled(): Promise<void> {
+  return statusBarWork;
 }

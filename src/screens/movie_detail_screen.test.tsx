@@ -1,6 +1,6 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemorySystemBars } from '../platform/testing/system_bars_memory';
-import { setSystemBarsForTesting } from '../platform/system_bars';
+import { setSystemBarsForTesting, statusBarSettled } from '../platform/system_bars';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Movie } from '../models';
@@ -310,25 +310,37 @@ describe('MovieDetailScreen', () => {
     await user.click(screen.getByRole('button', { name: '关闭' }));
   });
 
-  it('fades the app bar in with scrolling; the status bar icons turn dark past half', async () => {
+  it('fades the app bar in with scrolling; the status bar: light icons from the start, dark past half, the earlier style back on close', async () => {
     const bars = new MemorySystemBars();
+    // The page below had set dark icons.
+    bars.current = 'dark';
     setSystemBarsForTesting(bars);
-    await mount();
-    const scroller = screen.getByTestId('movie-detail-scroll');
-    const bar = screen.getByTestId('movie-detail-appbar');
-    expect(bar.style.background).toBe('rgba(255, 255, 255, 0)');
-    for (const [top, background, elevated, icons] of [
-      [60, 'rgba(255, 255, 255, 0.3)', 'false', []],
-      [300, 'rgb(255, 255, 255)', 'true', ['dark']],
-      [150, 'rgba(255, 255, 255, 0.75)', 'true', ['dark']],
-      [0, 'rgba(255, 255, 255, 0)', 'false', ['dark', 'light']],
-    ] as const) {
-      scroller.scrollTop = top;
-      fireEvent.scroll(scroller);
-      expect(bar.style.background).toBe(background);
-      expect(bar.dataset.elevated).toBe(elevated);
-      expect(bars.iconHistory).toEqual(icons);
+    try {
+      await mount();
+      await statusBarSettled();
+      expect(bars.iconHistory).toEqual(['light']);
+      const scroller = screen.getByTestId('movie-detail-scroll');
+      const bar = screen.getByTestId('movie-detail-appbar');
+      expect(bar.style.background).toBe('rgba(255, 255, 255, 0)');
+      for (const [top, background, elevated, icons] of [
+        [60, 'rgba(255, 255, 255, 0.3)', 'false', ['light']],
+        [300, 'rgb(255, 255, 255)', 'true', ['light', 'dark']],
+        [150, 'rgba(255, 255, 255, 0.75)', 'true', ['light', 'dark']],
+        [0, 'rgba(255, 255, 255, 0)', 'false', ['light', 'dark', 'light']],
+      ] as const) {
+        scroller.scrollTop = top;
+        fireEvent.scroll(scroller);
+        expect(bar.style.background).toBe(background);
+        expect(bar.dataset.elevated).toBe(elevated);
+        await statusBarSettled();
+        expect(bars.iconHistory).toEqual(icons);
+      }
+      cleanup();
+      await statusBarSettled();
+      expect(bars.iconHistory).toEqual(['light', 'dark', 'light', 'dark']);
+      expect(bars.current).toBe('dark');
+    } finally {
+      setSystemBarsForTesting(null);
     }
-    setSystemBarsForTesting(null);
   });
 });

@@ -22,7 +22,7 @@ import { PosterPlaceholder } from '../widgets/poster_placeholder';
 import { CommentSection } from '../widgets/comment_section';
 import { shareMoviePoster } from '../widgets/share_poster';
 import { CircularSpinner } from '../widgets/pull_to_refresh';
-import { setStatusBarIcons } from '../platform/system_bars';
+import { claimStatusBarIcons, type StatusBarClaim } from '../platform/system_bars';
 import { ChannelIcon } from '../widgets/channel_icons';
 import { showPlatformInfoSheet, useSearchPreload } from '../widgets/where_to_watch';
 import {
@@ -76,6 +76,18 @@ export function MovieDetailScreen({ movie }: MovieDetailScreenProps) {
   const sharingRef = useRef(false);
   const scrollRef = useRef<HTMLDivElement>(null);
   const iconsDark = useRef(false);
+  const statusBar = useRef<StatusBarClaim | null>(null);
+
+  // The status bar follows the app bar from the page's start (light icons over the header) and gets
+  // its earlier style back when the page closes.
+  useEffect(() => {
+    const claim = claimStatusBarIcons(iconsDark.current ? 'dark' : 'light');
+    statusBar.current = claim;
+    return () => {
+      claim.release();
+      if (statusBar.current === claim) statusBar.current = null;
+    };
+  }, []);
 
   useEffect(() => {
     if (pageViewLogged.current) return;
@@ -160,7 +172,7 @@ export function MovieDetailScreen({ movie }: MovieDetailScreenProps) {
     const dark = appBarLook(next).dark;
     if (dark !== iconsDark.current) {
       iconsDark.current = dark;
-      void setStatusBarIcons(dark ? 'dark' : 'light');
+      statusBar.current?.set(dark ? 'dark' : 'light');
     }
     setScrollOffset(next);
   };
