@@ -43,6 +43,8 @@ export interface ServerConfig {
   trustProxy: false | number | string;
   /** Development mode may listen on a non-loopback address (anyone there could read sign-in codes). */
   allowDevOnNetwork: boolean;
+  /** Relays to other hosts one process runs at once; more are answered 503 at once. */
+  relayMaxConcurrent: number;
   limits: AbuseLimits;
   webPush: WebPushSettings;
 }
@@ -82,6 +84,8 @@ export interface AbuseLimits {
   commentsPerUserPerHour: number;
   /** Reads of one article from one client address that count as views within a day (reading goes on). */
   articleViewsPerAddressPerDay: number;
+  /** Relays to other hosts per client address within an hour, for requests without a sign-in. */
+  relayRequestsPerAddressPerHour: number;
 }
 
 export class ConfigError extends Error {
@@ -256,6 +260,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     seedOnStart: flag(env, 'SEED_ON_START', appEnv !== 'production'),
     trustProxy: trustProxy(env),
     allowDevOnNetwork: flag(env, 'ALLOW_DEV_ON_NETWORK', false),
+    relayMaxConcurrent: integer(env, 'RELAY_MAX_CONCURRENT', 16, 1, 10_000),
     limits: {
       loginFailuresPerPhone: integer(env, 'LOGIN_FAILURES_PER_PHONE', 5, 1, 1_000_000),
       loginFailuresPerAddress: integer(env, 'LOGIN_FAILURES_PER_ADDRESS', 30, 1, 1_000_000),
@@ -267,6 +272,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       feedbacksPerAddressPerHour: integer(env, 'FEEDBACKS_PER_ADDRESS_PER_HOUR', 10, 1, 1_000_000),
       commentsPerUserPerHour: integer(env, 'COMMENTS_PER_USER_PER_HOUR', 30, 1, 1_000_000),
       articleViewsPerAddressPerDay: integer(env, 'ARTICLE_VIEWS_PER_ADDRESS_PER_DAY', 3, 1, 1_000_000),
+      relayRequestsPerAddressPerHour: integer(env, 'RELAY_REQUESTS_PER_ADDRESS_PER_HOUR', 600, 1, 1_000_000),
     },
     webPush: webPushSettings(env, appEnv),
   };

@@ -9,6 +9,8 @@ import { DEMO_PREFIX, demoSourcesEnabled } from '../demo_sources';
 import { HttpError } from '../errors';
 import { isLoopback, isPublicAddress } from '../input/addresses';
 import { getConfigValue } from '../services/config_values';
+import { abuseLimits, addressKey, take } from '../services/limits';
+import { viewerOrAnonymous } from './viewer';
 
 // GET /relay?url=<absolute address>: lets the web build read video-source pages of other origins. Only
 // hosts named in "global_search_sdk_sources" or in RELAY_EXTRA_HOSTS are fetched, never a private,
@@ -24,9 +26,18 @@ export interface RelayOptions {
   maxBytes?: number;
   timeoutMs?: number;
   maxRedirects?: number;
+  /** Relays to other hosts at once in this process (default RELAY_MAX_CONCURRENT). */
+  maxConcurrent?: number;
   /** Test only: lets the relay reach loopback addresses (a test's own local server). */
   allowLoopbackForTests?: boolean;
+  /** Test only: the name lookup (default: the system's). */
+  lookupForTests?: NameLookup;
 }
+
+/** Every address of a host name. */
+export type NameLookup = (host: string) => Promise<{ address: string; family: number }[]>;
+
+const systemLookup: NameLookup = (host) => dnsLookup(host, { all: true, verbatim: true });
 
 export const RELAY_MAX_BYTES = 2 * 1024 * 1024;
 export const RELAY_TIMEOUT_MS = 10_000;
@@ -103,15 +114,38 @@ function checkUrl(raw: string, base?: URL): URL {
   return url;
 }
 
-async function resolvePublic(hostname: string, allowLoopback: boolean): Promise<{ address: string; family: number }> {
+/** The promise's outcome, or the signal's abort when that comes first (the promise itself goes on). */
+function withinSignal<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(signal.reason as Error);
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason as Error);
+    signal.addEventListener('abort', onAbort, { once: true });
+    promise.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error as Error);
+      },
+    );
+  });
+}
+
+async function resolvePublic(hostname: string, allowLoopback: boolean, lookup: NameLookup, signal: AbortSignal): Promise<{ address: string; family: number }> {
   const host = hostname.replace(/^\[|\]$/g, '');
   let addresses: { address: string; family: number }[];
   if (isIP(host) !== 0) {
     addresses = [{ address: host, family: isIP(host) }];
   } else {
+    // The lookup counts within the relay's time limit (a resolver that does not answer is a timeout).
+    const found = lookup(host);
+    found.catch(() => undefined);
     try {
-      addresses = await dnsLookup(host, { all: true, verbatim: true });
-    } catch {
+      addresses = await withinSignal(found, signal);
+    } catch (error) {
+      if (signal.aborted) throw error;
       throw new HttpError(502, '无法解析来源地址');
     }
   }
@@ -126,7 +160,14 @@ async function resolvePublic(hostname: string, allowLoopback: boolean): Promise<
 }
 
 function requestOnce(url: URL, target: { address: string; family: number }, headers: Record<string, string>, signal: AbortSignal, maxBytes: number): Promise<RelayAnswer & { location: string | undefined }> {
-  return new Promise((resolve, reject) => {
+  return new Promise((resolve, rejectOnce) => {
+    // The first failure names the answer: destroying a response over the size limit makes it "aborted" too.
+    let failed = false;
+    const reject = (error: unknown) => {
+      if (failed) return;
+      failed = true;
+      rejectOnce(error as Error);
+    };
     // The connection goes to the address that was checked, whatever the name resolves to by now.
     const lookup: LookupFunction = (_host, options, callback) => {
       if (options.all) callback(null, [{ address: target.address, family: target.family }]);
@@ -146,8 +187,8 @@ function requestOnce(url: URL, target: { address: string; family: number }, head
         }
         const declared = Number(res.headers['content-length']);
         if (Number.isFinite(declared) && declared > maxBytes) {
-          res.destroy();
           reject(new HttpError(502, '来源返回的内容过大'));
+          res.destroy();
           return;
         }
         const chunks: Buffer[] = [];
@@ -155,8 +196,8 @@ function requestOnce(url: URL, target: { address: string; family: number }, head
         res.on('data', (chunk: Buffer) => {
           size += chunk.length;
           if (size > maxBytes) {
-            res.destroy();
             reject(new HttpError(502, '来源返回的内容过大'));
+            res.destroy();
             return;
           }
           chunks.push(chunk);
@@ -195,7 +236,12 @@ export function registerRelayRoutes(app: FastifyInstance, ctx: AppContext, optio
   const timeoutMs = options.timeoutMs ?? RELAY_TIMEOUT_MS;
   const maxRedirects = options.maxRedirects ?? RELAY_MAX_REDIRECTS;
   const allowLoopback = options.allowLoopbackForTests === true;
+  const lookup = options.lookupForTests ?? systemLookup;
+  const maxConcurrent = options.maxConcurrent ?? ctx.config.relayMaxConcurrent;
   const demo = demoSourcesEnabled(ctx.config);
+  const perAddress = abuseLimits(ctx).relayRequests;
+  // Relays to other hosts under way in this process: each may hold up to maxBytes until it answers.
+  let running = 0;
 
   const allowedEntries = async (): Promise<AllowEntry[]> => {
     const sources = (await getConfigValue(ctx.db, 'global_search_sdk_sources')) ?? '';
@@ -216,12 +262,21 @@ export function registerRelayRoutes(app: FastifyInstance, ctx: AppContext, optio
 
     let url = checkUrl(raw.trim());
     const entries = await allowedEntries();
+    if (isOwnDemo(url)) return sendAnswer(reply, await ownDemoAnswer(app, request, url, headers));
+    if (!isAllowed(url, entries)) throw new HttpError(403, '该地址不在允许转发的来源中');
+    // A relay to another host: counted per client address without a sign-in, and one of a bounded few.
+    if ((await viewerOrAnonymous(request, ctx)) === null) await take(ctx, perAddress, addressKey(request.ip));
+    if (running >= maxConcurrent) {
+      reply.header('retry-after', '1');
+      throw new HttpError(503, '转发繁忙，请稍后再试');
+    }
+    running++;
     const signal = AbortSignal.timeout(timeoutMs);
     try {
       for (let hop = 0; ; hop++) {
-        if (isOwnDemo(url)) return sendAnswer(reply, await ownDemoAnswer(app, request, url, headers));
+        if (hop > 0 && isOwnDemo(url)) return sendAnswer(reply, await ownDemoAnswer(app, request, url, headers));
         if (!isAllowed(url, entries)) throw new HttpError(403, '该地址不在允许转发的来源中');
-        const target = await resolvePublic(url.hostname, allowLoopback);
+        const target = await resolvePublic(url.hostname, allowLoopback, lookup, signal);
         const answer = await requestOnce(url, target, headers, signal, maxBytes);
         if (answer.location === undefined) return sendAnswer(reply, answer);
         if (hop >= maxRedirects) throw new HttpError(502, '来源重定向次数过多');
@@ -232,6 +287,8 @@ export function registerRelayRoutes(app: FastifyInstance, ctx: AppContext, optio
       if (signal.aborted) throw new HttpError(504, '来源响应超时');
       ctx.log.warn({ err: error instanceof Error ? error.message : String(error), host: url.host }, 'relay: source request failed');
       throw new HttpError(502, '无法连接来源');
+    } finally {
+      running--;
     }
   });
 
