@@ -14,7 +14,11 @@ describe('abuse limit settings', () => {
       feedbacksPerAddressPerHour: 10,
       commentsPerUserPerHour: 30,
       articleViewsPerAddressPerDay: 3,
+      relayRequestsPerAddressPerHour: 600,
     });
+    expect(loadConfig({}).relayMaxConcurrent).toBe(16);
+    expect(loadConfig({ RELAY_MAX_CONCURRENT: '4' }).relayMaxConcurrent).toBe(4);
+    expect(() => loadConfig({ RELAY_MAX_CONCURRENT: '0' })).toThrow(ConfigError);
   });
 
   it.each([
@@ -28,6 +32,7 @@ describe('abuse limit settings', () => {
     ['FEEDBACKS_PER_ADDRESS_PER_HOUR', 'feedbacksPerAddressPerHour'],
     ['COMMENTS_PER_USER_PER_HOUR', 'commentsPerUserPerHour'],
     ['ARTICLE_VIEWS_PER_ADDRESS_PER_DAY', 'articleViewsPerAddressPerDay'],
+    ['RELAY_REQUESTS_PER_ADDRESS_PER_HOUR', 'relayRequestsPerAddressPerHour'],
   ])('reads %s', (name, key) => {
     expect(loadConfig({ [name]: '7000' }).limits[key as 'commentsPerUserPerHour']).toBe(7000);
     expect(() => loadConfig({ [name]: '0' })).toThrow(ConfigError);
