@@ -10,6 +10,8 @@ export default defineConfig({
     // few times longer than a quiet one.
     testTimeout: 30_000,
     hookTimeout: 30_000,
+    // Waits for an outcome end when it comes, so their limits only stop a test that would never pass.
+    expect: { poll: { timeout: 10_000 } },
     projects: [
       {
         extends: true,

@@ -53,7 +53,7 @@ describe('WebLifecycle', () => {
     const off = l.onBackButton(backs);
     const depth = history.length;
     history.back();
-    await vi.waitFor(() => expect(backs).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(backs).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     expect(history.length).toBe(depth); // the guard entry is back in place
     off();
   });

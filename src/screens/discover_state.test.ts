@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileStore } from '../platform/testing/files_memory';
 import { MemoryPreferences } from '../platform/testing/preferences_memory';
 import { ApiService } from '../services/api_service';
@@ -32,7 +32,17 @@ function make(opts: { files?: MemoryFileStore; preferences?: MemoryPreferences; 
   return { state, files, preferences, cache };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 50));
+/** Waits until the feed's prefetch and paging have ended, however long the machine takes. */
+async function settle(state: DiscoverScreenState): Promise<void> {
+  await vi.waitFor(
+    () => {
+      expect(state.prefetching).toBe(false);
+      expect(state.loadingMore).toBe(false);
+    },
+    { timeout: 10_000 },
+  );
+  await new Promise((r) => setTimeout(r, 0));
+}
 const feedPages = () => server.requests.filter((r) => r.path === '/movies/feed').map((r) => Number(r.query.get('page')));
 
 beforeEach(() => {
@@ -48,7 +58,7 @@ describe('DiscoverScreenState', () => {
   it('loads page 1, fetches page 2 at once with the same seed, and stores the first page', async () => {
     const { state, cache } = make({ token: 'tok-1' });
     await state.loadData();
-    await settle();
+    await settle(state);
     expect(feedPages()).toEqual([1, 2]);
     const seeds = new Set(server.requests.filter((r) => r.path === '/movies/feed').map((r) => r.query.get('seed')));
     expect(seeds.size).toBe(1);
@@ -63,9 +73,9 @@ describe('DiscoverScreenState', () => {
     await state.loadData();
     // a scroll while the prefetch runs waits for it
     await state.loadMoreFeed();
-    await settle();
+    await settle(state);
     await state.loadMoreFeed();
-    await settle();
+    await settle(state);
     expect(feedPages()).toEqual([1, 2, 3]);
     expect(state.hasMore).toBe(false);
     await state.loadMoreFeed();
@@ -102,7 +112,7 @@ describe('DiscoverScreenState', () => {
     server.on('GET', '/movies/feed', { json: { movies: page(1) } });
     const { state } = make();
     await state.loadData();
-    await settle();
+    await settle(state);
     expect(feedPages()).toEqual([1]);
     expect(state.hasMore).toBe(false);
   });
@@ -110,8 +120,9 @@ describe('DiscoverScreenState', () => {
   it('starts from the cache on a second launch and reloads behind the indicator', async () => {
     const files = new MemoryFileStore();
     const preferences = new MemoryPreferences();
-    await make({ files, preferences }).state.loadData();
-    await settle();
+    const first = make({ files, preferences }).state;
+    await first.loadData();
+    await settle(first);
 
     server.on('GET', '/movies/feed', (r) => ({ json: { movies: page(Number(r.query.get('page')) + 5), has_more: false } }));
     const { state } = make({ files, preferences });
@@ -130,7 +141,7 @@ describe('DiscoverScreenState', () => {
   it('a failed refresh empties the feed and keeps the cached first page', async () => {
     const { state, cache } = make();
     await state.loadData();
-    await settle();
+    await settle(state);
     server.on('GET', '/movies/feed', { status: 500, json: { detail: 'x' } });
     server.on('GET', '/topics', { status: 500, json: { detail: 'x' } });
     await state.refresh();
@@ -143,19 +154,18 @@ describe('DiscoverScreenState', () => {
     const preferences = new MemoryPreferences();
     const first = make({ preferences }).state;
     await first.loadData();
-    await settle();
-    expect(await preferences.getInt('topic_count_1')).toBe(10);
+    await settle(first);
+    await expect.poll(() => preferences.getInt('topic_count_1')).toBe(10);
     expect(first.hasNewTitles(1, 10)).toBe(false);
 
     server.on('GET', '/topics', { json: [{ id: 1, title: '悬疑', movie_count: 12 }, ...topics.slice(1)] });
     const second = make({ preferences }).state;
     await second.loadData();
-    await settle();
+    await settle(second);
     expect(second.hasNewTitles(1, 12)).toBe(true);
     second.acknowledgeTopic(second.topics.find((t) => t.id === 1)!);
     expect(second.hasNewTitles(1, 12)).toBe(false);
-    await settle();
-    expect(await preferences.getInt('topic_count_1')).toBe(12);
+    await expect.poll(() => preferences.getInt('topic_count_1')).toBe(12);
   });
 
   it('keeps the server order on the first topics load and shuffles on a refresh', async () => {
@@ -171,7 +181,7 @@ describe('DiscoverScreenState', () => {
     const done = state.loadData();
     state.dispose();
     await done;
-    await settle();
+    await settle(state);
     expect(state.feed).toEqual([]);
   });
 });

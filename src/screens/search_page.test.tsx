@@ -196,7 +196,7 @@ describe('SearchPage suggestion debounce', () => {
     await act(() => vi.advanceTimersByTimeAsync(299));
     expect(requestsTo('/movies/suggest')).toHaveLength(0);
     await act(() => vi.advanceTimersByTimeAsync(1));
-    await vi.waitFor(() => expect(screen.getByRole('button', { name: 'ab之战' })).toBeInTheDocument());
+    await vi.waitFor(() => expect(screen.getByRole('button', { name: 'ab之战' })).toBeInTheDocument(), { timeout: 10_000 });
     expect(requestsTo('/movies/suggest').map((r) => r.query.get('q'))).toEqual(['ab']);
   });
 
@@ -213,10 +213,10 @@ describe('SearchPage suggestion debounce', () => {
     await settle();
     type('a');
     await act(() => vi.advanceTimersByTimeAsync(300));
-    await vi.waitFor(() => expect(requestsTo('/movies/suggest')).toHaveLength(1));
+    await vi.waitFor(() => expect(requestsTo('/movies/suggest')).toHaveLength(1), { timeout: 10_000 });
     type('ab');
     await act(() => vi.advanceTimersByTimeAsync(300));
-    await vi.waitFor(() => expect(screen.getByRole('button', { name: 'ab-答' })).toBeInTheDocument());
+    await vi.waitFor(() => expect(screen.getByRole('button', { name: 'ab-答' })).toBeInTheDocument(), { timeout: 10_000 });
     releaseOld();
     await settle(50);
     expect(screen.queryByRole('button', { name: 'a-答' })).toBeNull();

@@ -1,5 +1,5 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeAll } from 'vitest';
 import { appRoutes, registerAppRoutes } from '../app_routes';
 import { preloadRoutes, type RouteName } from '../navigation/routes';
@@ -10,3 +10,7 @@ registerAppRoutes();
 beforeAll(() => preloadRoutes(Object.keys(appRoutes) as RouteName[]));
 
 afterEach(() => cleanup());
+
+// findBy… and waitFor end as soon as the outcome is there; on a busy machine it may take longer
+// than the library's 1 s.
+configure({ asyncUtilTimeout: 10_000 });
