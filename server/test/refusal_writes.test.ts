@@ -61,6 +61,16 @@ describe.each(DIALECTS)('refusals by a used-up limit on %s', (dialect) => {
     expect(await written(server)).toEqual(before);
   }, 120_000);
 
+  it('reads of an article past the views one address counts write nothing', async () => {
+    await start();
+    const { id } = await server.db.selectFrom('articles').select('id').where('kind', '=', 'editorial').executeTakeFirstOrThrow();
+    const read = () => server.app.inject({ method: 'GET', url: `/articles/${id}`, remoteAddress: FROM });
+    for (let i = 0; i < 3; i++) expect((await read()).statusCode).toBe(200);
+    const before = await written(server);
+    for (let i = 0; i < 100; i++) expect((await read()).statusCode).toBe(200);
+    expect(await written(server)).toEqual(before);
+  });
+
   it('comments past a user’s limit write nothing', async () => {
     await start();
     const { authorization } = await server.signIn();

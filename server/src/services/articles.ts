@@ -1,6 +1,6 @@
 import type { AppContext } from '../context';
 import { readArticle } from '../repositories/catalogue';
-import { abuseLimits, addressKey, countOne } from './limits';
+import { abuseLimits, addressKey, countOne, currentCount } from './limits';
 
 /**
  * The whole article. Reading an editorial article counts a view, up to a few a day per client address
@@ -10,6 +10,9 @@ export async function readArticleCountingView(ctx: AppContext, id: number, addre
   const article = await readArticle(ctx, id, false);
   if (!article || article.kind !== 'editorial') return article;
   const limit = abuseLimits(ctx).articleViews;
-  if ((await countOne(ctx, limit, `${id}:${addressKey(address)}`)) > limit.max) return article;
+  const subject = `${id}:${addressKey(address)}`;
+  // Past the count, a read is answered after a read of the count alone: it writes nothing.
+  if ((await currentCount(ctx, limit, subject)) >= limit.max) return article;
+  if ((await countOne(ctx, limit, subject)) > limit.max) return article;
   return readArticle(ctx, id, true);
 }
