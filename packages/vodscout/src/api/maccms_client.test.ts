@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HeadlessPageFactory } from '../host';
 import { VodModel } from '../models/vod_model';
 import { jsdomPageFactory, send, startServer, type LocalServer } from '../test_support/local_server';
+import { extractSeason, hasDirectM3u8, isCamVersion, normalizeNumerals } from './cms_search';
 import { HtmlSourceCrawler } from './html_crawler';
 import { MacCmsClient, queryWords } from './maccms_client';
 
@@ -47,10 +48,10 @@ function cmsAnswer(list: unknown[]) {
 
 const ranking = (c: MacCmsClient) => ({
   process: (hits: VodModel[], query: string) => c['_processModels'](hits, query, queryWords(query)),
-  normalize: (t: string) => c['_normalizeNumerals'](t),
-  season: (t: string) => c['_extractSeason'](t),
-  cam: (h: VodModel) => c['_isCamVersion'](h),
-  direct: (h: VodModel) => c['_hasDirectM3u8'](h),
+  normalize: normalizeNumerals,
+  season: extractSeason,
+  cam: isCamVersion,
+  direct: hasDirectM3u8,
 });
 
 describe('ranking rules', () => {

@@ -5,13 +5,16 @@ import { VodModel } from '../models/vod_model';
 import { WebResultModel } from '../models/web_result_model';
 import { buildWebSearchUrl, resolveAgainst } from '../settings';
 import { HtmlSourceCrawler } from './html_crawler';
+import {
+  CLIENT_HEADERS,
+  CONNECT_TIMEOUT_MS,
+  fetchEndpointHits,
+  processModels,
+  queryWords,
+} from './cms_search';
 import { VodHttpClient } from './http_client';
 
-export const CLIENT_HEADERS: Readonly<Record<string, string>> = Object.freeze({
-  'User-Agent':
-    'Mozilla/5.0 (iPhone; CPU iPhone OS 16_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/16.0 Mobile/15E148 Safari/604.1',
-  Accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,image/avif,image/webp,image/apng,*/*;q=0.8',
-});
+export { CLIENT_HEADERS, queryWords };
 
 const WEB_SEARCH_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   'User-Agent': 'Mozilla/5.0 (iPhone; CPU iPhone OS 16_0 like Mac OS X) AppleWebKit/605.1.15',
@@ -21,11 +24,6 @@ const WEB_SEARCH_HEADERS: Readonly<Record<string, string>> = Object.freeze({
 /** The search engine's own domain: its links are not results. */
 const ENGINE_DOMAIN = 'bing.com';
 const SITE_FILTERS = ['site:bilibili.com', 'site:sina.com.cn'];
-const CAM_MARKERS = ['抢先', '枪版', 'ts版', 'tc版', 'cam', '抢先版'];
-const NUMERALS: Readonly<Record<string, string>> = { 一: '1', 二: '2', 三: '3', 四: '4', 五: '5', 六: '6', 七: '7', 八: '8', 九: '9', 十: '10' };
-// One pass equals the ten replacements in turn: no replacement brings back a numeral.
-const NUMERAL = /[一二三四五六七八九十]/g;
-const MAX_INT64 = 9223372036854775807n;
 
 const RESULT_BLOCK = /<li class="b_algo"[^>]*>(.*?)(?=<li class="b_algo"|<li class="b_ans"|<li class="b_pag"|<\/ol>)/gs;
 const LINK = /<a\s+[^>]*href="([^"]+)"[^>]*>(.*?)<\/a>/gs;
@@ -48,13 +46,6 @@ export interface MacCmsClientOptions {
   connectTimeoutMs?: number;
 }
 
-/** Trimmed query split at runs of white space. */
-export function queryWords(query: string): string[] {
-  return query
-    .trim()
-    .split(/\s+/)
-    .filter((w) => w !== '');
-}
 
 function clean(html: string): string {
   return html.replace(TAG, '').trim();
@@ -81,14 +72,6 @@ export function decodeTrackingLink(href: string): string {
   }
 }
 
-/** The season number of a name whose numerals are normalised and which is lower-cased; 0 for none. */
-function seasonOf(text: string): number {
-  const match = /第([0-9]+)季/.exec(text) ?? /season\s*([0-9]+)/.exec(text);
-  if (!match) return 0;
-  const value = BigInt(match[1]);
-  return value > MAX_INT64 ? 0 : Number(value);
-}
-
 function hostOf(url: string): string | null {
   try {
     return new URL(url).hostname;
@@ -109,7 +92,7 @@ export class MacCmsClient {
     const resolveUrl = host.resolveUrl ?? ((a: string) => resolveAgainst(typeof location !== 'undefined' ? location.origin : '', a));
     // Entries written from "/" belong to the app's own server.
     this.sources = Object.freeze(sources.map(resolveUrl));
-    this.http = new VodHttpClient(host.fetch, { headers: CLIENT_HEADERS, connectTimeoutMs: options.connectTimeoutMs ?? 6000 });
+    this.http = new VodHttpClient(host.fetch, { headers: CLIENT_HEADERS, connectTimeoutMs: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS });
     const createHeadlessPage: HeadlessPageFactory = host.createHeadlessPage;
     this.crawler =
       options.crawler ?? new HtmlSourceCrawler({ createHeadlessPage, sites: options.sites, resolveUrl, debugLog: this.debugLog });
@@ -159,28 +142,10 @@ export class MacCmsClient {
 
   private async _fetchFromSingleEndpoint(source: string, params: Record<string, string | number>): Promise<VodModel[]> {
     try {
-      const response = await this.http.get(source, { query: params });
-      if (response.status !== 200) return [];
-      const data = this._parseData(response.data);
-      if (typeof data !== 'object' || data === null || Array.isArray(data)) return [];
-      const list = (data as { list?: unknown }).list;
-      if (list === undefined || list === null) return [];
-      if (!Array.isArray(list)) throw new TypeError('list is not an array');
-      // A null entry carries no hit; any other entry must be a hit record.
-      return list.filter((entry) => entry !== null).map((entry) => VodModel.fromJson(entry));
+      return await fetchEndpointHits(this.http, source, params);
     } catch (error) {
       this.debugLog(`Failed to fetch from ${source}: ${String(error)}`);
       return [];
-    }
-  }
-
-  /** Sites often label JSON as HTML: a text body that parses as JSON is used as JSON. */
-  private _parseData(data: unknown): unknown {
-    if (typeof data !== 'string') return data;
-    try {
-      return JSON.parse(data);
-    } catch {
-      return data;
     }
   }
 
@@ -272,63 +237,10 @@ export class MacCmsClient {
     return merged;
   }
 
-  /** Word filter, at most two hits per title (direct streams first), then the five ordering rules. */
+  // The ranking rules (numerals, seasons, cam copies, direct streams) live in cms_search, where the
+  // server's watcher reaches them too.
+
   private _processModels(hits: readonly VodModel[], query: string, words: readonly string[]): VodModel[] {
-    let kept = hits;
-    if (words.length >= 2) {
-      const filters = words.slice(1).map((w) => this._normalizeNumerals(w.toLowerCase()));
-      kept = hits.filter((hit) => {
-        const text = this._normalizeNumerals(`${hit.vodName} ${hit.vodActor}`.toLowerCase());
-        return filters.every((f) => text.includes(f));
-      });
-    }
-
-    // Each hit's stream test once; groups by exact name, in the order of their first hit.
-    const groups = new Map<string, { hit: VodModel; direct: boolean }[]>();
-    for (const hit of kept) {
-      const entry = { hit, direct: this._hasDirectM3u8(hit) };
-      const group = groups.get(hit.vodName);
-      if (group) group.push(entry);
-      else groups.set(hit.vodName, [entry]);
-    }
-
-    const wanted = this._normalizeNumerals(query).toLowerCase();
-    // Sort keys once per hit; the ordering is the same as reading them at every comparison.
-    const keyed: { hit: VodModel; exact: boolean; cam: boolean; direct: boolean; season: number; episodes: number }[] = [];
-    for (const [name, group] of groups) {
-      const chosen = group.length <= 2 ? [...group].sort((a, b) => Number(b.direct) - Number(a.direct)) : [...group.filter((e) => e.direct), ...group.filter((e) => !e.direct)].slice(0, 2);
-      const exact = this._normalizeNumerals(name).toLowerCase() === wanted;
-      const season = this._extractSeason(name);
-      for (const { hit, direct } of chosen) {
-        keyed.push({ hit, exact, cam: this._isCamVersion(hit), direct, season, episodes: hit.episodeCount });
-      }
-    }
-    keyed.sort((a, b) => {
-      if (a.exact !== b.exact) return a.exact ? -1 : 1;
-      if (a.cam !== b.cam) return a.cam ? 1 : -1;
-      if (a.direct !== b.direct) return a.direct ? -1 : 1;
-      if (a.season !== b.season) return b.season - a.season;
-      return b.episodes - a.episodes;
-    });
-    return keyed.map((k) => k.hit);
-  }
-
-  /** Character by character, no positional arithmetic: 十二 → 102, 二十 → 210. */
-  private _normalizeNumerals(text: string): string {
-    return text.replace(NUMERAL, (c) => NUMERALS[c]);
-  }
-
-  private _extractSeason(name: string): number {
-    return seasonOf(this._normalizeNumerals(name).toLowerCase());
-  }
-
-  private _isCamVersion(hit: VodModel): boolean {
-    const text = hit.vodRemarks.toLowerCase() + hit.vodName.toLowerCase();
-    return CAM_MARKERS.some((m) => text.includes(m));
-  }
-
-  /** The play URL, lower-cased, contains ".m3u8" (tested without copying the text). */
-  private _hasDirectM3u8(hit: VodModel): boolean {
-    return /\.m3u8/i.test(hit.vodPlayUrl);
+    return processModels(hits, query, words);
   }
 }

@@ -16,6 +16,10 @@ describe('VodModel.fromJson', () => {
       { vod_id: 9, vod_name: 'N', vod_pic: 'p', vod_actor: 'a', vod_remarks: 'r', vod_play_url: 'u', vod_play_from: 'f', source_base_url: 's' },
       { vodId: 9, vodName: 'N', vodPic: 'p', vodActor: 'a', vodRemarks: 'r', vodPlayUrl: 'u' },
     ],
+    ['a year as text', { vod_year: ' 2023 ' }, { vodYear: '2023' }],
+    ['a year as a number', { vod_year: 2019 }, { vodYear: '2019' }],
+    ['a year that is no year (kept as none, the hit stays)', { vod_year: '2023年', vod_name: 'A' }, { vodYear: '', vodName: 'A' }],
+    ['a year of another type', { vod_year: { y: 1 } }, { vodYear: '' }],
   ])('%s', (_label, json, expected) => {
     expect(VodModel.fromJson(json)).toMatchObject(expected);
   });

@@ -27,9 +27,19 @@ function readText(json: Record<string, unknown>, key: string, fallback: string):
   return value;
 }
 
+/**
+ * The year of a CMS entry ("2023" or 2023): four digits, else "". Lenient, since many sites fill it
+ * with anything; a bad year never costs the hit.
+ */
+function readYear(value: unknown): string {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  return /^\d{4}$/.test(text) ? text : '';
+}
+
 export interface VodModelFields {
   vodId: number;
   vodName: string;
+  vodYear?: string;
   vodPic?: string;
   vodActor?: string;
   vodRemarks?: string;
@@ -44,6 +54,8 @@ export class VodModel {
   readonly vodRemarks: string;
   /** Play groups separated by "$$$", episodes by "#", each "name$url" or a bare URL. */
   readonly vodPlayUrl: string;
+  /** Four-digit year from `vod_year`; "" when the entry has none. */
+  readonly vodYear: string;
 
   constructor(fields: VodModelFields) {
     this.vodId = fields.vodId;
@@ -52,6 +64,7 @@ export class VodModel {
     this.vodActor = fields.vodActor ?? '';
     this.vodRemarks = fields.vodRemarks ?? '';
     this.vodPlayUrl = fields.vodPlayUrl ?? '';
+    this.vodYear = fields.vodYear ?? '';
     Object.freeze(this);
   }
 
@@ -68,6 +81,7 @@ export class VodModel {
       vodActor: readText(json, 'vod_actor', ''),
       vodRemarks: readText(json, 'vod_remarks', ''),
       vodPlayUrl: readText(json, 'vod_play_url', ''),
+      vodYear: readYear(json.vod_year),
     });
   }
 
@@ -79,6 +93,7 @@ export class VodModel {
       vod_actor: this.vodActor,
       vod_remarks: this.vodRemarks,
       vod_play_url: this.vodPlayUrl,
+      ...(this.vodYear !== '' ? { vod_year: this.vodYear } : {}),
     };
   }
 
