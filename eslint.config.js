@@ -34,7 +34,7 @@ const zones = [
   // The search package and the server stand on their own.
   { target: './packages', from: './src', message: 'The search package never imports the app: the app hands it a VodscoutHost.' },
   // (server/test/contract.test.ts reads the app's models on purpose: it checks the answers' shapes.)
-  { target: ['./server/src', './server/bench', './server/scripts'], from: ['./src', './packages'], message: 'The server never imports the app.' },
+  { target: ['./server/src', './server/bench', './server/scripts'], from: './src', message: 'The server never imports the app.' },
   // The server's routes are its top layer: only the entry points (app, cli, main) import them.
   {
     target: ['./server/src/!(routes)/**', './server/src/!(app|cli|main).ts'],
@@ -52,6 +52,14 @@ const zones = [
     from: './server/src/services',
     except: ['./feed.ts'],
     message: 'Repositories and db/ import no services (feed.ts is the feed order the query computes).',
+  },
+  // The server's watcher searches collection endpoints with the search package's own client and ranking,
+  // through its browser-free entry (vodscout/cms), never its pages or scraper.
+  {
+    target: ['./server/src', './server/bench', './server/scripts'],
+    from: './packages',
+    except: ['./vodscout/src/cms.ts'],
+    message: 'The server reaches the search package only through vodscout/cms.',
   },
 ];
 const ROUTE_TABLE_ZONE = zones[1];

@@ -16,7 +16,7 @@ import { registerChartRoutes } from './routes/charts';
 import { registerCommentRoutes } from './routes/comments';
 import { registerCommunityRoutes } from './routes/community';
 import { registerConfigRoutes } from './routes/config';
-import { registerDemoSources } from './demo_sources';
+import { demoWatchSources, registerDemoSources } from './demo_sources';
 import { registerImageRoutes } from './routes/images';
 import { registerMovieRoutes } from './routes/movies';
 import { registerNotificationRoutes } from './routes/notifications';
@@ -28,6 +28,7 @@ import { registerRelayRoutes, type RelayOptions } from './routes/relay';
 import { registerTopicRoutes } from './routes/topics';
 import type { PictureCache } from './services/pictures';
 import { createSmsSink, type SmsSink } from './sms';
+import { Watcher } from './watcher/watcher';
 
 export interface BuildOptions {
   /** A database to use instead of opening the configured one (the caller then closes it). */
@@ -55,6 +56,8 @@ export interface BuiltServer {
   app: FastifyInstance;
   db: Kysely<Database>;
   ctx: AppContext;
+  /** The watcher of collection endpoints (running when WATCH_ENABLED). */
+  watcher: Watcher;
   /** Every route the server registered (for tooling and tests). */
   routes: readonly RouteInfo[];
   /** Web push, when on. */
@@ -102,6 +105,14 @@ function trustHops(hops: number) {
 /** Lets schemas carry "detail" (the answer for a failed check, read by the error handler). */
 function detailKeyword(ajv: { addKeyword(definition: { keyword: string; schemaType: string[] }): unknown }): void {
   ajv.addKeyword({ keyword: 'detail', schemaType: ['string', 'object'] });
+}
+
+/** The origin this server listens on, as its own clients reach it; null before it listens. */
+function ownOrigin(app: FastifyInstance): string | null {
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') return null;
+  const host = address.address === '0.0.0.0' ? '127.0.0.1' : address.address === '::' ? '::1' : address.address;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
 }
 
 /** Builds the whole server (routes, database, reminder job) without listening. */
@@ -175,7 +186,8 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
     }
   }
   registerPushRoutes(app, ctx, push);
-  await registerAdminRoutes(app, ctx);
+  const watcher = new Watcher(ctx, config.watch.sources ?? demoWatchSources(config), () => ownOrigin(app));
+  await registerAdminRoutes(app, ctx, watcher);
   registerDemoSources(app, ctx);
   registerRelayRoutes(app, ctx, opts.relay);
   await registerStaticRoutes(app, config.staticDir);
@@ -189,11 +201,13 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
   }
 
   const stopReminders = config.reminderIntervalMs > 0 ? startReminderJob(ctx) : () => {};
+  const stopWatcher = config.watch.enabled ? watcher.start() : async () => {};
   let stopTextFill: () => Promise<void>;
   try {
     stopTextFill = await startTextFill(ctx);
   } catch (error) {
     stopReminders();
+    await stopWatcher();
     await push?.close();
     await app.close();
     if (ownsDb) await db.destroy();
@@ -205,12 +219,14 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
     app,
     db,
     ctx,
+    watcher,
     routes,
     push,
     async close() {
       if (closed) return;
       closed = true;
       stopReminders();
+      await stopWatcher();
       await push?.close();
       await stopTextFill();
       await app.close();

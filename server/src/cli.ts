@@ -12,6 +12,7 @@ import { releaseTitle, sendAnnouncement } from './reminders/engine';
 import { setConfigValue } from './services/config_values';
 import { addTitle, editTitle, titleById } from './services/titles';
 import { createSmsSink } from './sms';
+import { approveMatch, isMatchStatus, listCandidates, rejectMatch } from './watcher/watcher';
 
 // Operator commands on the configured database (DATABASE_URL / DATA_DIR), with the operator API's rules.
 
@@ -25,6 +26,10 @@ export const USAGE = `Usage: npm run admin -- <command>
   set-config <key> <value>                 set a remote configuration value
   show-title <id>                          print a title
   backup <file>                            copy the SQLite database to a new file while the server runs
+  candidates [--status <status>]           list the watcher's matches (pending by default; or approved,
+                                           released, rejected, superseded, all)
+  approve <id>                             release the title of a pending match (as release does)
+  reject <id>                              turn a pending match down; its source never proposes the title again
 `;
 
 export interface CliIo {
@@ -52,9 +57,9 @@ function options(args: string[], allowed: readonly string[]): { positional: stri
   return { positional, flags };
 }
 
-function idArg(text: string | undefined): number {
+function idArg(text: string | undefined, what = 'a title id'): number {
   if (text === undefined || !/^[0-9]{1,10}$/.test(text) || Number(text) < 1 || Number(text) > MAX_ID) {
-    throw new UsageError('expected a title id (a positive whole number)');
+    throw new UsageError(`expected ${what} (a positive whole number)`);
   }
   return Number(text);
 }
@@ -102,6 +107,21 @@ async function dispatch(ctx: AppContext, command: string, args: string[]): Promi
       const { positional } = options(args, []);
       if (positional.length !== 2) throw new UsageError('set-config needs <key> <value>');
       return setConfigValue(ctx.db, positional[0], positional[1], ctx.now());
+    }
+    case 'candidates': {
+      const { positional, flags } = options(args, ['status']);
+      if (positional.length) throw new UsageError('candidates takes no positional arguments');
+      const status = flags.status ?? 'pending';
+      if (status !== 'all' && !isMatchStatus(status)) throw new UsageError(`unknown status "${status}"`);
+      return listCandidates(ctx, status, 500);
+    }
+    case 'approve': {
+      const { positional } = options(args, []);
+      return approveMatch(ctx, idArg(positional[0], 'a candidate id'));
+    }
+    case 'reject': {
+      const { positional } = options(args, []);
+      return { match: await rejectMatch(ctx, idArg(positional[0], 'a candidate id')) };
     }
     default:
       throw new UsageError(`unknown command "${command}"`);

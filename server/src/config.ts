@@ -47,6 +47,7 @@ export interface ServerConfig {
   relayMaxConcurrent: number;
   limits: AbuseLimits;
   webPush: WebPushSettings;
+  watch: WatchConfig;
 }
 
 /** Web Push (the installed web app's reminders while it is closed). */
@@ -64,6 +65,29 @@ export interface WebPushSettings {
   threads: number;
   /** How long a claim of queued pushes holds them before another process may take them (WEB_PUSH_LEASE_MS). */
   leaseMs: number;
+}
+
+/** The watcher, which looks for marked titles on collection endpoints (see server/src/watcher/). */
+export interface WatchConfig {
+  /** On by default in development (the demo), off in production and in tests. */
+  enabled: boolean;
+  /** "suggest": matches wait for an operator; "auto": a match releases the title at once. */
+  mode: 'suggest' | 'auto';
+  /**
+   * Collection endpoints (MacCMS JSON interface), in order; an entry written from "/" is this server's
+   * own. null (unset): the demo's endpoints where the demo sources are on, else none.
+   */
+  sources: string[] | null;
+  /** Pause between the end of one round over the watched titles and the start of the next. */
+  intervalMs: number;
+  /** Requests per second to one source at most, and at most this many at once. */
+  ratePerSecond: number;
+  concurrency: number;
+  /** Limit on one whole request, answer included (reaching the server has the search client's 6 s). */
+  requestTimeoutMs: number;
+  /** Failures in a row after which a source is paused, and for how long. */
+  pauseAfterFailures: number;
+  pauseMs: number;
 }
 
 /** Counts per fixed window, kept in the database so that every server process shares them. */
@@ -233,6 +257,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     throw new ConfigError(`TIME_ZONE "${timeZone}" is not a known time zone`);
   }
 
+  const watchMode = text(env, 'WATCH_MODE') ?? 'suggest';
+  if (watchMode !== 'suggest' && watchMode !== 'auto') throw new ConfigError(`WATCH_MODE must be suggest or auto, got "${watchMode}"`);
+  const watchSourcesRaw = text(env, 'WATCH_SOURCES');
+  const watchSources = watchSourcesRaw === undefined ? undefined : watchSourcesRaw.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  for (const source of watchSources ?? []) {
+    if (!/^https?:\/\/[^\s]+$/i.test(source) && !/^\/[^\s]*$/.test(source)) {
+      throw new ConfigError(`WATCH_SOURCES: "${source}" is neither an http(s) address nor a path of this server`);
+    }
+  }
+
   const corsOrigins = (text(env, 'CORS_ORIGINS') ?? '')
     .split(',')
     .map((o) => o.trim())
@@ -275,6 +309,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       relayRequestsPerAddressPerHour: integer(env, 'RELAY_REQUESTS_PER_ADDRESS_PER_HOUR', 600, 1, 1_000_000),
     },
     webPush: webPushSettings(env, appEnv),
+    watch: {
+      enabled: flag(env, 'WATCH_ENABLED', appEnv === 'development'),
+      mode: watchMode,
+      sources: watchSources ?? null,
+      intervalMs: integer(env, 'WATCH_INTERVAL_MS', appEnv === 'production' ? 900_000 : 30_000, 1000, 7 * 86_400_000),
+      ratePerSecond: integer(env, 'WATCH_RATE', 2, 1, 10_000),
+      concurrency: integer(env, 'WATCH_CONCURRENCY', 2, 1, 64),
+      requestTimeoutMs: integer(env, 'WATCH_REQUEST_TIMEOUT_MS', 15_000, 1000, 120_000),
+      pauseAfterFailures: integer(env, 'WATCH_PAUSE_AFTER', 5, 1, 1000),
+      pauseMs: integer(env, 'WATCH_PAUSE_MS', 1_800_000, 1000, 7 * 86_400_000),
+    },
   };
 }
 

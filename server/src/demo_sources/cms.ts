@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
+import { HttpError } from '../errors';
+import { today } from '../services/time';
 import { absolute, queryInt, queryText } from './pages';
 import { clipFor, episodeName, findTitles, titlesByIds, type DemoTitle } from './titles';
 
@@ -8,6 +10,31 @@ import { clipFor, episodeName, findTitles, titlesByIds, type DemoTitle } from '.
 // "#". Three sites that name and label their hits differently, so that a search has something to group.
 
 const PAGE_SIZE = 20;
+/** What the sites list a title under before they have its release: an early cinema copy. */
+export const PRE_RELEASE_REMARK = '抢先版';
+
+/**
+ * Which titles not yet online the demo sites "have" already. A title whose resource date has not come
+ * (or that has none) is listed only as a pre-release copy, as real sites often do, until the switch
+ * `POST /demo/sources/releases/<id>` says the sites got the release (development and test only, like
+ * every demo source). Held per server process.
+ */
+export class DemoReleases {
+  private readonly ids = new Set<number>();
+  add(id: number): void {
+    this.ids.add(id);
+  }
+  delete(id: number): boolean {
+    return this.ids.delete(id);
+  }
+  list(): number[] {
+    return [...this.ids].sort((a, b) => a - b);
+  }
+  /** Whether the sites offer the title's release (not a pre-release copy) on `day`. */
+  offered(title: DemoTitle, day: string): boolean {
+    return title.hasResource || (title.resourceDate !== null && title.resourceDate <= day) || this.ids.has(title.id);
+  }
+}
 const CLASSES = [
   { type_id: 1, type_name: '电影' },
   { type_id: 2, type_name: '电视剧' },
@@ -94,7 +121,7 @@ function stamp(iso: string): string {
   return d.toISOString().slice(0, 19).replace('T', ' ');
 }
 
-function entry(site: CmsSite, request: FastifyRequest, title: DemoTitle, full: boolean): Record<string, unknown> {
+function entry(site: CmsSite, request: FastifyRequest, title: DemoTitle, full: boolean, offered: boolean): Record<string, unknown> {
   const typeId = title.isSeries ? 2 : 1;
   const brief = {
     vod_id: String(title.id),
@@ -103,7 +130,7 @@ function entry(site: CmsSite, request: FastifyRequest, title: DemoTitle, full: b
     vod_name: site.name(title),
     vod_en: '',
     vod_time: stamp(title.updatedAt),
-    vod_remarks: site.remarks(title),
+    vod_remarks: offered ? site.remarks(title) : PRE_RELEASE_REMARK,
     vod_play_from: site.playFrom(title).join('$$$'),
   };
   if (!full) return brief;
@@ -127,7 +154,7 @@ function entry(site: CmsSite, request: FastifyRequest, title: DemoTitle, full: b
   };
 }
 
-function registerSite(app: FastifyInstance, ctx: AppContext, site: CmsSite): void {
+function registerSite(app: FastifyInstance, ctx: AppContext, site: CmsSite, releases: DemoReleases): void {
   app.get(site.path, async (request, reply) => {
     const q = request.query;
     // "videolist" and "detail" answer whole records; "list" (and anything else) the short form.
@@ -159,6 +186,7 @@ function registerSite(app: FastifyInstance, ctx: AppContext, site: CmsSite): voi
       }));
     }
 
+    const day = today(ctx);
     const body = {
       code: 1,
       msg: '数据列表',
@@ -166,13 +194,28 @@ function registerSite(app: FastifyInstance, ctx: AppContext, site: CmsSite): voi
       pagecount: Math.ceil(total / PAGE_SIZE),
       limit: String(PAGE_SIZE),
       total,
-      list: titles.length > 0 ? titles.map((title) => entry(site, request, title, full)) : site.emptyList,
+      list: titles.length > 0 ? titles.map((title) => entry(site, request, title, full, releases.offered(title, day))) : site.emptyList,
       ...(full ? {} : { class: CLASSES }),
     };
     return reply.header('content-type', site.contentType).header('cache-control', 'no-store').send(JSON.stringify(body));
   });
 }
 
-export function registerCmsSites(app: FastifyInstance, ctx: AppContext): void {
-  for (const site of CMS_SITES) registerSite(app, ctx, site);
+export function registerCmsSites(app: FastifyInstance, ctx: AppContext, releases: DemoReleases): void {
+  for (const site of CMS_SITES) registerSite(app, ctx, site, releases);
+
+  // The switch: the demo sites get (or lose again) the release of a title not online yet.
+  const idOf = (text: string) => (/^[0-9]{1,9}$/.test(text) ? Number(text) : null);
+  app.get('/demo/sources/releases', async () => ({ ids: releases.list() }));
+  app.post<{ Params: { id: string } }>('/demo/sources/releases/:id', async (request) => {
+    const id = idOf(request.params.id);
+    if (id === null || (await titlesByIds(ctx.db, [id])).length === 0) throw new HttpError(404, '影片不存在');
+    releases.add(id);
+    return { ids: releases.list() };
+  });
+  app.delete<{ Params: { id: string } }>('/demo/sources/releases/:id', async (request) => {
+    const id = idOf(request.params.id);
+    if (id !== null) releases.delete(id);
+    return { ids: releases.list() };
+  });
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config';
 import type { AppContext } from '../context';
-import { CMS_SITES, registerCmsSites } from './cms';
+import { CMS_SITES, DemoReleases, registerCmsSites } from './cms';
 import { registerMedia } from './media';
 import { SCRAPE_SEARCH, registerScrapeSite } from './scrape';
 import { registerSharePages } from './share';
@@ -14,6 +14,11 @@ export const DEMO_PREFIX = '/demo/';
 
 export function demoSourcesEnabled(config: ServerConfig): boolean {
   return config.appEnv !== 'production';
+}
+
+/** The collection endpoints the watcher asks by default: the demo's, where they are on. */
+export function demoWatchSources(config: ServerConfig): string[] {
+  return demoSourcesEnabled(config) ? CMS_SITES.map((s) => s.path) : [];
 }
 
 /** Remote configuration that points the whole-web search at the demo endpoints (relative to the API base). */
@@ -30,7 +35,7 @@ export const DEMO_WEB_SEARCH_URL = WEB_SEARCH_PATH;
 
 export function registerDemoSources(app: FastifyInstance, ctx: AppContext): void {
   if (!demoSourcesEnabled(ctx.config)) return;
-  registerCmsSites(app, ctx);
+  registerCmsSites(app, ctx, new DemoReleases());
   registerScrapeSite(app, ctx);
   registerWebSearch(app, ctx);
   registerSharePages(app, ctx);

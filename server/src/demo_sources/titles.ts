@@ -26,6 +26,9 @@ export interface DemoTitle {
   genres: string;
   overview: string;
   updatedAt: string;
+  /** The catalogue's online flag and resource date. */
+  hasResource: boolean;
+  resourceDate: string | null;
 }
 
 /** The clip an episode plays: titles and episodes rotate through the clips. */
@@ -54,6 +57,8 @@ function toDemo(row: MovieRow, people: Map<number, { actors: string[]; directors
     genres: row.genres ?? '',
     overview: row.overview ?? '',
     updatedAt: row.updated_at,
+    hasResource: row.has_resource === 1,
+    resourceDate: row.resource_release_date,
   };
 }
 

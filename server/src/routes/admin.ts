@@ -9,6 +9,7 @@ import { deleteComment, listAllComments, moderateComment } from '../services/com
 import { allConfigValues, setConfigValue } from '../services/config_values';
 import { cleanText } from '../services/text_input';
 import { addTitle, editTitle, titleById } from '../services/titles';
+import { approveMatch, isMatchStatus, listCandidates, rejectMatch, type Watcher } from '../watcher/watcher';
 import { MOVIE_NOT_FOUND } from './movies';
 import { countString, idParams, parseId, positiveString, readCount, textSchema, type IdParams } from './schemas';
 
@@ -74,7 +75,7 @@ function titleBody(partial: boolean) {
 const pagingQuery = { type: 'object', properties: { skip: countString, limit: positiveString } } as const;
 
 /** The operator API under "/admin"; not registered at all (every path 404) without ADMIN_TOKEN. */
-export async function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function registerAdminRoutes(app: FastifyInstance, ctx: AppContext, watcher: Watcher): Promise<void> {
   const adminToken = ctx.config.adminToken;
   if (adminToken === undefined) return;
 
@@ -194,6 +195,38 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppContext)
         },
         async (request) => moderateComment(ctx, parseId(request.params.id, '评论不存在'), request.body),
       );
+
+      // The watcher: its figures, a round now, and the matches it proposes.
+      admin.get('/watch', async () => watcher.figures());
+
+      admin.post('/watch/run', async () => {
+        if (!ctx.config.watch.enabled) throw new HttpError(409, '监测未开启（WATCH_ENABLED）');
+        return watcher.runRound();
+      });
+
+      admin.get<{ Querystring: { status?: string; limit?: string } }>(
+        '/watch/candidates',
+        {
+          schema: {
+            querystring: {
+              type: 'object',
+              properties: { status: { type: 'string', enum: ['pending', 'approved', 'released', 'rejected', 'superseded', 'all'] }, limit: positiveString },
+            },
+          },
+        },
+        async (request) => {
+          const status = request.query.status ?? 'pending';
+          return listCandidates(ctx, status === 'all' || !isMatchStatus(status) ? 'all' : status, readCount(request.query.limit, 100, 500));
+        },
+      );
+
+      admin.post<{ Params: IdParams }>('/watch/candidates/:id/approve', { schema: { params: idParams() } }, async (request) =>
+        approveMatch(ctx, parseId(request.params.id, '候选不存在')),
+      );
+
+      admin.post<{ Params: IdParams }>('/watch/candidates/:id/reject', { schema: { params: idParams() } }, async (request) => ({
+        match: await rejectMatch(ctx, parseId(request.params.id, '候选不存在')),
+      }));
 
       admin.delete<{ Params: IdParams }>('/comments/:id', { schema: { params: idParams() } }, async (request) => {
         await deleteComment(ctx, parseId(request.params.id, '评论不存在'));

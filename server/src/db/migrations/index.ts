@@ -8,6 +8,7 @@ import * as pollIndex from './006_poll_index';
 import * as reminderTexts from './007_reminder_texts';
 import * as listVersions from './008_list_versions';
 import * as pushQueue from './009_push_queue';
+import * as watcher from './010_watcher';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '007_reminder_texts': reminderTexts,
   '008_list_versions': listVersions,
   '009_push_queue': pushQueue,
+  '010_watcher': watcher,
 };
