@@ -4,8 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 // Queries live in repositories/ (and db/ for the schema, migrations and seeding). Routes read input,
-// call the layer below and answer, with one sign-in guard; the rules (services/, auth/), the reminder job
-// and the demo sites call repositories too.
+// call the layer below and answer, with one sign-in guard; the rules (services/, auth/), the reminder job,
+// the watcher and the demo sites call repositories too.
 // (eslint.config.js: no `kysely` import in routes/, nothing below routes/ imports them.)
 
 const srcDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src');
@@ -18,7 +18,7 @@ const BUILDS_QUERY = /\.(selectFrom|insertInto|updateTable|deleteFrom|executeQue
 
 // Every route file, the served files and the relay included.
 const routes = sourcesOf('routes');
-const below = ['services', 'auth', 'reminders', 'demo_sources', 'push'].flatMap((dir) => sourcesOf(dir));
+const below = ['services', 'auth', 'reminders', 'demo_sources', 'push', 'watcher'].flatMap((dir) => sourcesOf(dir));
 
 describe.each(routes)('%s', (file) => {
   const source = readFileSync(path.join(srcDir, file), 'utf8');

@@ -5,9 +5,9 @@
 // path of `npm run admin -- release`). One round runs in one server process at a time: on PostgreSQL
 // under an advisory lock (like the reminder job), on SQLite under a lease row that the round renews.
 import { randomUUID } from 'node:crypto';
-import { sql } from 'kysely';
 import { searchEndpoint, type VodModel } from 'vodscout/cms';
 import type { AppContext } from '../context';
+import { whileLocked } from '../db/advisory_lock';
 import { isPostgres } from '../db/dialect';
 import type { WatchMatchRow, WatchMatchStatus } from '../db/watch_schema';
 import { HttpError } from '../errors';
@@ -144,17 +144,7 @@ export class Watcher {
     const startedAt = this.ctx.now().toISOString();
     const skipped = (why: string): RoundFigures => ({ started_at: startedAt, finished_at: startedAt, titles: 0, requests: 0, matches: 0, released: 0, skipped: why });
     const db = this.ctx.db;
-    if (isPostgres(db)) {
-      return db.connection().execute(async (conn) => {
-        const { rows } = await sql<{ taken: boolean }>`select pg_try_advisory_lock(${WATCH_JOB_LOCK}) as taken`.execute(conn);
-        if (!rows[0].taken) return skipped('another process');
-        try {
-          return await this.round(startedAt, () => true);
-        } finally {
-          await sql`select pg_advisory_unlock(${WATCH_JOB_LOCK})`.execute(conn);
-        }
-      });
-    }
+    if (isPostgres(db)) return (await whileLocked(db, WATCH_JOB_LOCK, () => this.round(startedAt, () => true))) ?? skipped('another process');
     if (!(await takeLease(db, LEASE, this.holder, Date.now(), Date.now() + LEASE_MS))) return skipped('another process');
     let held = true;
     const renew = setInterval(() => {
