@@ -26,7 +26,7 @@ export interface ServerHandle {
   log: () => string;
 }
 
-async function startServer(): Promise<{ handle: ServerHandle; stop: () => Promise<void> }> {
+async function startServer(extraEnv: Record<string, string>): Promise<{ handle: ServerHandle; stop: () => Promise<void> }> {
   if (!existsSync(path.join(staticDir, 'index.html'))) {
     throw new Error(`No built app in ${staticDir}: run "npx vite build" first (npm run test:e2e does)`);
   }
@@ -53,6 +53,7 @@ async function startServer(): Promise<{ handle: ServerHandle; stop: () => Promis
       LOGIN_FAILURES_PER_ADDRESS: '100000',
       MOVIE_REQUESTS_PER_ADDRESS_PER_HOUR: '100000',
       FEEDBACKS_PER_ADDRESS_PER_HOUR: '100000',
+      ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -107,7 +108,15 @@ interface Fixtures {
   browserLog: string[];
 }
 
-export const test = base.extend<Fixtures, { server: ServerHandle; cjkFont: void }>({
+interface WorkerFixtures {
+  server: ServerHandle;
+  /** More settings of the worker's server (`test.use({ serverEnv: {...} })` gives a file a server of its own). */
+  serverEnv: Record<string, string>;
+  cjkFont: void;
+}
+
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  serverEnv: [{}, { scope: 'worker', option: true }],
   cjkFont: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use, workerInfo) => {
@@ -119,9 +128,8 @@ export const test = base.extend<Fixtures, { server: ServerHandle; cjkFont: void 
     { scope: 'worker', auto: true },
   ],
   server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const { handle, stop } = await startServer();
+    async ({ serverEnv }, use) => {
+      const { handle, stop } = await startServer(serverEnv);
       await use(handle);
       await stop();
     },
