@@ -2,7 +2,6 @@
 // look while scrolling. Pure functions; the screen draws what they answer.
 import type { Movie } from '../models';
 import { parseIsoDateTime, twoDigits } from '../utils/dates';
-import { WHOLE_WEB_KEYS } from '../widgets/where_to_watch_logic';
 
 // --- dates ----------------------------------------------------------------------------------------
 
@@ -124,8 +123,11 @@ export function inlineCardSubtitle(movie: Pick<Movie, 'year' | 'region'>): strin
 
 // --- configuration ------------------------------------------------------------------------------
 
-/** The page's remote configuration keys, requested together once when the page opens. */
-export const MOVIE_DETAIL_CONFIG_KEYS = ['show_comments', 'channel_require_login', ...WHOLE_WEB_KEYS] as const;
+/**
+ * The page's own remote configuration keys, requested together once when the page opens (the eight
+ * whole-web settings are read once beside them, for the preload and the sheet).
+ */
+export const MOVIE_DETAIL_CONFIG_KEYS = ['show_comments', 'channel_require_login'] as const;
 
 export type MovieDetailConfigKey = (typeof MOVIE_DETAIL_CONFIG_KEYS)[number];
 export type MovieDetailConfig = Readonly<Record<MovieDetailConfigKey, string>>;

@@ -110,8 +110,8 @@ async function mount(movie: Movie = sample()) {
       </AuthScope>
     </ServicesProvider>,
   );
-  // The account restore and the page's loads come back (and the whole-web preload's two reads).
-  await waitFor(() => expect(content.requests.filter((r) => r.path.startsWith('/config/'))).toHaveLength(MOVIE_DETAIL_CONFIG_KEYS.length + 2));
+  // The account restore and the page's loads come back: its two flags and the eight whole-web settings.
+  await waitFor(() => expect(content.requests.filter((r) => r.path.startsWith('/config/'))).toHaveLength(10));
 }
 
 const events = (name: string) =>
@@ -181,7 +181,7 @@ describe('MovieDetailScreen', () => {
     expect(within(screen.getByTestId('movie-detail-comments')).getByRole('heading', { name: '评论' })).toBeInTheDocument();
     // Each key once, cast once: no request per drawing.
     const paths = content.requests.map((r) => r.path);
-    expect(new Set(paths.filter((p) => p.startsWith('/config/'))).size).toBe(MOVIE_DETAIL_CONFIG_KEYS.length);
+    expect(new Set(paths.filter((p) => p.startsWith('/config/'))).size).toBe(MOVIE_DETAIL_CONFIG_KEYS.length + 8);
     expect(paths.filter((p) => p.endsWith('/cast'))).toHaveLength(1);
     expect(analytics.filter((c) => c.method === 'logPageView').map((c) => c.args)).toEqual([{ page: 'page_movie_detail' }]);
   });
@@ -294,6 +294,23 @@ describe('MovieDetailScreen', () => {
 
     await user.click(await screen.findByTestId('movie-detail-inline-card'));
     await waitFor(() => expect(screen.getAllByRole('heading', { name: '将进酒' })).toHaveLength(1));
+  });
+
+  it('reads each setting once per page: the sheet, opened twice, shares the page\'s whole-web read', async () => {
+    Object.assign(config, { channel_require_login: 'false', global_search_type: 'webview', global_search_url: 'https://s.example/?q=', global_search_label: '站外搜索' });
+    const user = userEvent.setup();
+    await mount();
+    for (let i = 0; i < 2; i++) {
+      await user.click(screen.getByTestId('movie-detail-resource'));
+      const entry = await within(await screen.findByTestId('where-to-watch-sheet')).findByTestId('wtw-whole-web');
+      expect(entry).toHaveTextContent('站外搜索');
+      await user.click(screen.getByRole('button', { name: '关闭' }));
+      await waitFor(() => expect(screen.queryByTestId('where-to-watch-sheet')).toBeNull());
+    }
+    const reads = content.requests.filter((r) => r.path.startsWith('/config/')).map((r) => decodeURIComponent(r.path.slice('/config/'.length)));
+    expect(reads).toHaveLength(10);
+    expect(new Set(reads).size).toBe(10);
+    expect(reads).toEqual(expect.arrayContaining(['show_comments', 'channel_require_login', 'global_search_type', 'global_search_url', 'global_search_label']));
   });
 
   it('shows the channels without login when the server says so', async () => {

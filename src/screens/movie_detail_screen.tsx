@@ -132,7 +132,7 @@ export function MovieDetailScreen({ movie }: MovieDetailScreenProps) {
     };
   }, [api, movie.id, movie.overview, mounted]);
 
-  // The channel-login and comments flags and the whole-web settings, requested together
+  // The channel-login and comments flags, requested together (the whole-web settings: the preload's one read)
   useEffect(() => {
     let live = true;
     const pending = MOVIE_DETAIL_CONFIG_KEYS.map((key) => api.fetchConfig(key));

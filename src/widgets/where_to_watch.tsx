@@ -32,9 +32,19 @@ export const SHEET_TITLE = '可前往以下渠道观看';
 export interface SearchPreload {
   client: MacCmsClient | null;
   results: readonly VodModel[] | null;
+  /** The page's one read of the eight whole-web settings, shared by the preload and every sheet. */
+  settings?: Promise<WholeWebSettings>;
 }
 
 type ConfigReader = Pick<ApiService, 'fetchConfig'>;
+
+/** The eight whole-web settings, asked for at once (a failed value reads as the empty text). */
+export async function readWholeWeb(api: ConfigReader): Promise<WholeWebSettings> {
+  const values = await Promise.all(WHOLE_WEB_KEYS.map((key) => api.fetchConfig(key).catch(() => '')));
+  const answer = {} as Record<WholeWebKey, string>;
+  WHOLE_WEB_KEYS.forEach((key, i) => (answer[key] = values[i]));
+  return readWholeWebSettings(answer);
+}
 
 /**
  * preloadSearchResults: once per title page. With type "sdk" and sources, a client over them is
@@ -42,8 +52,9 @@ type ConfigReader = Pick<ApiService, 'fetchConfig'>;
  */
 export async function preloadSearchResults(api: ConfigReader, title: string, preload: SearchPreload, shown: () => boolean): Promise<void> {
   try {
-    const [type, sources] = await Promise.all([api.fetchConfig('global_search_type'), api.fetchConfig('global_search_sdk_sources')]);
-    if ((type === '' ? 'webview' : type) !== 'sdk' || sources === '') return;
+    preload.settings ??= readWholeWeb(api);
+    const { type, sources } = await preload.settings;
+    if (type !== 'sdk' || sources === '') return;
     const entries = sourceEntries(sources);
     if (entries.length === 0) return;
     const client = new MacCmsClient(entries, vodscoutClientHost());
@@ -102,19 +113,16 @@ export function PlatformListItem({ channel }: { channel: string }) {
 function WhereToWatchSheet({ movie, api, preload, isSignedIn, pageShown, close }: PlatformSheetOptions & { close: () => void }) {
   const [settings, setSettings] = useState<WholeWebSettings | null>(null);
 
-  // Each opening asks for all eight settings at once and draws the entry when all have answered.
+  // The entry is drawn once all eight settings are in: the page's read, or (without one) the sheet's own.
   useEffect(() => {
     let live = true;
-    void Promise.all(WHOLE_WEB_KEYS.map((key) => api.fetchConfig(key).catch(() => ''))).then((values) => {
-      if (!live) return;
-      const answer = {} as Record<WholeWebKey, string>;
-      WHOLE_WEB_KEYS.forEach((key, i) => (answer[key] = values[i]));
-      setSettings(readWholeWebSettings(answer));
+    void (preload.settings ?? readWholeWeb(api)).then((s) => {
+      if (live) setSettings(s);
     });
     return () => {
       live = false;
     };
-  }, [api]);
+  }, [api, preload]);
 
   const look = settings ? entryLook(settings) : null;
 
