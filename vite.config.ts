@@ -64,10 +64,32 @@ function androidBuildCheck(): Plugin {
   };
 }
 
+/**
+ * Builds the service worker's push handling (src/platform/service_worker/push_sw.ts) into push-sw.js, a
+ * script of its own with nothing shared with the app's chunks, which sw.js loads with importScripts.
+ */
+function pushWorker(): Plugin {
+  return {
+    name: 'yc-push-worker',
+    apply: 'build',
+    buildStart() {
+      this.emitFile({ type: 'chunk', id: path.resolve(import.meta.dirname, 'src/platform/service_worker/push_sw.ts'), fileName: 'push-sw.js' });
+    },
+    generateBundle(_options, bundle) {
+      const chunk = bundle['push-sw.js'];
+      if (chunk?.type !== 'chunk') return;
+      if (chunk.imports.length > 0 || /^\s*(import|export)\b/m.test(chunk.code)) throw new Error('push-sw.js must be a plain script (no imports, no exports)');
+      // a classic script: its names stay out of the worker's global scope
+      chunk.code = `(() => {\n${chunk.code}\n})();\n`;
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     androidBuildCheck(),
     react(),
+    pushWorker(),
     VitePWA({
       // Registered by the app itself (src/platform/service_worker.ts), on the web only.
       injectRegister: false,
@@ -101,6 +123,8 @@ export default defineConfig({
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/(images|admin|api|dev|relay|demo|auth|token)\//],
         cleanupOutdatedCaches: true,
+        // shows pushes and routes taps on their notifications
+        importScripts: ['push-sw.js'],
         clientsClaim: false,
         skipWaiting: false,
         runtimeCaching: [

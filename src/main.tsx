@@ -10,6 +10,7 @@ import { openPage, pageOf, preloadRoutes } from './navigation/routes';
 import { exitApp, onBackButton } from './platform/lifecycle';
 import { lockPortrait } from './platform/orientation';
 import { isNativePlatform } from './platform/runtime';
+import { listenForPushTaps } from './platform/web_push';
 import { AuthScope, readAuth } from './providers/auth_scope';
 import { ServicesProvider } from './providers/services_scope';
 import { holdNativeSplash } from './platform/splash';
@@ -77,6 +78,20 @@ const appPushTapDeps: PushTapDeps = {
   launchUrl,
 };
 
+const SHELL_WAIT_MS = 20_000;
+
+/** Resolves once the tab shell is up (or after 20 s). */
+function shellUp(): Promise<void> {
+  return new Promise((resolve) => {
+    const started = Date.now();
+    const look = () => {
+      if ((mainShellKey.current && navigatorKey.current) || Date.now() - started > SHELL_WAIT_MS) resolve();
+      else setTimeout(look, 50);
+    };
+    look();
+  });
+}
+
 /** Opens a web address sent by the push service on the root page stack. */
 function openPushUrl(url: string, title: string, key: NavigatorKey = navigatorKey): void {
   const nav = key.current;
@@ -127,6 +142,8 @@ export async function main(opts: MainOptions = {}): Promise<Root> {
 
   PushNotificationService.onTapped = (data) => routePushTap(data, appPushTapDeps);
   PushNotificationService.onOpenUrl = (url, title) => openPushUrl(url, title);
+  // The web build's push notifications, tapped while the app runs or opening it: routed once the shell is up.
+  listenForPushTaps((data) => void shellUp().then(() => PushNotificationService.instance.notificationTapped(data)));
 
   installBackButton(onBackButton);
   setUnhandledBackAction(isNativePlatform() ? () => void exitApp() : null);

@@ -1,3 +1,5 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- e2e/ brings this file into the app's program too
+/// <reference path="./http_ece.d.ts" />
 // A push service of our own on loopback, for tests and benchmarks: it takes pushes the way a browser's
 // push service does (RFC 8030), checks each one's VAPID token (RFC 8292: an ES256 JWT for its own
 // origin, not expired, at most 24 hours ahead, signed by the key in "k") and decrypts the payload

@@ -6,8 +6,10 @@ import { getPreferences, type Preferences } from '../platform/preferences';
 import { getSecureStorage, type SecureStorage } from '../platform/secure_storage';
 import { AuthService } from '../services/auth_service';
 import { JVerifyService } from '../services/jverify_service';
+import { NotificationGuideService } from '../services/notification_guide_service';
 import { NotificationService } from '../services/notification_service';
 import { PushNotificationService } from '../services/push_notification_service';
+import { WebPushService } from '../services/web_push_service';
 import { debugLog } from '../utils/debug_log';
 import { Exception, httpStatusOf } from '../utils/exceptions';
 import { ChangeNotifier } from './change_notifier';
@@ -26,6 +28,8 @@ export interface AuthProviderDeps {
   appBadge?: AppBadge;
   /** The one-click login warm-up. */
   warmUp?: () => Promise<void>;
+  /** Web push of the web build. */
+  webPush?: WebPushService;
 }
 
 /** An expired token: an account call answered with the status 401. */
@@ -48,6 +52,7 @@ export class AuthProvider extends ChangeNotifier {
   private readonly _authService: AuthService;
   private readonly _notificationService: NotificationService;
   private readonly _pushService: PushNotificationService;
+  private readonly _webPush: WebPushService;
   private readonly _deps: AuthProviderDeps;
 
   constructor(deps: AuthProviderDeps = {}) {
@@ -56,6 +61,12 @@ export class AuthProvider extends ChangeNotifier {
     this._authService = deps.authService ?? new AuthService();
     this._notificationService = deps.notificationService ?? NotificationService.instance;
     this._pushService = deps.pushService ?? PushNotificationService.instance;
+    this._webPush = deps.webPush ?? WebPushService.instance;
+  }
+
+  /** Subscribes this browser to web push for the signed-in user, when consent and the permission allow. */
+  syncWebPush(): Promise<boolean> {
+    return this._webPush.sync(this._token);
   }
 
   // --- fields (read-only) ---
@@ -133,11 +144,13 @@ export class AuthProvider extends ChangeNotifier {
     }
     // A login that finished meanwhile wins over the stored value.
     if (this._token === null) this._token = stored ? stored : null;
+    NotificationGuideService.onPermissionGranted = () => void this.syncWebPush();
     if (this._token !== null && this._token === stored) {
       await this._pushService.registerTokenWithBackend();
       await this.fetchMyMovies();
       await this.fetchUserInfo();
       await this.fetchNotifications();
+      void this.syncWebPush();
     }
     this.notifyListeners();
   }
@@ -175,6 +188,7 @@ export class AuthProvider extends ChangeNotifier {
       await this.fetchMyMovies();
       await this.fetchUserInfo();
       await this.fetchNotifications();
+      void this._webPush.sync(token);
       this._isLoading = false;
       this.notifyListeners();
     } catch (e) {
@@ -189,6 +203,8 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   async logout(): Promise<void> {
+    // This browser's push subscription goes with the sign-in (asked with the token while it is valid).
+    void this._webPush.unsubscribe(this._token);
     this._token = null;
     this._user = null;
     this._wantToWatchIds = new Set();

@@ -35,6 +35,19 @@ export class NotificationGuideService {
   /** Opens the guide dialog (dismissible); set by the dialog's module. */
   static presentDialog: (() => void) | null = null;
 
+  /** Told when the permission was just granted through the guide or the banner (web push subscribes). */
+  static onPermissionGranted: (() => void) | null = null;
+
+  /** After the system request: tells `onPermissionGranted` when it was granted. Never fails. */
+  static permissionAnswered(status: string): void {
+    if (status !== 'granted') return;
+    try {
+      NotificationGuideService.onPermissionGranted?.();
+    } catch (e) {
+      debugLog(`NotificationGuide: permission listener failed: ${String(e)}`);
+    }
+  }
+
   /** Platform collaborators; null = the platform's own (tests set them). */
   static notifications: Notifications | null = null;
   static preferences: Preferences | null = null;
@@ -95,7 +108,7 @@ export class NotificationGuideService {
     try {
       const status = await n.status();
       if (status === 'denied') {
-        await n.request();
+        NotificationGuideService.permissionAnswered(await n.request());
         return 'requested';
       }
       if (status === 'permanentlyDenied') {

@@ -51,14 +51,17 @@ export class PushNotificationService {
     await this._channel.invokeMethod('clearBadge');
   }
 
+  /** A tap on a push notification (native, or the web build's service worker): routed by `onTapped`. */
+  notificationTapped(data: Record<string, unknown>): void {
+    debugLog(`PushNotificationService: Notification tapped: ${describeChannelValue(data)}`);
+    PushNotificationService.onTapped?.(data);
+  }
+
   private _handleMethodCall(call: MethodCall): null {
     switch (call.method) {
-      case 'onNotificationTapped': {
-        const data = asChannelMap(call.args);
-        debugLog(`PushNotificationService: Notification tapped: ${describeChannelValue(data)}`);
-        PushNotificationService.onTapped?.(data);
+      case 'onNotificationTapped':
+        this.notificationTapped(asChannelMap(call.args));
         break;
-      }
       case 'openUrl': {
         const args = asChannelMap(call.args);
         const url = typeof args['url'] === 'string' ? args['url'] : '';

@@ -52,7 +52,7 @@ export function NotificationPermissionPrompt() {
     }
     if (status === 'denied') {
       try {
-        await n.request();
+        NotificationGuideService.permissionAnswered(await n.request());
       } catch {
         // the check below shows where we are
       }
