@@ -243,3 +243,64 @@ test('a person page shows the photo, the number of works and every title', async
   await page.waitForTimeout(500);
   await shot(page, 'person');
 });
+
+test('a feed card gives its title the lines its text takes: no empty line under a one-line title', async ({ page }) => {
+  // The seed's titles are short: the first page's second and third cards get long ones.
+  const long = ['一部片名很长很长需要两行才能放下的电影', 'A Very Long English Title That Wraps Onto Two Lines'];
+  await page.route(
+    (url) => url.pathname === '/movies/feed' && url.searchParams.get('page') === '1',
+    async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { movies: { movie_title: string }[] };
+      long.forEach((title, i) => (body.movies[i + 1].movie_title = title));
+      await route.fulfill({ response, json: body });
+    },
+  );
+  await openApp(page);
+  await openDiscover(page);
+  await expect(cards(page).first().locator('.discover-title')).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  // Per card in sight: the title's lines as drawn (the text's line boxes, at most two shown), the
+  // lines its box holds, and the gap from the title's last line to the meta line.
+  const look = () =>
+    discover(page)
+      .getByTestId('discover-scroll')
+      .evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        return [...el.querySelectorAll<HTMLElement>('[data-feed-index]')]
+          .filter((c) => {
+            const r = c.getBoundingClientRect();
+            return r.top >= box.top && r.bottom <= box.bottom && c.querySelector('.discover-title') !== null;
+          })
+          .map((c) => {
+            const title = c.querySelector<HTMLElement>('.discover-title')!;
+            const meta = c.querySelector<HTMLElement>('.discover-meta')!;
+            const range = document.createRange();
+            range.selectNodeContents(title);
+            const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+            const lineHeight = parseFloat(getComputedStyle(title).lineHeight);
+            const drawn = Math.min(2, tops.size);
+            const held = Math.round(title.getBoundingClientRect().height / lineHeight);
+            const gapBelow = meta.getBoundingClientRect().top - (title.getBoundingClientRect().top + drawn * lineHeight);
+            const card = c.querySelector<HTMLElement>('[data-testid="discover-card"]')!;
+            return { title: title.textContent, drawn, held, gapBelow, fits: Math.abs(card.scrollHeight - c.clientHeight) <= 1 };
+          });
+      });
+  const seen = new Map<string, Awaited<ReturnType<typeof look>>[number]>();
+  const scroller = discover(page).getByTestId('discover-scroll');
+  for (let i = 0; i < 6; i++) {
+    for (const card of await look()) seen.set(card.title ?? '', card);
+    await scroller.evaluate((el) => el.scrollBy(0, 500));
+    await page.waitForTimeout(150);
+  }
+  const all = [...seen.values()];
+  // titles of both kinds were seen
+  expect(all.some((c) => c.drawn === 1)).toBe(true);
+  expect(all.filter((c) => long.includes(c.title ?? '')).map((c) => c.drawn)).toEqual([2, 2]);
+  expect(all.filter((c) => c.held !== c.drawn)).toEqual([]);
+  // the meta line follows the title's last line by the same small gap on every card
+  expect(all.filter((c) => c.gapBelow > 8 || c.gapBelow < 0)).toEqual([]);
+  expect(all.filter((c) => !c.fits)).toEqual([]);
+  await scroller.evaluate((el) => el.scrollTo(0, 0));
+  await shot(page, 'discover-title-lines');
+});

@@ -4,6 +4,7 @@ import {
   feedFirstTexts,
   feedFooter,
   feedLayout,
+  feedTitleLines,
   feedMetaLine,
   feedPage,
   nearEnd,
@@ -40,6 +41,23 @@ describe('feed grid places', () => {
     expect(places(0)).toEqual([[0, 0, 150], [2, 160, 143.75], [4, 313.75, 143.75]]);
     expect(places(1)).toEqual([[1, 0, 143.75], [3, 153.75, 143.75], [5, 307.5, 150]]);
     expect(grid.height).toBe(457.5);
+  });
+
+  it('gives each card the text block of its own title lines', () => {
+    // one title line: a block of 40, two: 50
+    const lines = [1, 2, 2, 1];
+    const own = feedLayout(4, 75, (i) => 30 + 10 * lines[i], 10);
+    expect(own.columns[0].map((s) => [s.top, s.height])).toEqual([[0, 140], [150, 143.75]]);
+    expect(own.columns[1].map((s) => [s.top, s.height])).toEqual([[0, 143.75], [153.75, 133.75]]);
+  });
+
+  it.each([
+    [100, 160, 1],
+    [160, 160, 1],
+    [160.5, 160, 2],
+    [400, 160, 2],
+  ])('a title %d wide in a block %d wide takes %d line(s)', (width, block, lines) => {
+    expect(feedTitleLines(width, block)).toBe(lines);
   });
 
   it.each([

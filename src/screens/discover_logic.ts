@@ -161,18 +161,27 @@ export interface FeedLayout {
   height: number;
 }
 
+/** The most lines a feed card's title shows. */
+export const FEED_TITLE_MAX_LINES = 2;
+
+/** Lines of a card's title: one when its text fits the width of the text block, else two (the most shown). */
+export function feedTitleLines(titleWidth: number, textWidth: number): 1 | 2 {
+  return titleWidth <= textWidth ? 1 : 2;
+}
+
 /**
  * Places `count` cards in the two columns: a card is as tall as its poster (the column's width
- * over the poster's aspect) plus the text block, which is the same for every card.
+ * over the poster's aspect) plus its text block (`infoHeight`: one for every card, or per card).
  */
-export function feedLayout(count: number, columnWidth: number, infoHeight: number, cardGap: number): FeedLayout {
+export function feedLayout(count: number, columnWidth: number, infoHeight: number | ((index: number) => number), cardGap: number): FeedLayout {
   const columns: [FeedSlot[], FeedSlot[]] = [[], []];
   const ends = [0, 0];
+  const info = typeof infoHeight === 'number' ? () => infoHeight : infoHeight;
   for (let index = 0; index < count; index++) {
     const column = (index % 2) as 0 | 1;
     const row = columns[column].length;
     const aspect = posterAspect(row, column);
-    const height = columnWidth / aspect + infoHeight;
+    const height = columnWidth / aspect + info(index);
     columns[column].push({ index, column, row, aspect, top: ends[column], height });
     ends[column] += height + cardGap;
   }

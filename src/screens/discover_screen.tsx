@@ -22,7 +22,7 @@ import { useAuthProviderNoListen, useAuthSelect } from '../providers/auth_scope'
 import { useNotifier } from '../providers/change_notifier';
 import { useApi, useCache } from '../providers/services_scope';
 import { colors } from '../theme/colors';
-import { fontsInstalling } from '../theme/fonts';
+import { FONT_FAMILY, fontsInstalling } from '../theme/fonts';
 import { currentFactors, w } from '../theme/units';
 import { easeOut } from '../utils/easing';
 import { afterFirstRows } from '../utils/first_rows';
@@ -42,6 +42,7 @@ import {
   feedFooter,
   feedLayout,
   feedMetaLine,
+  feedTitleLines,
   nearEnd,
   SEARCH_HINT,
   topicGradient,
@@ -470,11 +471,37 @@ const BUILD_BUDGET = 1;
 /** How long after the last card is added the build counts as done. */
 const BUILT_DELAY_MS = 100;
 
+// Feed titles' widths as drawn (weight 600 at the title's size), measured without laying the page
+// out; the glyphs of a font file that arrives later can change them, so they are measured anew then.
+let titleCanvas: OffscreenCanvasRenderingContext2D | null | undefined;
+const titleWidths = new Map<string, number>();
+
+/** The width of `text` as a feed title of `fontSize` pixels; null where nothing measures text. */
+function feedTitleWidth(text: string, fontSize: number): number | null {
+  if (titleCanvas === undefined) {
+    try {
+      titleCanvas = typeof OffscreenCanvas === 'undefined' ? null : new OffscreenCanvas(1, 1).getContext('2d');
+    } catch {
+      titleCanvas = null;
+    }
+  }
+  if (!titleCanvas) return null;
+  const font = `600 ${fontSize}px ${FONT_FAMILY}`;
+  const key = `${font}\n${text}`;
+  let width = titleWidths.get(key);
+  if (width === undefined) {
+    titleCanvas.font = font;
+    width = titleCanvas.measureText(text).width;
+    titleWidths.set(key, width);
+  }
+  return width;
+}
+
 /**
- * Every card has the same text block (two title lines and one meta line are always reserved), so
- * a card is as tall as its poster plus that block: the columns are laid out by arithmetic, each
- * card is placed where the arithmetic puts it, and only the cards within a screen of the visible
- * part are in the page. While the tab has not been shown, no card counts as in sight: all are
+ * A card's text block is its title's lines (one or two, as its text needs at the column's width)
+ * and one meta line and the rating row, so a card is as tall as its poster plus that block: the
+ * columns are laid out by arithmetic, each card is placed where the arithmetic puts it, and only
+ * the cards within a screen of the visible part are in the page. While the tab has not been shown, no card counts as in sight: all are
  * built one per drawing, their texts in the task after, and the text block is not measured.
  */
 const FeedGrid = memo(function FeedGrid({
@@ -503,11 +530,35 @@ const FeedGrid = memo(function FeedGrid({
   const gap = COLUMN_GAP * dw;
   const cardGap = CARD_GAP * dh;
   const columnWidth = Math.max(1, (width - gap) / 2);
-  // the text block's height, measured on the first card drawn
-  const [infoHeight, setInfoHeight] = useState(() => (20 + 14 * 1.3 * 2 + 5 + 12 * 1.4 + 5 + 22) * dw);
+  const titleSize = 14 * dw;
+  const titleLineHeight = titleSize * 1.3;
+  // the text block's height without the title, measured on the first card drawn
+  const [infoRest, setInfoRest] = useState(() => (20 + 5 + 12 * 1.4 + 5 + 22) * dw);
+  // a font file that arrives changes what the titles measure
+  const [fontsLoaded, setFontsLoaded] = useState(0);
+  useEffect(() => {
+    const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
+    if (!fonts?.addEventListener) return;
+    const onLoaded = () => {
+      titleWidths.clear();
+      setFontsLoaded((n) => n + 1);
+    };
+    fonts.addEventListener('loadingdone', onLoaded);
+    return () => fonts.removeEventListener('loadingdone', onLoaded);
+  }, []);
+  const titleLines = useMemo(() => {
+    // the text block's inner width; a title within a pixel of it gets its two lines
+    const textWidth = columnWidth - 20 * dw - 1;
+    return feed.map((m) => {
+      const width = feedTitleWidth(m.title, titleSize);
+      return width === null ? 2 : feedTitleLines(width, textWidth);
+    });
+    // fontsLoaded: measured anew with the glyphs that came
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [feed, columnWidth, dw, titleSize, fontsLoaded]);
   const layout = useMemo(
-    () => feedLayout(feed.length, columnWidth, infoHeight, cardGap),
-    [feed.length, columnWidth, infoHeight, cardGap],
+    () => feedLayout(feed.length, columnWidth, (i) => infoRest + titleLines[i] * titleLineHeight, cardGap),
+    [feed.length, columnWidth, infoRest, titleLines, titleLineHeight, cardGap],
   );
   const slots = useMemo(() => {
     const out: FeedSlot[] = new Array(feed.length);
@@ -591,16 +642,15 @@ const FeedGrid = memo(function FeedGrid({
       if (box && box.width > 0) setWidth(box.width);
       // not in a hidden tab, where reading it would lay the tab out
       if (hiddenRef.current) return;
-      const info = el.querySelector('.discover-title')?.parentElement;
-      if (info && info.offsetHeight > 0) setInfoHeight(info.offsetHeight);
+      const rest = infoWithoutTitle(el);
+      if (rest !== null) setInfoRest(rest);
     });
     ro.observe(el);
     return () => ro.disconnect();
   }, []);
   const measureInfo = useCallback((el: HTMLDivElement | null) => {
-    const info = el?.querySelector('.discover-title')?.parentElement;
-    if (info && info.offsetHeight > 0)
-      setInfoHeight((h) => (Math.abs(h - info.offsetHeight) > 0.5 ? info.offsetHeight : h));
+    const rest = el ? infoWithoutTitle(el) : null;
+    if (rest !== null) setInfoRest((h) => (Math.abs(h - rest) > 0.5 ? rest : h));
   }, []);
 
   return (
@@ -623,6 +673,7 @@ const FeedGrid = memo(function FeedGrid({
             left={slot.column === 0 ? 0 : columnWidth + gap}
             width={columnWidth}
             height={slot.height}
+            titleLines={titleLines[i]}
             measure={i === 0 && !hidden ? measureInfo : undefined}
             inSight={inSight.has(i)}
           />
@@ -632,6 +683,14 @@ const FeedGrid = memo(function FeedGrid({
   );
 });
 
+/** The first card's text block without its title, or null when it is not laid out. */
+function infoWithoutTitle(root: Element): number | null {
+  const title = root.querySelector<HTMLElement>('.discover-title');
+  const info = title?.parentElement;
+  if (!title || !info || info.offsetHeight <= 0) return null;
+  return info.offsetHeight - title.offsetHeight;
+}
+
 interface FeedCellBoxProps {
   movie: Movie;
   index: number;
@@ -640,6 +699,8 @@ interface FeedCellBoxProps {
   left: number;
   width: number;
   height: number;
+  /** The lines the layout gives the title. */
+  titleLines: number;
   measure?: (el: HTMLDivElement | null) => void;
   /** In sight when built: drawn whole at once (only its first value counts). */
   inSight: boolean;
@@ -654,6 +715,7 @@ const FeedCellBox = memo(
     left,
     width,
     height,
+    titleLines,
     measure,
     inSight,
   }: FeedCellBoxProps) {
@@ -664,7 +726,7 @@ const FeedCellBox = memo(
         className="discover-cell"
         style={{ top, left, width, height }}
       >
-        <FeedCard movie={movie} aspect={aspect} whole={inSight} />
+        <FeedCard movie={movie} aspect={aspect} titleLines={titleLines} whole={inSight} />
       </div>
     );
   },
@@ -676,6 +738,7 @@ const FeedCellBox = memo(
     a.left === b.left &&
     a.width === b.width &&
     a.height === b.height &&
+    a.titleLines === b.titleLines &&
     a.measure === b.measure,
 );
 
@@ -686,10 +749,12 @@ const FeedCellBox = memo(
 const FeedCard = memo(function FeedCard({
   movie,
   aspect,
+  titleLines,
   whole,
 }: {
   movie: Movie;
   aspect: number;
+  titleLines: number;
   whole: boolean;
 }) {
   const nav = useNavigator();
@@ -726,13 +791,13 @@ const FeedCard = memo(function FeedCard({
         ) : null}
       </div>
       <div ref={infoRef} className="discover-info">
-        {texts && <CardTexts movie={movie} />}
+        {texts && <CardTexts movie={movie} titleLines={titleLines} />}
       </div>
     </div>
   );
 });
 
-function CardTexts({ movie }: { movie: Movie }) {
+function CardTexts({ movie, titleLines }: { movie: Movie; titleLines: number }) {
   const marked = useAuthSelect((a) => !!a.token && a.isWantToWatch(movie.id));
   const auth = useAuthProviderNoListen();
   const mounted = useMounted();
@@ -741,7 +806,9 @@ function CardTexts({ movie }: { movie: Movie }) {
   const onHeart = (el: HTMLElement) => void tapWantToWatch({ auth, movie, mounted, element: el, fly: runFlyToHeart });
   return (
     <>
-      <div className="discover-title">{movie.title}</div>
+      <div className="discover-title" style={{ height: `${titleLines * 1.3}em`, WebkitLineClamp: titleLines }}>
+        {movie.title}
+      </div>
       <div className="discover-meta">{meta === '' ? '\u00a0' : meta}</div>
       <div className="discover-rating-row">
         <span
