@@ -390,6 +390,42 @@ export async function emitFromNative(page: Page, channel: string, method: string
 }
 
 /** Saves a screenshot under e2e/screenshots/ (ignored by git) for a look at the screen. */
+/**
+ * Whether the element's Chinese characters come out as glyphs of their own: two different ones of
+ * its text (a field's value) drawn in its font on a canvas (in the element's own document), once the font's faces for
+ * them are in. Without a font that has them, both come out as the same empty box.
+ */
+export function drawsChinese(target: Locator): Promise<boolean> {
+  return target.evaluate(async (el) => {
+    const style = getComputedStyle(el);
+    const text = el instanceof HTMLInputElement ? el.value : (el.textContent ?? '');
+    const chars = [...new Set([...text].filter((c) => /[\u4e00-\u9fff]/.test(c)))];
+    if (chars.length < 2) throw new Error(`fewer than two Chinese characters in ${JSON.stringify(text)}`);
+    const font = `${style.fontStyle} ${style.fontWeight} 40px ${style.fontFamily}`;
+    await document.fonts.load(font, chars.join(''));
+    const canvas = document.createElement('canvas');
+    canvas.width = 48;
+    canvas.height = 48;
+    const g = canvas.getContext('2d', { willReadFrequently: true })!;
+    const draw = (ch: string) => {
+      g.clearRect(0, 0, 48, 48);
+      g.font = font;
+      g.textBaseline = 'top';
+      g.fillText(ch, 2, 2);
+      return g.getImageData(0, 0, 48, 48).data;
+    };
+    const a = draw(chars[0]);
+    const b = draw(chars[1]);
+    let same = true;
+    let inked = false;
+    for (let i = 3; i < a.length; i += 4) {
+      if (a[i] !== b[i]) same = false;
+      if (a[i] !== 0) inked = true;
+    }
+    return inked && !same;
+  });
+}
+
 /** e2e/screenshots/<name>.png; drawn with a Chinese system font (project cjk-font), <name>-cjk-font.png. */
 export function shotPath(name: string): string {
   const suffix = test.info().project.name === 'cjk-font' ? '-cjk-font' : '';

@@ -1,14 +1,16 @@
 // The start in the browser: the splash, then the home list built from the answers fetched while the
 // splash showed (each asked for once), with the strip's posters and the first rows drawn.
 import type { Request } from '@playwright/test';
-import { expect, shot, test } from './harness';
+import { drawsChinese, expect, shot, test } from './harness';
 
 const FIRST_LOAD = ['/movies/available', '/movies/coming_soon', '/articles/latest/summary', '/movies/hot_search'];
 
-test('the splash gives way to the home list, whose first answers are asked for once', async ({ page }) => {
+test('the splash gives way to the home list, whose first answers are asked for once', { tag: '@cjk-font' }, async ({ page }, testInfo) => {
   const asked = new Map<string, number>();
+  const fontFiles: string[] = [];
   page.on('request', (req: Request) => {
     const url = new URL(req.url());
+    if (url.pathname.endsWith('.woff2')) fontFiles.push(url.pathname);
     if (url.pathname === '/movies/available' && url.searchParams.get('skip') !== '0') return;
     asked.set(url.pathname, (asked.get(url.pathname) ?? 0) + 1);
   });
@@ -31,6 +33,10 @@ test('the splash gives way to the home list, whose first answers are asked for o
     .poll(() => cards.first().locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
     .toBe(true);
   await shot(page, 'start-home');
+  // Chinese from the system's font where it has one (nothing downloaded), else from the web font.
+  await expect.poll(() => drawsChinese(rows.first().locator('.home-row-title'))).toBe(true);
+  if (testInfo.project.name === 'cjk-font') expect(fontFiles).toEqual([]);
+  else expect(fontFiles.length).toBeGreaterThan(0);
 
   // Nothing of the first load was asked for again, and nothing the splash laid out is left over.
   for (const p of FIRST_LOAD) expect(asked.get(p), p).toBe(1);

@@ -39,6 +39,41 @@ describe.each(DIALECTS)('fixed pages on %s', (dialect) => {
     }
   });
 
+  it('draws Chinese with the app web font where the system has none: regular and bold, one file per range', async () => {
+    const page = await server.app.inject({ method: 'GET', url: '/pages/agreement' });
+    expect(page.body).toContain('<link rel="stylesheet" href="/pages/fonts/noto-sans-sc.css">');
+    expect(page.headers['content-security-policy']).toContain("style-src 'self' 'unsafe-inline'");
+    const css = await server.app.inject({ method: 'GET', url: '/pages/fonts/noto-sans-sc.css' });
+    expect(css.statusCode).toBe(200);
+    expect(css.headers['content-type']).toBe('text/css; charset=utf-8');
+    const rules = css.body.split('\n');
+    // the package's 97 numbered ranges (they hold all of ASCII too) in the two weights
+    expect(rules).toHaveLength(194);
+    const han = rules.find((r) => /font-weight:700;.*unicode-range:[^;]*U\+4e00/i.test(r))!;
+    expect(han).toMatch(/^@font-face\{font-family:"Noto Sans SC";font-style:normal;font-weight:700;/);
+    // a system's own Noto Sans CJK SC first: nothing downloaded where it is installed
+    expect(han).toMatch(/src:local\("Noto Sans CJK SC Bold"\), .*url\(\/pages\/fonts\/noto-sans-sc-\d+-700-normal\.woff2\) format\("woff2"\)/);
+    const file = /url\((\/pages\/fonts\/[^)]+)\)/.exec(han)![1];
+    const font = await server.app.inject({ method: 'GET', url: file });
+    expect(font.statusCode).toBe(200);
+    expect(font.headers['content-type']).toBe('font/woff2');
+    expect(font.rawPayload.subarray(0, 4).toString('latin1')).toBe('wOF2');
+  });
+
+  it('serves no other file under the fonts address', async () => {
+    for (const url of [
+      '/pages/fonts/noto-sans-sc-4-300-normal.woff2',
+      '/pages/fonts/noto-sans-sc-999-400-normal.woff2',
+      '/pages/fonts/noto-sans-sc-4-400-normal.woff',
+      '/pages/fonts/..%2F400.css',
+      '/pages/fonts/..%2F..%2Fpackage.json',
+    ]) {
+      const response = await server.app.inject({ method: 'GET', url });
+      expect(response.statusCode, url).toBe(404);
+      expect(response.json()).toEqual({ detail: '字体文件不存在' });
+    }
+  });
+
   it('answers 404 for other names', async () => {
     for (const url of ['/pages/contact', '/pages/__proto__', '/pages/constructor']) {
       const response = await server.app.inject({ method: 'GET', url });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PRIVACY_POLICY_URL } from '../utils/agreement_config';
-import { agreementHtmlDocument, agreementSource, articleContent, privacyPolicyUrl } from './agreement_document';
+import { agreementHtmlDocument, agreementSource, appFontFaceCss, articleContent, privacyPolicyUrl } from './agreement_document';
 
 describe('agreementSource', () => {
   it.each([
@@ -47,5 +47,13 @@ describe('articleContent', () => {
 
   it.each([[null], [[]], ['text'], [{ content: 5 }]])('%j is not an article', (json) => {
     expect(() => articleContent(json)).toThrow(TypeError);
+  });
+});
+
+describe('appFontFaceCss', () => {
+  // (With the web font, e2e/fonts.e2e.ts shows the agreement drawn in it.)
+  it('adds nothing where the app draws with the system font, or none was decided', async () => {
+    expect(await appFontFaceCss(Promise.resolve('system'), 'http://127.0.0.1:8080/about')).toBe('');
+    expect(await appFontFaceCss(null, 'http://127.0.0.1:8080/about')).toBe('');
   });
 });

@@ -1,6 +1,7 @@
 // What the agreement page loads: decided once when the page opens.
 
 import { apiUrl } from '../services/api_config';
+import { fontsInstalling, WEB_FONT_FAMILY, type FontSource } from '../theme/fonts';
 import { PRIVACY_POLICY_ARTICLE_ID, PRIVACY_POLICY_URL } from '../utils/agreement_config';
 
 export type AgreementSource = { kind: 'url'; url: string } | { kind: 'article'; articleId: number };
@@ -60,23 +61,16 @@ export function articleContent(json: unknown): string {
   return c;
 }
 
-/** The page's regular-weight Noto Sans SC @font-face rules, as CSS text (empty when there are none). */
-export function appFontFaceCss(doc: Document | undefined = typeof document === 'undefined' ? undefined : document): string {
-  if (!doc) return '';
-  const rules: string[] = [];
-  for (const sheet of Array.from(doc.styleSheets)) {
-    let list: CSSRuleList;
-    try {
-      list = sheet.cssRules;
-    } catch {
-      continue; // a cross-origin sheet
-    }
-    for (const rule of Array.from(list)) {
-      if (typeof CSSFontFaceRule === 'undefined' || !(rule instanceof CSSFontFaceRule)) continue;
-      const family = rule.style.getPropertyValue('font-family');
-      const weight = rule.style.getPropertyValue('font-weight') || '400';
-      if (family.includes('Noto Sans SC') && (weight === '400' || weight === 'normal')) rules.push(rule.cssText);
-    }
-  }
-  return rules.join('\n');
+/**
+ * The web font's regular and bold @font-face rules with absolute addresses, for a document of its own
+ * (it does not see the faces the app added by script); empty where the app draws with the system's
+ * font (or none was decided, as in component tests).
+ */
+export async function appFontFaceCss(
+  source: Promise<FontSource> | null = fontsInstalling(),
+  base: string | undefined = globalThis.location?.href,
+): Promise<string> {
+  if (!source || (await source) !== 'web') return '';
+  const { webFontFaceCss } = await import('../theme/font_faces');
+  return webFontFaceCss(WEB_FONT_FAMILY, [400, 700], base);
 }

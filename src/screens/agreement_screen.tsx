@@ -69,12 +69,10 @@ export function AgreementScreen({ title, articleId, url }: AgreementScreenProps)
             showFailure();
             return;
           }
-          c.loadHtmlString(
-            agreementHtmlDocument(
-              sanitizeHtml(articleContent(response.json())),
-              isNativePlatform() ? '' : appFontFaceCss(),
-            ),
-          );
+          const content = sanitizeHtml(articleContent(response.json()));
+          const fontCss = isNativePlatform() ? '' : await appFontFaceCss();
+          if (c.disposed) return;
+          c.loadHtmlString(agreementHtmlDocument(content, fontCss));
         } catch (e) {
           debugLog(`AgreementScreen: loading article ${s.articleId} failed: ${e}`);
           showFailure();

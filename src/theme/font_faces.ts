@@ -56,3 +56,14 @@ export function addFontFaces(family: string, fonts: FontFaceSet = document.fonts
   }
   return added;
 }
+
+/** @font-face rules of `weights`, with the files' addresses resolved against `base`. */
+export function webFontFaceCss(family: string, weights: readonly number[], base?: string): string {
+  return webFontFiles()
+    .filter((f) => weights.includes(f.weight))
+    .map((f) => {
+      const url = base ? new URL(f.url, base).href : f.url;
+      return `@font-face{font-family:"${family}";font-style:normal;font-weight:${f.weight};font-display:swap;src:url(${url}) format("woff2");unicode-range:${f.unicodeRange};}`;
+    })
+    .join('\n');
+}

@@ -57,6 +57,8 @@ export function installFonts(): Promise<FontSource> {
     try {
       const { addFontFaces } = await import('./font_faces');
       addFontFaces(WEB_FONT_FAMILY);
+      // The serif titles too (see FONT_FAMILY_SERIF_CSS).
+      document.documentElement.style.setProperty('--font-family-serif', 'var(--font-family)');
       return 'web';
     } catch (e) {
       debugLog(`Fonts: adding the web font failed: ${e}`);

@@ -209,6 +209,12 @@ export const shadow = {
 } as const;
 
 export const FONT_FAMILY_CSS = "'Noto Sans SC', NotoSansSC, sans-serif";
+/**
+ * Titles set in the system's serif face. Where the app downloads its web font (no Chinese system
+ * font) fonts.ts points it at --font-family: a generic family draws the characters the system lacks
+ * as empty boxes, even with a web font after it.
+ */
+export const FONT_FAMILY_SERIF_CSS = 'serif';
 export const THEME_TRANSITION_MS = 200;
 
 const kebab = (name: string): string => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
@@ -231,6 +237,7 @@ export function cssVariables(): [string, string][] {
   for (const [k, v] of Object.entries(radius)) vars.push([`--radius-${kebab(k)}`, v]);
   for (const [k, v] of Object.entries(shadow)) vars.push([`--shadow-${kebab(k)}`, v]);
   vars.push(['--font-family', FONT_FAMILY_CSS]);
+  vars.push(['--font-family-serif', FONT_FAMILY_SERIF_CSS]);
   vars.push(['--theme-transition', `${THEME_TRANSITION_MS}ms`]);
   // Design-unit factors; applyDesignUnits() keeps them in step with the app column.
   vars.push(['--dw', '1'], ['--dh', '1'], ['--dr', '1']);

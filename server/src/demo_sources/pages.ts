@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { WEB_FONT_FAMILY, WEB_FONT_LINK } from '../services/web_font';
 
 const HOST_PATTERN = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
@@ -27,9 +28,11 @@ export function htmlPage(title: string, body: string, head = ''): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
+${WEB_FONT_LINK}
 <style>
-body{margin:0;padding:12px;font-family:sans-serif;line-height:1.5}
+body{margin:0;padding:12px;font-family:"${WEB_FONT_FAMILY}",sans-serif;line-height:1.5}
 a{color:inherit}
+input,button{font:inherit}
 ul{padding-left:18px}
 video{width:100%;max-width:640px}
 </style>

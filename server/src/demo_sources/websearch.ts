@@ -5,6 +5,7 @@ import { sharePath } from './cms';
 import { absolute, escapeHtml, queryText, requestOrigin, sendHtml } from './pages';
 import { detailPath } from './scrape';
 import { findTitles, type DemoTitle } from './titles';
+import { WEB_FONT_FAMILY, WEB_FONT_LINK } from '../services/web_font';
 
 // A web search results page in the engine's own markup: result blocks `li.b_algo` with an `h2 > a`
 // title link and a `.b_caption p` snippet; every link goes through the engine's click-tracking address
@@ -62,7 +63,7 @@ function resultsPage(q: string, hits: Hit[], origin: string): string {
   const answer = `<li class="b_ans"><div class="b_rs"><h2>相关搜索</h2><ul><li><a href="${WEB_SEARCH_PATH}?q=${encodeURIComponent(`${q} 下载`)}">${query} 下载</a></li></ul></div></li>`;
   const pager = `<li class="b_pag"><nav role="navigation" aria-label="更多结果"><ul class="sb_pagF"><li><a class="sb_pagS" aria-label="第 1 页">1</a></li><li><a href="${WEB_SEARCH_PATH}?q=${encodeURIComponent(q)}&amp;first=11" aria-label="第 2 页">2</a></li></ul></nav></li>`;
   const results = hits.length > 0 ? hits.map(block).join('') + answer : `<li class="b_no"><h1>没有与此相关的结果: <strong>${query}</strong></h1></li>`;
-  return `<!DOCTYPE html><html lang="zh" dir="ltr"><head><meta content="text/html; charset=utf-8" http-equiv="content-type"/><meta name="viewport" content="width=device-width, initial-scale=1.0"/><title>${query} - 搜索</title><link rel="search" href="${escapeHtml(origin)}${WEB_SEARCH_PATH}"/></head><body class="b_respl"><header id="b_header"><form action="${WEB_SEARCH_PATH}" id="sb_form"><input id="sb_form_q" name="q" type="search" value="${query}"/></form></header><main aria-label="搜索结果"><ol id="b_results" class="">${results}${pager}</ol></main><footer id="b_footer"><a href="${WEB_SEARCH_PATH}">隐私声明和 Cookie</a></footer></body></html>`;
+  return `<!DOCTYPE html><html lang="zh" dir="ltr"><head><meta content="text/html; charset=utf-8" http-equiv="content-type"/><meta name="viewport" content="width=device-width, initial-scale=1.0"/><title>${query} - 搜索</title><link rel="search" href="${escapeHtml(origin)}${WEB_SEARCH_PATH}"/>${WEB_FONT_LINK}<style>body{font-family:"${WEB_FONT_FAMILY}",sans-serif}input{font:inherit}</style></head><body class="b_respl"><header id="b_header"><form action="${WEB_SEARCH_PATH}" id="sb_form"><input id="sb_form_q" name="q" type="search" value="${query}"/></form></header><main aria-label="搜索结果"><ol id="b_results" class="">${results}${pager}</ol></main><footer id="b_footer"><a href="${WEB_SEARCH_PATH}">隐私声明和 Cookie</a></footer></body></html>`;
 }
 
 /** The query without search operators ("site:…"), the operator's site when there is one. */

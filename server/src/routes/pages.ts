@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { HttpError } from '../errors';
 import { readArticle } from '../repositories/catalogue';
+import { WEB_FONT_LINK } from '../services/web_font';
+import { registerWebFontRoutes } from './web_font';
 
 /** Fixed pages served as web pages, by address, from the articles that hold them. */
 export const PAGE_ARTICLES: Record<string, number> = { privacy: 9, agreement: 11 };
@@ -70,6 +72,7 @@ export function pageDocument(title: string, body: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
+${WEB_FONT_LINK}
 <style>
 body { font-family: -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, "Noto Sans SC", sans-serif; margin: 0; padding: 16px; color: #333; font-size: 15px; line-height: 1.8; }
 img { max-width: 100%; height: auto; }
@@ -84,6 +87,7 @@ ${body}
 }
 
 export function registerPageRoutes(app: FastifyInstance, ctx: AppContext): void {
+  registerWebFontRoutes(app);
   app.get<{ Params: { name: string } }>('/pages/:name', async (request, reply) => {
     const id = Object.prototype.hasOwnProperty.call(PAGE_ARTICLES, request.params.name) ? PAGE_ARTICLES[request.params.name] : undefined;
     if (id === undefined) throw new HttpError(404, PAGE_NOT_FOUND);
@@ -91,7 +95,7 @@ export function registerPageRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (!row) throw new HttpError(404, PAGE_NOT_FOUND);
     return reply
       .type('text/html; charset=utf-8')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src http: https: data:; font-src http: https: data:; frame-ancestors 'self'")
+      .header('content-security-policy', "default-src 'none'; style-src 'self' 'unsafe-inline'; img-src http: https: data:; font-src http: https: data:; frame-ancestors 'self'")
       .header('cache-control', 'no-cache')
       .send(pageDocument(row.title, sanitizePageHtml(row.content ?? '')));
   });
