@@ -7,7 +7,7 @@ import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 // Who may import whom (docs/architecture.md), checked on the resolved files. A zone forbids the
 // files of `target` to import from `from`.
 
-const SRC_DIRS = ['screens', 'widgets', 'utils', 'navigation', 'services', 'providers', 'models', 'platform', 'theme', 'demo'];
+const SRC_DIRS = ['screens', 'widgets', 'utils', 'navigation', 'services', 'providers', 'models', 'platform', 'theme', 'demo', 'scheduling'];
 const dirs = (...names) => names.map((n) => `./src/${n}`);
 const PAGES_BY_NAME =
   'Nothing outside screens/ imports from it, and screens do not import other pages: pages are opened by name (openPage from navigation/routes), only src/app_routes.tsx imports page modules, and shared pieces live in widgets/ or utils/.';
@@ -26,6 +26,8 @@ const zones = [
   },
   { target: dirs('utils'), from: './src/navigation', except: ['./main_shell.ts', './keys.ts'], message: 'Utilities reach the shell only through navigation/main_shell.' },
   { target: dirs('utils'), from: './src/theme', except: ['./units.ts'], message: 'Utilities use only the design-unit helpers of the theme.' },
+  // Scheduling (idle moments, build budgets, the first rows) stands on browser APIs and React alone.
+  { target: dirs('scheduling'), from: dirs(...SRC_DIRS.filter((d) => d !== 'scheduling')), message: 'Scheduling imports only browser APIs and React.' },
   // Platform modules wrap plugins and browser APIs only.
   { target: dirs('platform'), from: dirs(...SRC_DIRS.filter((d) => d !== 'platform')), message: 'Platform modules import only plugins and browser APIs.' },
   { target: dirs('services'), from: dirs('screens', 'widgets', 'navigation', 'providers', 'theme', 'demo'), message: 'Services import only models, platform and utilities.' },

@@ -22,7 +22,7 @@ import { appTitle } from './theme/brand';
 import './theme/fonts';
 import { warmFonts } from './theme/font_warmup';
 import { debugLog } from './utils/debug_log';
-import { afterFirstRows } from './utils/first_rows';
+import { afterFirstRows } from './scheduling/first_rows';
 import { maybeInstallFakeNativeSide } from './demo/fake_native';
 // Hooks the notification guide dialog into NotificationGuideService.
 import './widgets/notification_guide_dialog';

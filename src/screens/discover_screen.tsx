@@ -25,7 +25,7 @@ import { colors } from '../theme/colors';
 import { FONT_FAMILY, fontsInstalling } from '../theme/fonts';
 import { currentFactors, w } from '../theme/units';
 import { easeOut } from '../utils/easing';
-import { afterFirstRows } from '../utils/first_rows';
+import { afterFirstRows } from '../scheduling/first_rows';
 import { runFlyToHeart } from '../utils/fly_to_heart';
 import { ratingText } from '../utils/ratings';
 import { AwardBadge } from '../widgets/award_badge';

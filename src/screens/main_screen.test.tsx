@@ -20,7 +20,7 @@ import { NotificationService } from '../services/notification_service';
 import { PushNotificationService } from '../services/push_notification_service';
 import { startTestServer, type TestServer } from '../test/http_server';
 import { captureDebugLog } from '../utils/debug_log';
-import { firstRowsShown, resetFirstRowsForTests } from '../utils/first_rows';
+import { firstRowsShown, resetFirstRowsForTests } from '../scheduling/first_rows';
 import { HomeScreen } from './home/home_screen';
 import { MainScreen, POLL_INTERVAL_MS } from './main_screen';
 

@@ -27,7 +27,7 @@ import { colors } from '../theme/colors';
 import { currentFactors, w } from '../theme/units';
 import { flyPath, measurePath, type PathMetric, type Point } from '../utils/bezier';
 import { debugLog } from '../utils/debug_log';
-import { afterFirstRows } from '../utils/first_rows';
+import { useIdleBuilds } from '../scheduling/idle_builds';
 import { TabBar, type TabBarItem, type TabFlash } from '../widgets/tab_bar';
 import {
   backPressAction,
@@ -397,20 +397,8 @@ export function MainScreen({ deps }: MainScreenProps = {}) {
     ...(i === NOTIFICATION_TAB ? { badge: badgeText(auth.unreadNotificationCount) } : {}),
   }));
 
-  // The first frame builds the visible tab only; the hidden ones follow one at a time in later
-  // tasks, rendered in interruptible slices, so the shell's arrival is not one long task.
-  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set());
-  const isBuilt = (i: number) => state.tabOpened(i) || built.has(i);
-  const nextHidden = MAIN_TABS.findIndex((_, i) => !isBuilt(i));
-  // The first hidden tab waits for the home list's first rows; each next one for an idle moment.
-  const [hiddenMayStart, setHiddenMayStart] = useState(false);
-  useEffect(() => afterFirstRows(() => setHiddenMayStart(true)), []);
-  useEffect(() => {
-    if (nextHidden < 0 || !hiddenMayStart) return;
-    return whenIdle(() =>
-      startTransition(() => setBuilt((prev) => new Set(prev).add(nextHidden))),
-    );
-  }, [nextHidden, hiddenMayStart]);
+  // The first frame builds the visible tab only; the hidden ones follow one at a time.
+  const isBuilt = useIdleBuilds(MAIN_TABS.length, (i) => state.tabOpened(i), HIDDEN_TAB_WAIT_MS);
   const wanted = MAIN_TABS.map((_, i) => isBuilt(i) && tabPages[i] === null);
   const wantedKey = wanted.join();
   useEffect(() => {
@@ -444,16 +432,6 @@ export function MainScreen({ deps }: MainScreenProps = {}) {
       <TabBar items={items} currentIndex={state.currentIndex} onTap={(i) => state.onTabTapped(i)} />
     </div>
   );
-}
-
-/** Runs `fn` in the next idle period (at most `HIDDEN_TAB_WAIT_MS` later); returns a cancel function. */
-function whenIdle(fn: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(fn, { timeout: HIDDEN_TAB_WAIT_MS });
-    return () => cancelIdleCallback(id);
-  }
-  const timer = setTimeout(fn, 0);
-  return () => clearTimeout(timer);
 }
 
 /** How long a hidden tab waits at most for an idle moment before it is built. */

@@ -4,6 +4,8 @@
 // in each size and weight of the style sheets is laid out once, off screen and in short slices, so
 // the shell arrives with those lookups done.
 
+import { whenIdle } from '../scheduling/idle';
+
 /** A font size and weight as the style sheets declare them. */
 export interface TextStyle {
   fontSize: string;
@@ -58,8 +60,7 @@ export type Schedule = (run: () => void) => void;
 export const idleSchedule =
   (timeout: number): Schedule =>
   (run) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout });
-    else setTimeout(run, 0);
+    whenIdle(run, { timeout });
   };
 
 export interface SliceOptions {

@@ -2,6 +2,7 @@
 // which adds up in lists that build rows while they scroll. Each picture is drawn once into a
 // bitmap instead, one at a time while the page is idle; boxes built after a bitmap is ready show
 // the bitmap, earlier ones the SVG.
+import { whenIdle } from '../scheduling/idle';
 import { debugLog } from '../utils/debug_log';
 
 /** Bitmaps by SVG address: a CSS `url(...)`, or null while it is being made. */
@@ -45,12 +46,7 @@ const queue: { svgUrl: string; cssWidth: number; cssHeight: number }[] = [];
 let draining = false;
 const START_DELAY_MS = 2000;
 
-function whenIdle(run: () => void): void {
-  const idle = (window as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number })
-    .requestIdleCallback;
-  if (idle) idle(run, { timeout: 2000 });
-  else setTimeout(run, 200);
-}
+const IDLE = { timeout: 2000, fallbackDelayMs: 200 };
 
 function drain(): void {
   const next = queue.shift();
@@ -58,7 +54,7 @@ function drain(): void {
     draining = false;
     return;
   }
-  void makeBitmap(next.svgUrl, next.cssWidth, next.cssHeight).then(() => whenIdle(drain));
+  void makeBitmap(next.svgUrl, next.cssWidth, next.cssHeight).then(() => whenIdle(drain, IDLE));
 }
 
 /**
@@ -74,7 +70,7 @@ export function bitmapBackground(svgUrl: string, cssWidth: number, cssHeight: nu
     if (!draining) {
       draining = true;
       // Not while the first screen is being built.
-      setTimeout(() => whenIdle(drain), START_DELAY_MS);
+      setTimeout(() => whenIdle(drain, IDLE), START_DELAY_MS);
     }
   }
   return `url("${svgUrl}")`;

@@ -8,7 +8,7 @@ import { fallbackRunStarts, firstScreenTexts, warmFallbackFonts } from './first_
 import { comingSoonOrder, COMING_SOON_LIMIT } from './home_logic';
 import { titleRowBackgrounds } from './row_pictures';
 import { fontsInstalling } from '../../theme/fonts';
-import { afterFirstRows } from '../../utils/first_rows';
+import { afterFirstRows } from '../../scheduling/first_rows';
 import { starKinds } from '../../utils/ratings';
 import { STRIP_LIMIT } from '../../widgets/coming_soon_rules';
 import { starsPicture } from '../../widgets/star_picture';

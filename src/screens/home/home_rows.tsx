@@ -15,7 +15,7 @@ import { END_OF_LIST_TEXT, hasShownRating, movieMetaLine, NO_RATING_TEXT } from 
 import type { HomeScreenState } from './home_state';
 import { markOnce } from './marks';
 import { HEART_ICON, PLAY_ICON } from './row_pictures';
-import { firstRowsShown } from '../../utils/first_rows';
+import { firstRowsShown } from '../../scheduling/first_rows';
 import { pictureSources, ROW_POSTER_UNITS } from '../../widgets/picture_sources';
 
 let firstRowMarked = false;

@@ -15,7 +15,7 @@ import { HomeList } from './home_list';
 import { NO_CONTENT_TEXT, SCROLL_TO_TOP_MS } from './home_logic';
 import { HomeScreenState, openSearchPage, publishedHomeScrollController } from './home_state';
 import { markOnce } from './marks';
-import { firstRowsPending } from '../../utils/first_rows';
+import { firstRowsPending } from '../../scheduling/first_rows';
 import './home_screen.css';
 
 export function HomeScreen() {

@@ -2,6 +2,8 @@
 // the code of pages opened later, the service worker. Started earlier, it competes with those rows
 // for the main thread and the network.
 
+import { whenIdle } from './idle';
+
 type Waiter = () => void;
 
 /** How long the waiting lasts at most once the home list has begun loading (error, empty list …). */
@@ -13,16 +15,6 @@ const IDLE_TIMEOUT_MS = 1000;
 
 let phase: 'none' | 'pending' | 'shown' = 'none';
 const waiters = new Set<Waiter>();
-
-function whenIdle(run: () => void): () => void {
-  const w = typeof window !== 'undefined' ? window : undefined;
-  if (w && typeof w.requestIdleCallback === 'function') {
-    const id = w.requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
-    return () => w.cancelIdleCallback(id);
-  }
-  const t = setTimeout(run, 0);
-  return () => clearTimeout(t);
-}
 
 function release(): void {
   if (phase === 'shown') return;
@@ -61,9 +53,12 @@ export function afterFirstRows(fn: () => void, { beforeStart = false }: { before
     waiters.delete(waiter);
     if (timer) clearTimeout(timer);
     if (cancelled || cancelIdle) return;
-    cancelIdle = whenIdle(() => {
-      if (!cancelled) fn();
-    });
+    cancelIdle = whenIdle(
+      () => {
+        if (!cancelled) fn();
+      },
+      { timeout: IDLE_TIMEOUT_MS },
+    );
   };
   if (phase === 'shown') waiter();
   else {
