@@ -141,6 +141,18 @@ export function feedPage(answer: Record<string, unknown>): { movies: unknown[]; 
   return { movies, hasMore: answer['has_more'] === true };
 }
 
+/** A card title's size in design units and its line height, as its style sheet draws it. */
+export const FEED_TITLE_SIZE_UNITS = 14;
+export const FEED_TITLE_LINE_HEIGHT = 1.3;
+/** The side padding of a card's text block together, in design units. */
+export const CARD_TEXT_PADDING_UNITS = 2 * 10;
+/**
+ * A card's text block without its title in design units, as its style sheet draws it: the padding
+ * (10 above and below), the meta line (5 above, 12 at 1.4) and the rating row (5 above, 22 high).
+ * Measured on the first card once the tab is shown.
+ */
+export const CARD_TEXT_REST_UNITS = 2 * 10 + (5 + 12 * 1.4) + (5 + 22);
+
 /** One card's place in the staggered grid (pixels, from the top of the grid). */
 export interface FeedSlot {
   /** Position in the feed. */

@@ -3,16 +3,7 @@
 // indicator. The feed is staggered (two columns growing independently) and only the cards within a
 // screen of the visible part are in the page.
 
-import {
-  memo,
-  useCallback,
-  useDeferredValue,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ChevronRight, Film } from 'lucide-react';
 import type { Movie } from '../models';
 import { useMounted, useNavigator, usePageActive } from '../navigation/navigator';
@@ -23,18 +14,26 @@ import { useNotifier } from '../providers/change_notifier';
 import { useApi, useCache } from '../providers/services_scope';
 import { colors } from '../theme/colors';
 import { FONT_FAMILY, fontsInstalling } from '../theme/fonts';
-import { currentFactors, w } from '../theme/units';
+import { w } from '../theme/units';
 import { easeOut } from '../utils/easing';
+import { useLaterPart } from '../scheduling/build_budget';
 import { afterFirstRows } from '../scheduling/first_rows';
+import { nextIdle } from '../scheduling/idle';
+import { ScrollReader } from '../scheduling/scroll_reader';
+import { fallbackRunStarts, warmFallbackFonts } from '../theme/warmup/fallback_fonts';
+import { holdBackgrounds } from '../theme/warmup/held_pictures';
 import { runFlyToHeart } from '../utils/fly_to_heart';
 import { ratingText } from '../utils/ratings';
 import { AwardBadge } from '../widgets/award_badge';
 import { bitmapBackground, svgDataUrl } from '../widgets/bitmap_icons';
 import { CircularSpinner, PullToRefresh } from '../widgets/pull_to_refresh';
+import { MasonryGrid, useContentTop, useDesignFactors } from '../widgets/masonry_grid';
 import { VirtualListController } from '../widgets/virtual_list_controller';
 import { tapWantToWatch } from '../widgets/want_to_watch';
 import { SearchAppBar } from '../widgets/search_app_bar';
 import {
+  CARD_TEXT_PADDING_UNITS,
+  CARD_TEXT_REST_UNITS,
   cardsInBand,
   EMPTY_FEED_TEXT,
   FEED_END_TEXT,
@@ -42,6 +41,8 @@ import {
   feedFooter,
   feedLayout,
   feedMetaLine,
+  FEED_TITLE_LINE_HEIGHT,
+  FEED_TITLE_SIZE_UNITS,
   feedTitleLines,
   nearEnd,
   SEARCH_HINT,
@@ -52,8 +53,6 @@ import {
 import { DiscoverScreenState } from './discover_state';
 import './discover_screen.css';
 import { pictureSources } from '../widgets/picture_sources';
-import { fallbackRunStarts, warmFallbackFonts } from './home/first_screen_fonts';
-import { holdBackgrounds } from './home/first_screen_pictures';
 
 /** Width of a feed poster in design units (one of two columns). */
 const FEED_POSTER_UNITS = 185;
@@ -76,13 +75,6 @@ const HEART_FILLED = svgDataUrl(
 /** How long a hidden feed waits at most for its fonts and pictures before it is built. */
 const WARM_MAX_MS = 3000;
 
-function nextIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 300 });
-    else setTimeout(resolve, 0);
-  });
-}
-
 /**
  * In idle slices: the card's background pictures are loaded (each SVG becomes a document of its
  * own the first time a style asks for it) and kept, and the characters starting the first screens'
@@ -90,7 +82,7 @@ function nextIdle(): Promise<void> {
  * pictures go.
  */
 async function warmFeed(state: DiscoverScreenState): Promise<() => void> {
-  await nextIdle();
+  await nextIdle(300);
   const release = holdBackgrounds(
     [
       bitmapBackground(STAR_ICON, 14, 14),
@@ -114,15 +106,13 @@ export function DiscoverScreen() {
   const api = useApi();
   const cache = useCache();
   const auth = useAuthProviderNoListen();
-  const authRef = useRef(auth);
-  authRef.current = auth;
   const [state] = useState(
     () =>
       new DiscoverScreenState({
         api,
         cache,
         preferences: getPreferences(),
-        token: () => authRef.current.token,
+        token: () => auth.token,
       }),
   );
   useNotifier(state);
@@ -219,10 +209,12 @@ DiscoverScreen.scrollToTop = (): void => {
 /** The strip; drawn again only when the topics or their dots change (not with every feed page). */
 const TopicStrip = memo(function TopicStrip({
   topics,
+  dots,
   state,
   nav,
 }: {
   topics: readonly Topic[];
+  /** Per topic, "1" when it has titles not seen yet. */
   dots: string;
   state: DiscoverScreenState;
   nav: ReturnType<typeof useNavigator>;
@@ -234,7 +226,7 @@ const TopicStrip = memo(function TopicStrip({
           key={topic.id}
           topic={topic}
           index={i}
-          hasNew={state.hasNewTitles(topic.id, topic.movieCount)}
+          hasNew={dots[i] === '1'}
           onOpen={() => {
             state.acknowledgeTopic(topic);
             void openPage('topic-detail', { id: topic.id, title: topic.title }, { on: nav });
@@ -323,65 +315,6 @@ function MiniPoster({ url, className }: { url: string; className: string }) {
 
 // --- feed -----------------------------------------------------------------------------------------
 
-/**
- * The scroll box's offset and sizes, read once per scroll in a task of its own after the frame
- * that scrolled (the layout is up to date then, so reading it costs nothing), and handed to the
- * grid and the paging rule.
- */
-class FeedScroll {
-  top = 0;
-  viewport = typeof window !== 'undefined' && window.innerHeight > 0 ? window.innerHeight : 874;
-  maxExtent = Number.POSITIVE_INFINITY;
-  /** Where the grid starts in the scrolled content (the topic strip and heading above it). */
-  feedTop = 0;
-  private _el: HTMLElement | null = null;
-  private _timer: ReturnType<typeof setTimeout> | null = null;
-  private readonly _listeners = new Set<() => void>();
-
-  attach(el: HTMLElement): void {
-    if (this._el === el) return;
-    this.detach();
-    this._el = el;
-    el.addEventListener('scroll', this._onScroll, { passive: true });
-  }
-
-  detach(): void {
-    this._el?.removeEventListener('scroll', this._onScroll);
-    this._el = null;
-    if (this._timer !== null) clearTimeout(this._timer);
-    this._timer = null;
-  }
-
-  listen(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
-
-  setFeedTop(top: number): void {
-    if (Math.abs(top - this.feedTop) < 0.5) return;
-    this.feedTop = top;
-    this._notify();
-  }
-
-  private readonly _onScroll = (): void => {
-    if (this._timer === null) this._timer = setTimeout(this._read, 0);
-  };
-
-  private readonly _read = (): void => {
-    this._timer = null;
-    const el = this._el;
-    if (!el) return;
-    this.top = el.scrollTop;
-    if (el.clientHeight > 0) this.viewport = el.clientHeight;
-    this.maxExtent = el.scrollHeight - el.clientHeight;
-    this._notify();
-  };
-
-  private _notify(): void {
-    for (const listener of this._listeners) listener();
-  }
-}
-
 function DiscoverBody({
   state,
   scrollRef,
@@ -396,7 +329,7 @@ function DiscoverBody({
   onBuilt: () => void;
 }) {
   const nav = useNavigator();
-  const [scroll] = useState(() => new FeedScroll());
+  const [scroll] = useState(() => new ScrollReader());
   const attach = useCallback(
     (el: HTMLDivElement | null) => {
       scrollRef.current = el;
@@ -409,7 +342,7 @@ function DiscoverBody({
     },
     [scrollRef, scroll],
   );
-  const [dh] = useState(() => currentFactors().dh || 1);
+  const { dh } = useDesignFactors();
   // The next page once the end is near
   useEffect(
     () =>
@@ -420,18 +353,7 @@ function DiscoverBody({
   );
   // the grid's place in the content, from the size of what is above it
   const headRef = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const el = headRef.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver((entries) => {
-      for (const entry of entries) {
-        const box = entry.borderBoxSize?.[0];
-        scroll.setFeedTop(box ? box.blockSize : el.offsetHeight);
-      }
-    });
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [scroll]);
+  useContentTop(headRef, scroll);
 
   // a new page joins the grid as interruptible work
   const feed = useDeferredValue(state.feed);
@@ -466,10 +388,12 @@ function DiscoverBody({
 
 const COLUMN_GAP = 10;
 const CARD_GAP = 10;
-/** Cards out of sight added per drawing (cards coming into sight are always built at once). */
-const BUILD_BUDGET = 1;
-/** How long after the last card is added the build counts as done. */
-const BUILT_DELAY_MS = 100;
+/** The feed's side margins together (16 each), in design units. */
+const FEED_INSET = 32;
+
+/** A card's place, with the lines its title takes. */
+type CardSlot = FeedSlot & { titleLines: number };
+type CardLayout = { columns: [CardSlot[], CardSlot[]]; height: number };
 
 // Feed titles' widths as drawn (weight 600 at the title's size), measured without laying the page
 // out; the glyphs of a font file that arrives later can change them, so they are measured anew then.
@@ -497,12 +421,24 @@ function feedTitleWidth(text: string, fontSize: number): number | null {
   return width;
 }
 
+/** The first card's text block without its title, or null when it is not laid out. */
+function infoWithoutTitle(root: Element): number | null {
+  const title = root.querySelector<HTMLElement>('.discover-title');
+  const info = title?.parentElement;
+  if (!title || !info || info.offsetHeight <= 0) return null;
+  return info.offsetHeight - title.offsetHeight;
+}
+
+const feedKey = (movie: Movie, index: number) => `${index}:${movie.id}`;
+const renderCard = (movie: Movie, slot: CardSlot, whole: boolean) => (
+  <FeedCard movie={movie} aspect={slot.aspect} titleLines={slot.titleLines} whole={whole} />
+);
+
 /**
- * A card's text block is its title's lines (one or two, as its text needs at the column's width)
- * and one meta line and the rating row, so a card is as tall as its poster plus that block: the
- * columns are laid out by arithmetic, each card is placed where the arithmetic puts it, and only
- * the cards within a screen of the visible part are in the page. While the tab has not been shown, no card counts as in sight: all are
- * built one per drawing, their texts in the task after, and the text block is not measured.
+ * A card's text block is its title's lines (one or two, as its text needs at the column's width),
+ * one meta line and the rating row, so a card is as tall as its poster plus that block: the grid
+ * places each card where the arithmetic puts it (`feedLayout`). While the tab has not been shown,
+ * the grid builds its cards out of sight and does not measure the text block.
  */
 const FeedGrid = memo(function FeedGrid({
   feed,
@@ -511,29 +447,14 @@ const FeedGrid = memo(function FeedGrid({
   onBuilt,
 }: {
   feed: readonly Movie[];
-  scroll: FeedScroll;
+  scroll: ScrollReader;
   hidden: boolean;
   onBuilt: () => void;
 }) {
-  const containerRef = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(() => {
-    const column = typeof document !== 'undefined' ? document.querySelector('.app-column')?.clientWidth : 0;
-    return (
-      (column || (typeof window !== 'undefined' ? window.innerWidth : 402) || 402) -
-      32 * (currentFactors().dw || 1)
-    );
-  });
-  // read once: a computed style per drawing would cost a style pass while scrolling
-  const [factors] = useState(() => currentFactors());
-  const dw = factors.dw || 1;
-  const dh = factors.dh || 1;
-  const gap = COLUMN_GAP * dw;
+  const { dw, dh } = useDesignFactors();
   const cardGap = CARD_GAP * dh;
-  const columnWidth = Math.max(1, (width - gap) / 2);
-  const titleSize = 14 * dw;
-  const titleLineHeight = titleSize * 1.3;
-  // the text block's height without the title, measured on the first card drawn
-  const [infoRest, setInfoRest] = useState(() => (20 + 5 + 12 * 1.4 + 5 + 22) * dw);
+  const titleSize = FEED_TITLE_SIZE_UNITS * dw;
+  const titleLineHeight = titleSize * FEED_TITLE_LINE_HEIGHT;
   // a font file that arrives changes what the titles measure
   const [fontsLoaded, setFontsLoaded] = useState(0);
   useEffect(() => {
@@ -546,201 +467,43 @@ const FeedGrid = memo(function FeedGrid({
     fonts.addEventListener('loadingdone', onLoaded);
     return () => fonts.removeEventListener('loadingdone', onLoaded);
   }, []);
-  const titleLines = useMemo(() => {
-    // the text block's inner width; a title within a pixel of it gets its two lines
-    const textWidth = columnWidth - 20 * dw - 1;
-    return feed.map((m) => {
-      const width = feedTitleWidth(m.title, titleSize);
-      return width === null ? 2 : feedTitleLines(width, textWidth);
-    });
+  const layout = useCallback(
+    (count: number, columnWidth: number, textRest: number): CardLayout => {
+      // the text block's inner width; a title within a pixel of it gets its two lines
+      const textWidth = columnWidth - CARD_TEXT_PADDING_UNITS * dw - 1;
+      const lines = feed.slice(0, count).map((m) => {
+        const width = feedTitleWidth(m.title, titleSize);
+        return width === null ? 2 : feedTitleLines(width, textWidth);
+      });
+      const placed = feedLayout(count, columnWidth, (i) => textRest + lines[i] * titleLineHeight, cardGap);
+      const withLines = (column: FeedSlot[]) => column.map((slot) => ({ ...slot, titleLines: lines[slot.index] }));
+      return { columns: [withLines(placed.columns[0]), withLines(placed.columns[1])], height: placed.height };
+    },
     // fontsLoaded: measured anew with the glyphs that came
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [feed, columnWidth, dw, titleSize, fontsLoaded]);
-  const layout = useMemo(
-    () => feedLayout(feed.length, columnWidth, (i) => infoRest + titleLines[i] * titleLineHeight, cardGap),
-    [feed.length, columnWidth, infoRest, titleLines, titleLineHeight, cardGap],
+    [feed, dw, titleSize, titleLineHeight, cardGap, fontsLoaded],
   );
-  const slots = useMemo(() => {
-    const out: FeedSlot[] = new Array(feed.length);
-    for (const column of layout.columns) for (const slot of column) out[slot.index] = slot;
-    return out;
-  }, [layout, feed.length]);
-
-  const [, setTick] = useState(0);
-  const redraw = useCallback(() => setTick((t) => t + 1), []);
-  // The cards within a screen above and below the visible part, and those in sight.
-  const band = (around: number): number[] => {
-    const top = scroll.top - scroll.feedTop;
-    return cardsInBand(layout, top - around, top + scroll.viewport + around);
-  };
-  const wanted = band(scroll.viewport);
-  const inSight = new Set(hidden ? [] : band(0));
-  const hiddenRef = useRef(hidden);
-  useLayoutEffect(() => {
-    hiddenRef.current = hidden;
-  }, [hidden]);
-  const wantedKey = wanted.length > 0 ? `${wanted[0]}-${wanted[wanted.length - 1]}:${wanted.length}` : '';
-  const latest = useRef({ band, wantedKey });
-  latest.current = { band, wantedKey };
-  useEffect(
-    () =>
-      scroll.listen(() => {
-        const { band: next, wantedKey: shown } = latest.current;
-        const now = next(scroll.viewport);
-        const key = now.length > 0 ? `${now[0]}-${now[now.length - 1]}:${now.length}` : '';
-        if (key !== shown) redraw();
-      }),
-    [scroll, redraw],
-  );
-
-  // Cards coming into sight are built at once; the others a few per drawing, and none in a drawing
-  // that builds cards in sight, so no task builds many cards while the feed scrolls.
-  const built = useRef<ReadonlySet<number>>(new Set());
-  const drawn: number[] = [];
-  let sightNew = false;
-  for (const i of inSight) if (!built.current.has(i)) sightNew = true;
-  // hidden, the first drawing adds no card: the part above the grid is laid out in a task of its own
-  const headLaidOut = useRef(false);
-  const first = hidden && !headLaidOut.current && built.current.size === 0;
-  let budget = sightNew || first ? 0 : BUILD_BUDGET;
-  let deferred = false;
-  for (const i of wanted) {
-    if (!inSight.has(i) && !built.current.has(i)) {
-      if (budget <= 0) {
-        deferred = true;
-        continue;
-      }
-      budget--;
-    }
-    drawn.push(i);
-  }
-  useLayoutEffect(() => {
-    const before = built.current;
-    const added = before.size > 0 && drawn.some((i) => !before.has(i));
-    built.current = new Set(drawn);
-    // New cards are laid out in the task that built them, so the next frame has only to paint.
-    if (added) void containerRef.current?.offsetHeight;
-  });
-  useEffect(() => {
-    const next = () => {
-      if (first) {
-        headLaidOut.current = true;
-        void containerRef.current?.offsetHeight;
-      }
-      redraw();
-    };
-    // the last cards' texts come in the task after their posters
-    const t = deferred ? setTimeout(next, 0) : setTimeout(onBuilt, BUILT_DELAY_MS);
-    return () => clearTimeout(t);
-  });
-
-  useLayoutEffect(() => {
-    const el = containerRef.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver((entries) => {
-      const box = entries[entries.length - 1]?.contentRect;
-      if (box && box.width > 0) setWidth(box.width);
-      // not in a hidden tab, where reading it would lay the tab out
-      if (hiddenRef.current) return;
-      const rest = infoWithoutTitle(el);
-      if (rest !== null) setInfoRest(rest);
-    });
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
-  const measureInfo = useCallback((el: HTMLDivElement | null) => {
-    const rest = el ? infoWithoutTitle(el) : null;
-    if (rest !== null) setInfoRest((h) => (Math.abs(h - rest) > 0.5 ? rest : h));
-  }, []);
-
+  const [fixedPart] = useState(() => ({ estimate: CARD_TEXT_REST_UNITS * dw, measure: infoWithoutTitle }));
   return (
-    <div
-      ref={containerRef}
+    <MasonryGrid
+      items={feed}
+      itemKey={feedKey}
+      layout={layout}
+      band={cardsInBand}
+      reader={scroll}
+      columns={2}
+      columnGap={COLUMN_GAP * dw}
+      inset={FEED_INSET * dw}
+      fixedPart={fixedPart}
+      hidden={hidden}
+      renderItem={renderCard}
+      onBuilt={onBuilt}
       className="discover-feed"
+      cellClassName="discover-cell"
       data-testid="discover-feed"
-      style={{ height: layout.height }}
-    >
-      {drawn.map((i) => {
-        const slot = slots[i];
-        const movie = feed[i];
-        return (
-          <FeedCellBox
-            key={`${i}:${movie.id}`}
-            movie={movie}
-            index={i}
-            aspect={slot.aspect}
-            top={slot.top}
-            left={slot.column === 0 ? 0 : columnWidth + gap}
-            width={columnWidth}
-            height={slot.height}
-            titleLines={titleLines[i]}
-            measure={i === 0 && !hidden ? measureInfo : undefined}
-            inSight={inSight.has(i)}
-          />
-        );
-      })}
-    </div>
+    />
   );
 });
-
-/** The first card's text block without its title, or null when it is not laid out. */
-function infoWithoutTitle(root: Element): number | null {
-  const title = root.querySelector<HTMLElement>('.discover-title');
-  const info = title?.parentElement;
-  if (!title || !info || info.offsetHeight <= 0) return null;
-  return info.offsetHeight - title.offsetHeight;
-}
-
-interface FeedCellBoxProps {
-  movie: Movie;
-  index: number;
-  aspect: number;
-  top: number;
-  left: number;
-  width: number;
-  height: number;
-  /** The lines the layout gives the title. */
-  titleLines: number;
-  measure?: (el: HTMLDivElement | null) => void;
-  /** In sight when built: drawn whole at once (only its first value counts). */
-  inSight: boolean;
-}
-
-const FeedCellBox = memo(
-  function FeedCellBox({
-    movie,
-    index,
-    aspect,
-    top,
-    left,
-    width,
-    height,
-    titleLines,
-    measure,
-    inSight,
-  }: FeedCellBoxProps) {
-    return (
-      <div
-        ref={measure}
-        data-feed-index={index}
-        className="discover-cell"
-        style={{ top, left, width, height }}
-      >
-        <FeedCard movie={movie} aspect={aspect} titleLines={titleLines} whole={inSight} />
-      </div>
-    );
-  },
-  (a, b) =>
-    a.movie === b.movie &&
-    a.index === b.index &&
-    a.aspect === b.aspect &&
-    a.top === b.top &&
-    a.left === b.left &&
-    a.width === b.width &&
-    a.height === b.height &&
-    a.titleLines === b.titleLines &&
-    a.measure === b.measure,
-);
 
 /**
  * A card built out of sight gets its texts in a task after its poster: laying out and shaping the
@@ -758,18 +521,7 @@ const FeedCard = memo(function FeedCard({
   whole: boolean;
 }) {
   const nav = useNavigator();
-  const [texts, setTexts] = useState(whole);
-  useEffect(() => {
-    if (texts) return;
-    const t = setTimeout(() => setTexts(true), 0);
-    return () => clearTimeout(t);
-  }, [texts]);
-  const infoRef = useRef<HTMLDivElement>(null);
-  const first = useRef(whole);
-  useLayoutEffect(() => {
-    // laid out in the task that added them, so the next frame has only to paint them
-    if (texts && !first.current) void infoRef.current?.offsetHeight;
-  }, [texts]);
+  const [texts, infoRef] = useLaterPart<HTMLDivElement>(whole);
   return (
     <div
       className="discover-card"
@@ -806,7 +558,7 @@ function CardTexts({ movie, titleLines }: { movie: Movie; titleLines: number }) 
   const onHeart = (el: HTMLElement) => void tapWantToWatch({ auth, movie, mounted, element: el, fly: runFlyToHeart });
   return (
     <>
-      <div className="discover-title" style={{ height: `${titleLines * 1.3}em`, WebkitLineClamp: titleLines }}>
+      <div className="discover-title" style={{ height: `${titleLines * FEED_TITLE_LINE_HEIGHT}em`, WebkitLineClamp: titleLines }}>
         {movie.title}
       </div>
       <div className="discover-meta">{meta === '' ? '\u00a0' : meta}</div>

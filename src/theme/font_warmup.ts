@@ -4,7 +4,7 @@
 // holding the ~3 800 most common Chinese characters (plus Latin) is enough to fetch them.
 import { debugLog } from '../utils/debug_log';
 import { fontsInstalling, installFonts } from './fonts';
-import { warmPageTextStyles } from './text_styles_warmup';
+import { warmPageTextStyles } from './warmup/text_styles';
 import { findInRanges, parseUnicodeRange, rangeEntries, type RangeEntry } from './unicode_ranges';
 
 const COMMON_CHINESE = '丐乍丞乒丙乖丛丘丈丑乔乌丁乎七且世万三一';

@@ -103,6 +103,15 @@ export function openComingSoonList(navigator: NavigatorState, movies: readonly M
   void openPage('coming-soon-list', { movies }, { on: navigator });
 }
 
+/** The strip's own texts. */
+export const STRIP_TEXTS = {
+  heading: '即将上线',
+  subheading: '标记想看 上线通知你',
+  all: '全部',
+  end: '查看全部',
+  editorChoice: '推荐',
+} as const;
+
 export function ComingSoonSection({ movies, flyAction }: ComingSoonSectionProps) {
   const nav = useNavigator();
   const auth = useAuth();
@@ -114,13 +123,13 @@ export function ComingSoonSection({ movies, flyAction }: ComingSoonSectionProps)
   const now = new Date();
 
   return (
-    <section className="cs-section" aria-label="即将上线">
+    <section className="cs-section" aria-label={STRIP_TEXTS.heading}>
       <div className="cs-header">
-        <h2 className="cs-heading">即将上线</h2>
-        <span className="cs-subheading">标记想看 上线通知你</span>
+        <h2 className="cs-heading">{STRIP_TEXTS.heading}</h2>
+        <span className="cs-subheading">{STRIP_TEXTS.subheading}</span>
         <span className="cs-flex" />
         <button type="button" className="cs-all" onClick={openAll}>
-          全部
+          {STRIP_TEXTS.all}
           <span className="cs-chevron" style={{ maskImage: `url(${CHEVRON_ASSET})`, WebkitMaskImage: `url(${CHEVRON_ASSET})` }} aria-hidden />
         </button>
       </div>
@@ -145,7 +154,7 @@ export function ComingSoonSection({ movies, flyAction }: ComingSoonSectionProps)
                     lazy={index >= COMING_SOON_EAGER}
                   />
                 </button>
-                {movie.isEditorChoice && <span className="cs-editor">推荐</span>}
+                {movie.isEditorChoice && <span className="cs-editor">{STRIP_TEXTS.editorChoice}</span>}
                 <button
                   type="button"
                   className="cs-heart"
@@ -171,8 +180,8 @@ export function ComingSoonSection({ movies, flyAction }: ComingSoonSectionProps)
             </div>
           );
         })}
-        <button type="button" className="cs-end" aria-label="查看全部" onClick={openAll}>
-          {[...'查看全部'].map((ch, i) => (
+        <button type="button" className="cs-end" aria-label={STRIP_TEXTS.end} onClick={openAll}>
+          {[...STRIP_TEXTS.end].map((ch, i) => (
             <span key={i}>{ch}</span>
           ))}
         </button>

@@ -166,41 +166,60 @@ function CrossFade({ current, children }: { current: DialogKind; children: (kind
 function AgreementLinks() {
   return (
     <>
-      <Link onPress={() => openAgreement(USER_AGREEMENT_TITLE, USER_AGREEMENT_ARTICLE_ID)}>《用户协议》</Link>和
-      <Link onPress={() => openAgreement(PRIVACY_POLICY_TITLE, PRIVACY_POLICY_ARTICLE_ID)}>《隐私政策》</Link>
+      <Link onPress={() => openAgreement(USER_AGREEMENT_TITLE, USER_AGREEMENT_ARTICLE_ID)}>{CONSENT_TEXTS.userAgreementLink}</Link>
+      {CONSENT_TEXTS.and}
+      <Link onPress={() => openAgreement(PRIVACY_POLICY_TITLE, PRIVACY_POLICY_ARTICLE_ID)}>{CONSENT_TEXTS.privacyPolicyLink}</Link>
     </>
   );
 }
+
+/** The consent dialog's own texts (the agreement links apart). */
+export const CONSENT_TEXTS = {
+  title: '个人信息保护提示',
+  welcome: '欢迎使用影橙！',
+  linksBefore: '我们将通过',
+  userAgreementLink: '《用户协议》',
+  and: '和',
+  privacyPolicyLink: '《隐私政策》',
+  linksAfter: '，帮助您了解影橙为您提供的服务、我们如何处理个人信息以及您享有的权利。',
+  consent: '点击“同意”即表示您已阅读并同意上述协议，并同意以下内容：',
+  items: [
+    '1. 为向您发送影片上线提醒，我们将申请通知权限，并通过极光推送（JPush）服务向您推送上线提醒；',
+    '2. 为保障应用安全运行、账号安全及一键登录验证，我们会收集您的设备信息（IMEI、MAC地址、设备特征信息）、已安装应用列表以及IP地址；',
+    '3. 为改进产品和服务，我们会使用友盟统计服务，并严格遵守国家相关法律法规。',
+  ],
+  refuse: '不同意',
+  agree: '同意',
+} as const;
 
 function ConsentDialog({ onAgree, onRefuse }: { onAgree: () => void; onRefuse: () => void }) {
   return (
     <div role="dialog" aria-modal="true" aria-labelledby="privacy-consent-title" style={cardStyle}>
       <div id="privacy-consent-title" style={titleStyle}>
-        个人信息保护提示
+        {CONSENT_TEXTS.title}
       </div>
       <div data-testid="privacy-consent-body" style={{ ...bodyStyle, maxHeight: h(874 * 0.42) }}>
-        <p style={paragraphStyle}>欢迎使用影橙！</p>
+        <p style={paragraphStyle}>{CONSENT_TEXTS.welcome}</p>
         <p style={paragraphStyle}>
-          我们将通过
+          {CONSENT_TEXTS.linksBefore}
           <AgreementLinks />
-          ，帮助您了解影橙为您提供的服务、我们如何处理个人信息以及您享有的权利。{PROTECTION_PROMISE}
+          {CONSENT_TEXTS.linksAfter}
+          {PROTECTION_PROMISE}
         </p>
-        <p style={paragraphStyle}>点击“同意”即表示您已阅读并同意上述协议，并同意以下内容：</p>
-        <p style={paragraphStyle}>
-          1. 为向您发送影片上线提醒，我们将申请通知权限，并通过极光推送（JPush）服务向您推送上线提醒；
-        </p>
-        <p style={paragraphStyle}>
-          2. 为保障应用安全运行、账号安全及一键登录验证，我们会收集您的设备信息（IMEI、MAC地址、设备特征信息）、已安装应用列表以及IP地址；
-        </p>
-        <p style={paragraphStyle}>3. 为改进产品和服务，我们会使用友盟统计服务，并严格遵守国家相关法律法规。</p>
+        <p style={paragraphStyle}>{CONSENT_TEXTS.consent}</p>
+        {CONSENT_TEXTS.items.map((item) => (
+          <p key={item} style={paragraphStyle}>
+            {item}
+          </p>
+        ))}
       </div>
       <div style={textButtonRowStyle}>
         <button type="button" style={greyTextButtonStyle} onClick={onRefuse}>
-          不同意
+          {CONSENT_TEXTS.refuse}
         </button>
       </div>
       <button type="button" style={greenButtonStyle} onClick={onAgree}>
-        同意
+        {CONSENT_TEXTS.agree}
       </button>
     </div>
   );

@@ -3,6 +3,9 @@
 import type { ReactNode } from 'react';
 import './search_app_bar.css';
 
+/** The search button's text. */
+export const SEARCH_BUTTON_TEXT = '搜索';
+
 export interface SearchAppBarProps {
   brand: string;
   hint: ReactNode;
@@ -24,7 +27,7 @@ export function SearchAppBar({ brand, hint, hintLabel, onHintTap, onSearchTap, c
           {hint}
         </button>
         <button type="button" className="sab-search-button" onClick={onSearchTap}>
-          搜索
+          {SEARCH_BUTTON_TEXT}
         </button>
       </div>
     </header>

@@ -1,18 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fallbackRunStarts, firstScreenTexts, warmFallbackFonts } from './first_screen_fonts';
-
-describe('fallbackRunStarts', () => {
-  it.each([
-    ['a text starting with Chinese', ['星际穿越'], ['星']],
-    ['each Chinese run after Latin, digits or spaces', ['2014 / 科幻 / 美国'], ['科', '美']],
-    ['full-width punctuation starts a run too', ['（JPush）服务'], ['（', '）']],
-    ['Latin only', ['Interstellar 2014'], []],
-    ['each character once over all texts', ['想看', '想要 看'], ['想', '看']],
-    ['nothing', [''], []],
-  ])('%s', (_what, texts, expected) => {
-    expect(fallbackRunStarts(texts)).toEqual(expected);
-  });
-});
+import { firstScreenTexts } from './first_screen_fonts';
 
 describe('firstScreenTexts', () => {
   it('holds the tab labels, the rows and the cards, and skips records that do not read', () => {
@@ -23,34 +10,7 @@ describe('firstScreenTexts', () => {
       [],
     );
     for (const t of ['首页', '淘片', '想看', '提醒', '星际穿越', '一队探险家', '科幻', '沙丘', '本周片单']) expect(texts).toContain(t);
-  });
-});
-
-describe('warmFallbackFonts', () => {
-  it('lays out each character in a block of its own, a slice at a time, and leaves nothing behind', async () => {
-    const tasks: (() => void)[] = [];
-    let clock = 0;
-    const seen: string[][] = [];
-    const done = warmFallbackFonts(['甲', '乙', '丙'], {
-      sliceMs: 4,
-      // each reading of the clock 2.5 ms later: two characters fit in a 4 ms slice
-      now: () => (clock += 2.5),
-      schedule: (run) => tasks.push(run),
-    });
-    const probe = document.body.lastElementChild as HTMLElement;
-    expect(probe.getAttribute('aria-hidden')).toBe('true');
-    while (tasks.length) {
-      tasks.shift()!();
-      seen.push([...probe.children].map((c) => c.textContent ?? ''));
-    }
-    await done;
-    expect(seen).toEqual([['甲', '乙'], ['甲', '乙', '丙']]);
-    expect(probe.isConnected).toBe(false);
-  });
-
-  it('does nothing for no characters', async () => {
-    const before = document.body.childElementCount;
-    await warmFallbackFonts([]);
-    expect(document.body.childElementCount).toBe(before);
+    // the fixed texts of the app bar, the strip, the rows and the consent dialog, as each draws them
+    for (const t of ['影橙', '搜索', '即将上线', '近期上线', '去观看', '个人信息保护提示', '《隐私政策》', '不同意']) expect(texts).toContain(t);
   });
 });

@@ -4,11 +4,12 @@
 import { Movie, type JsonObject } from '../../models';
 import type { ApiService } from '../../services/api_service';
 import { CARD_POSTER_UNITS, prefetchPictures, ROW_POSTER_UNITS } from '../../widgets/picture_sources';
-import { fallbackRunStarts, firstScreenTexts, warmFallbackFonts } from './first_screen_fonts';
+import { firstScreenTexts } from './first_screen_fonts';
 import { comingSoonOrder, COMING_SOON_LIMIT } from './home_logic';
 import { titleRowBackgrounds } from './row_pictures';
 import { fontsInstalling } from '../../theme/fonts';
-import { afterFirstRows } from '../../scheduling/first_rows';
+import { fallbackRunStarts, warmFallbackFonts } from '../../theme/warmup/fallback_fonts';
+import { holdBackgrounds } from '../../theme/warmup/held_pictures';
 import { starKinds } from '../../utils/ratings';
 import { STRIP_LIMIT } from '../../widgets/coming_soon_rules';
 import { starsPicture } from '../../widgets/star_picture';
@@ -65,38 +66,6 @@ export async function prefetchFirstScreenPictures(api: ApiService): Promise<void
 
 /** The coming-soon strip's "全部" arrow. */
 const CHEVRON_ASSET = `${import.meta.env.BASE_URL ?? '/'}assets/icons/chevron_right.svg`;
-
-/**
- * Draws nothing, but makes the browser load the first screen's background and mask pictures now
- * (an SVG picture is made into a document of its own the first time a style asks for it), and
- * keeps them until the home list's first rows are up, or until the returned function is called
- * when `untilFirstRows` is false.
- */
-export function holdBackgrounds(
-  backgrounds: readonly string[],
-  masks: readonly string[],
-  { untilFirstRows = true }: { untilFirstRows?: boolean } = {},
-): () => void {
-  if (typeof document === 'undefined' || !document.body) return () => {};
-  const holder = document.createElement('div');
-  holder.setAttribute('aria-hidden', 'true');
-  holder.style.cssText = 'position:absolute;left:0;top:-10000px;width:1px;height:1px;overflow:hidden;visibility:hidden;pointer-events:none';
-  const add = (set: (style: CSSStyleDeclaration) => void) => {
-    const box = document.createElement('div');
-    box.style.cssText = 'width:1px;height:1px';
-    set(box.style);
-    holder.appendChild(box);
-  };
-  for (const image of new Set(backgrounds)) add((style) => (style.backgroundImage = image));
-  for (const image of new Set(masks)) add((style) => {
-    style.maskImage = image;
-    style.setProperty('-webkit-mask-image', image);
-  });
-  document.body.appendChild(holder);
-  const remove = () => holder.remove();
-  if (untilFirstRows) afterFirstRows(remove, { beforeStart: true });
-  return remove;
-}
 
 /**
  * The answers fetched during the splash for `api`, taken once: null when there are none, they are

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useNotifier } from '../../providers/change_notifier';
 import { SearchAppBar } from '../../widgets/search_app_bar';
-import { HINT_TRANSITION_MS } from './home_logic';
+import { HINT_TRANSITION_MS, HOME_BRAND } from './home_logic';
 import type { HomeScreenState } from './home_state';
 
 /** The brand and the search box whose hint rotates through the hot searches. */
@@ -19,7 +19,7 @@ export function HomeAppBar({
   return (
     <SearchAppBar
       className="home-app-bar"
-      brand="影橙"
+      brand={HOME_BRAND}
       hint={<HintText text={hint} />}
       hintLabel={`搜索：${hint}`}
       onHintTap={onHintTap}

@@ -13,6 +13,7 @@ import {
   homeRowAt,
   NO_MATCH_TEXT,
   type HomeListLayout,
+  LIST_HEADING,
 } from './home_logic';
 import { FilterBar } from './home_filter_bar';
 import { ListFooter, TitleRow } from './home_rows';
@@ -107,7 +108,7 @@ export function HomeList({ state, data }: { state: HomeScreenState; data: HomeDa
         header={
           <>
             <ComingSoonSection movies={whole ? comingSoon : firstCards} flyAction={runFlyToHeart} />
-            <h2 className="home-heading">近期上线</h2>
+            <h2 className="home-heading">{LIST_HEADING}</h2>
           </>
         }
         stickyHeader={<FilterBar state={state} />}

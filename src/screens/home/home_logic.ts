@@ -27,6 +27,12 @@ export const NO_CONTENT_TEXT = '暂无内容';
 export const NO_MATCH_TEXT = '暂无符合条件的作品';
 export const END_OF_LIST_TEXT = '已经到底了';
 export const NO_RATING_TEXT = '暂无评分';
+/** The app's name, the home tab's brand. */
+export const HOME_BRAND = '影橙';
+/** The list's heading. */
+export const LIST_HEADING = '近期上线';
+/** The texts of a title row's label and buttons. */
+export const ROW_TEXTS = { hot: '热门', want: '想看', marked: '已想看', watch: '去观看' } as const;
 
 // --- filters -------------------------------------------------------------------------------------
 

@@ -11,7 +11,7 @@ import { CircularSpinner } from '../../widgets/pull_to_refresh';
 import { starsPicture } from '../../widgets/star_picture';
 import { openPage } from '../../navigation/routes';
 import { oneDecimal, starKinds } from '../../utils/ratings';
-import { END_OF_LIST_TEXT, hasShownRating, movieMetaLine, NO_RATING_TEXT } from './home_logic';
+import { END_OF_LIST_TEXT, hasShownRating, movieMetaLine, NO_RATING_TEXT, ROW_TEXTS } from './home_logic';
 import type { HomeScreenState } from './home_state';
 import { markOnce } from './marks';
 import { HEART_ICON, PLAY_ICON } from './row_pictures';
@@ -119,7 +119,7 @@ export const TitleRow = memo(function TitleRow({
     >
       <div className="home-poster">
         <RowPoster url={movie.posterUrl} eager={eager} />
-        {movie.isEditorChoice && <span className="home-hot-label">热门</span>}
+        {movie.isEditorChoice && <span className="home-hot-label">{ROW_TEXTS.hot}</span>}
         {movie.hasResource && (
           <span className="home-play-badge" aria-label="可观看">
             <span
@@ -152,7 +152,7 @@ export const TitleRow = memo(function TitleRow({
             }}
           >
             {marked ? (
-              '已想看'
+              ROW_TEXTS.marked
             ) : (
               <>
                 <span
@@ -160,7 +160,7 @@ export const TitleRow = memo(function TitleRow({
                   style={{ backgroundImage: bitmapBackground(HEART_ICON, 12, 12) }}
                   aria-hidden
                 />
-                想看
+                {ROW_TEXTS.want}
               </>
             )}
           </button>
@@ -172,7 +172,7 @@ export const TitleRow = memo(function TitleRow({
               open();
             }}
           >
-            去观看
+            {ROW_TEXTS.watch}
           </button>
         </div>
         {movie.overview !== null && movie.overview !== '' && (

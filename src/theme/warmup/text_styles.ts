@@ -4,7 +4,7 @@
 // in each size and weight of the style sheets is laid out once, off screen and in short slices, so
 // the shell arrives with those lookups done.
 
-import { whenIdle } from '../scheduling/idle';
+import { whenIdle } from '../../scheduling/idle';
 
 /** A font size and weight as the style sheets declare them. */
 export interface TextStyle {

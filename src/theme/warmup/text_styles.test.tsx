@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { declaredTextStyles, warmTextStyles, type TextStyle } from './text_styles_warmup';
+import { declaredTextStyles, warmTextStyles, type TextStyle } from './text_styles';
 
 function sheetOf(css: string): CSSStyleSheet {
   const style = document.createElement('style');
