@@ -19,6 +19,8 @@ export const PUSH_TTL_SECONDS = 24 * 3600;
 /** Attempts before a push that keeps failing is given up. */
 export const MAX_ATTEMPTS = 8;
 const FIRST_RETRY_MS = 5_000;
+/** Longest wait before answers that came are recorded. */
+const RECORD_MS = 20;
 const LONGEST_RETRY_MS = 3600_000;
 
 export interface DeliveryOptions {
@@ -78,7 +80,9 @@ export function outcomeOf(
   result: PushResult | undefined,
   now: number,
 ): Outcome {
-  if (result === undefined || result.error === 'closed') return { kind: 'retry', id: row.id, at: now };
+  // not sent (the sender was closing): due again at once; no answer known: after a wait
+  if (result?.error === 'closed') return { kind: 'retry', id: row.id, at: now };
+  if (result === undefined) return { kind: 'retry', id: row.id, at: now + backoffMs(row.attempts) };
   const status = result.status;
   if (status >= 200 && status < 300) return { kind: 'delivered', id: row.id };
   if (status === 404 || status === 410) return { kind: 'gone', id: row.id, subscriptionId: row.subscriptionId };
@@ -192,16 +196,35 @@ export class PushDelivery {
       });
       sentRows.push(row);
     }
-    const results = await this.sender.send(messages);
-    const after = this.clock();
-    sentRows.forEach((row, i) => outcomes.push(outcomeOf(row, results[i], after)));
-    await this.record(outcomes);
-    for (const [i, r] of results.entries()) {
-      if (r.status < 200 || r.status >= 300) {
-        const host = safeHost(messages[i].endpoint);
-        this.log.warn({ status: r.status, error: r.error, host, attempt: sentRows[i].attempts }, 'push not handed over');
+    // Each answer is recorded soon after it comes (every RECORD_MS at most, one transaction), so that a
+    // crash leaves few handed-over pushes unrecorded.
+    let chain: Promise<void> = Promise.resolve();
+    let timer: NodeJS.Timeout | null = null;
+    const recorded = new Set<number>();
+    const flush = () => {
+      timer = null;
+      if (outcomes.length === 0) return;
+      const batch = outcomes.splice(0);
+      chain = chain.then(() => this.record(batch));
+    };
+    const take = (answers: ReadonlyArray<readonly [number, PushResult | undefined]>) => {
+      const at = this.clock();
+      for (const [i, result] of answers) {
+        if (recorded.has(i)) continue;
+        recorded.add(i);
+        outcomes.push(outcomeOf(sentRows[i], result, at));
+        if (result !== undefined && (result.status < 200 || result.status >= 300)) {
+          this.log.warn({ status: result.status, error: result.error, host: safeHost(messages[i].endpoint), attempt: sentRows[i].attempts }, 'push not handed over');
+        }
       }
-    }
+      timer ??= setTimeout(flush, RECORD_MS);
+    };
+    flush();
+    const results = await this.sender.send(messages, take);
+    take(sentRows.map((_, i) => [i, results[i]] as const).filter(([i]) => !recorded.has(i)));
+    if (timer) clearTimeout(timer);
+    flush();
+    await chain;
     return true;
   }
 

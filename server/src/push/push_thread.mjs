@@ -3,6 +3,7 @@
 // Plain JavaScript so that it runs under every loader the server is started with.
 import http from 'node:http';
 import https from 'node:https';
+import { setImmediate } from 'node:timers';
 import { parentPort, workerData } from 'node:worker_threads';
 import { generateRequestDetails, getVapidHeaders } from 'web-push';
 
@@ -70,18 +71,34 @@ function sendOne(m) {
   });
 }
 
-/** Sends the batch with at most `concurrency` pushes in flight; results in the batch's order. */
-async function sendBatch(messages, concurrency) {
-  const results = new Array(messages.length);
+/**
+ * Sends the batch with at most `concurrency` pushes in flight. Answers are posted as they come, those
+ * of one turn of the event loop together ({ id, answers: [[index, result], ...] }), then { id, done }.
+ */
+async function sendBatch(id, messages, concurrency) {
   let next = 0;
+  let ready = [];
+  let scheduled = false;
+  const post = () => {
+    scheduled = false;
+    if (ready.length === 0) return;
+    parentPort.postMessage({ id, answers: ready });
+    ready = [];
+  };
   const lane = async () => {
     while (next < messages.length) {
       const i = next++;
-      results[i] = await sendOne(messages[i]);
+      const result = await sendOne(messages[i]);
+      ready.push([i, result]);
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(post);
+      }
     }
   };
   await Promise.all(Array.from({ length: Math.max(1, Math.min(concurrency, messages.length)) }, lane));
-  return results;
+  post();
+  parentPort.postMessage({ id, done: true });
 }
 
 parentPort.on('message', async (job) => {
@@ -91,6 +108,5 @@ parentPort.on('message', async (job) => {
     parentPort.close();
     return;
   }
-  const results = await sendBatch(job.messages, job.concurrency);
-  parentPort.postMessage({ id: job.id, results });
+  await sendBatch(job.id, job.messages, job.concurrency);
 });

@@ -29,12 +29,16 @@ export interface PushResult {
   error?: string;
 }
 
+/** Results as they come: pairs of a message's index and its result. */
+export type PushResultListener = (answers: ReadonlyArray<readonly [number, PushResult]>) => void;
+
 /**
  * Hands pushes to a push service. `send` answers one result per message, in order, and never rejects;
- * it keeps at most its own limit of pushes in flight.
+ * it keeps at most its own limit of pushes in flight, and may tell `onResults` of each result first, as
+ * it comes (so that the caller records it at once).
  */
 export interface PushSender {
-  send(messages: readonly PushMessage[]): Promise<PushResult[]>;
+  send(messages: readonly PushMessage[], onResults?: PushResultListener): Promise<PushResult[]>;
   close(): Promise<void>;
 }
 
@@ -65,7 +69,10 @@ export interface WebPushSenderOptions {
 const LOOKUP_KEEP_MS = 60_000;
 
 interface Job {
-  resolve: (results: PushResult[]) => void;
+  results: PushResult[];
+  at: number[];
+  onResults: PushResultListener | undefined;
+  resolve: () => void;
 }
 
 /**
@@ -95,10 +102,18 @@ export class WebPushSender implements PushSender {
           maxSockets: this.options.concurrency,
         },
       });
-      worker.on('message', (message: { id: number; results: PushResult[] }) => {
+      worker.on('message', (message: { id: number; answers?: Array<[number, PushResult]>; done?: boolean }) => {
         const job = this.jobs.get(message.id);
-        this.jobs.delete(message.id);
-        job?.resolve(message.results);
+        if (!job) return;
+        if (message.answers) {
+          const answers = message.answers.map(([k, r]) => [job.at[k], r] as const);
+          for (const [i, r] of answers) job.results[i] = r;
+          job.onResults?.(answers);
+        }
+        if (message.done) {
+          this.jobs.delete(message.id);
+          job.resolve();
+        }
       });
       worker.on('error', () => undefined);
       worker.unref();
@@ -141,37 +156,44 @@ export class WebPushSender implements PushSender {
     return answer;
   }
 
-  async send(messages: readonly PushMessage[]): Promise<PushResult[]> {
+  async send(messages: readonly PushMessage[], onResults?: PushResultListener): Promise<PushResult[]> {
     if (messages.length === 0) return [];
     if (this.closed) return messages.map(() => ({ status: 0, error: 'closed' }));
     const targets = await Promise.all(messages.map((m) => this.target(m.endpoint)));
     const results: PushResult[] = new Array(messages.length);
     const outgoing: Array<PushMessage & { address: string; family: number }> = [];
     const at: number[] = [];
+    const refused: Array<readonly [number, PushResult]> = [];
     targets.forEach((t, i) => {
-      // A refused endpoint answers like a subscription that is gone.
-      if (typeof t === 'string') results[i] = { status: t === 'lookup failed' ? 0 : 410, error: t };
-      else {
+      if (typeof t === 'string') {
+        // A refused endpoint answers like a subscription that is gone.
+        results[i] = { status: t === 'lookup failed' ? 0 : 410, error: t };
+        refused.push([i, results[i]]);
+      } else {
         outgoing.push({ ...messages[i], ...t });
         at.push(i);
       }
     });
+    if (refused.length > 0) onResults?.(refused);
     if (outgoing.length > 0) {
       const id = this.nextJob++;
       const worker = this.worker();
-      const done = new Promise<PushResult[]>((resolve) => this.jobs.set(id, { resolve }));
+      const done = new Promise<void>((resolve) => this.jobs.set(id, { results, at, onResults, resolve }));
       worker.ref();
-      worker.postMessage({ id, messages: outgoing.map((m) => ({ ...m, urgency: 'normal' })), concurrency: Math.max(1, Math.ceil(this.options.concurrency / this.options.threads)) });
-      const sent = await done;
+      worker.postMessage({
+        id,
+        messages: outgoing.map((m) => ({ ...m, urgency: 'normal' })),
+        concurrency: Math.max(1, Math.ceil(this.options.concurrency / this.options.threads)),
+      });
+      await done;
       if (this.jobs.size === 0) for (const w of this.workers) w.unref();
-      sent.forEach((r, k) => (results[at[k]] = r));
     }
     return results;
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const job of this.jobs.values()) job.resolve([]);
+    for (const job of this.jobs.values()) job.resolve();
     this.jobs.clear();
     await Promise.all(this.workers.map((w) => w.terminate()));
     this.workers.length = 0;
