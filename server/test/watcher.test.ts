@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli';
 import type { WatchConfig } from '../src/config';
 import { parsePlaylist } from '../src/watcher/matching';
+import { createNodeFetch, isPrivateAddress } from '../src/watcher/node_fetch';
 import { DIALECTS, startTestServer, type TestServer } from './helpers';
 
 // The watcher against collection endpoints on real local HTTP servers. Fixture titles 16–35 are coming
@@ -325,5 +326,36 @@ describe('playlist reading', () => {
     const playlist = parsePlaylist(text, base);
     if (expected === null) expect(playlist).toBeNull();
     else expect(playlist).toMatchObject(expected);
+  });
+});
+
+describe('the watcher’s fetch', () => {
+  let source: LocalSource;
+  beforeAll(async () => {
+    source = await new LocalSource(catalogue).start();
+  });
+  afterAll(() => source.stop());
+
+  it('refuses addresses of this machine unless the source is the operator’s own, and bounds answers', async () => {
+    const outside = createNodeFetch({ maxBytes: 1024, timeoutMs: 2000, allowPrivate: false });
+    for (const address of [`${source.base}/live/index.m3u8`, `http://localhost:${new URL(source.base).port}/live/index.m3u8`, 'http://[::1]:9/x', 'http://10.0.0.1/x', 'file:///etc/passwd']) {
+      await expect(outside(address)).rejects.toThrow(/private network|unsupported address scheme/);
+    }
+    const own = createNodeFetch({ maxBytes: 200, timeoutMs: 2000, allowPrivate: true });
+    expect(await (await own(`${source.base}/live/index.m3u8`)).text()).toContain('#EXTM3U');
+    // 376 bytes of segment against a limit of 200
+    await expect((await own(`${source.base}/live/seg0.ts`)).arrayBuffer()).rejects.toThrow();
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['::ffff:127.0.0.1', true],
+    ['192.168.1.20', true],
+    ['169.254.169.254', true],
+    ['fd00::1', true],
+    ['8.8.8.8', false],
+    ['cdn.example.com', false],
+  ])('%s is private: %s', (address, expected) => {
+    expect(isPrivateAddress(address)).toBe(expected);
   });
 });

@@ -7,6 +7,7 @@ import https from 'node:https';
 import net from 'node:net';
 import type { LookupFunction } from 'node:net';
 import type { VodscoutFetch } from 'vodscout/cms';
+import { isPublicAddress } from '../input/addresses';
 
 export interface NodeFetchOptions {
   maxBytes: number;
@@ -20,18 +21,9 @@ export interface NodeFetchOptions {
 
 const MAX_REDIRECTS = 5;
 
-/** Loopback, private, link-local, unspecified and multicast addresses (v4, v6, v4-mapped v6). */
+/** Any address that is not public unicast: this machine, private networks, link-local, reserved ones. */
 export function isPrivateAddress(address: string): boolean {
-  let a = address.toLowerCase();
-  if (a.startsWith('[') && a.endsWith(']')) a = a.slice(1, -1);
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(a);
-  if (mapped) a = mapped[1];
-  if (net.isIPv4(a)) {
-    const [p, q] = a.split('.').map(Number);
-    return p === 0 || p === 10 || p === 127 || (p === 169 && q === 254) || (p === 172 && q >= 16 && q <= 31) || (p === 192 && q === 168) || (p === 100 && q >= 64 && q <= 127) || p >= 224;
-  }
-  if (net.isIPv6(a)) return a === '::' || a === '::1' || /^f[cd]/.test(a) || /^fe[89ab]/.test(a) || /^ff/.test(a);
-  return false;
+  return net.isIP(address.replace(/^\[|\]$/g, '')) !== 0 && !isPublicAddress(address);
 }
 
 export class AddressRefused extends Error {
@@ -46,7 +38,7 @@ const guardedLookup: LookupFunction = (hostname, options, callback) => {
   dns.lookup(hostname, { ...options, all: true }, (error, addresses) => {
     if (error) return callback(error, '', 0);
     const list = addresses as dns.LookupAddress[];
-    const refused = list.find((a) => isPrivateAddress(a.address));
+    const refused = list.find((a) => !isPublicAddress(a.address));
     if (refused || list.length === 0) return callback(new AddressRefused(hostname), '', 0);
     if (options.all) return (callback as unknown as (e: null, a: dns.LookupAddress[]) => void)(null, list);
     callback(null, list[0].address, list[0].family);

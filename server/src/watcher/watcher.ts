@@ -5,6 +5,7 @@
 // path of `npm run admin -- release`). One round runs in one server process at a time: on PostgreSQL
 // under an advisory lock (like the reminder job), on SQLite under a lease row that the round renews.
 import { randomUUID } from 'node:crypto';
+import { setMaxListeners } from 'node:events';
 import { searchEndpoint, type VodModel } from 'vodscout/cms';
 import type { AppContext } from '../context';
 import { whileLocked } from '../db/advisory_lock';
@@ -88,6 +89,8 @@ export class Watcher {
     /** This server's own origin once it listens ("http://127.0.0.1:8787"), for sources written from "/". */
     private readonly ownOrigin: () => string | null,
   ) {
+    // every request and wait of a round listens to it
+    setMaxListeners(0, this.stopping.signal);
     this.sources = sources.map((s) => new WatchedSource(s, ctx.config.watch, ctx.log, this.stopping.signal));
   }
 
