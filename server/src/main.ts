@@ -70,6 +70,9 @@ async function main(): Promise<void> {
     `  storage: ${storage}`,
     config.staticDir ? `  app: ${config.staticDir}` : '  app: not built (run npm run build); serving the API only',
     config.adminToken ? '  operator API: on at /admin' : '  operator API: off (set ADMIN_TOKEN to switch it on)',
+    config.watch.enabled
+      ? `  watcher: on, ${config.watch.mode} mode, ${server.watcher.sources.length} collection endpoints`
+      : '  watcher: off (set WATCH_ENABLED to switch it on)',
     server.push
       ? `  web push: on (contact ${config.webPush.subject})`
       : `  web push: off${config.appEnv === 'production' && !process.env.WEB_PUSH ? ' (set VAPID_SUBJECT to switch it on)' : ''}`,

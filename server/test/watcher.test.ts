@@ -310,6 +310,16 @@ describe.each(DIALECTS)('watcher on %s', (dialect) => {
     expect(await cli('approve', 'x')).toMatchObject({ code: 2 });
     expect(await cli('candidates', '--status', 'nope')).toMatchObject({ code: 2 });
     expect(await statusOf(server, 16)).toBe(1);
+
+    // the operator API wants the operator token; a round on demand needs the watcher on
+    expect((await server.app.inject({ method: 'GET', url: '/admin/watch/candidates' })).statusCode).toBe(401);
+    expect((await admin('POST', '/admin/watch/run')).statusCode).toBe(409);
+    const on = await start({ enabled: true, intervalMs: 3_600_000 }, [good.endpoint]);
+    await expect.poll(async () => ((await admin('GET', '/admin/watch', on)).json() as { rounds: number }).rounds).toBe(1);
+    const again = await admin('POST', '/admin/watch/run', on);
+    expect(again.statusCode).toBe(202);
+    expect(again.json()).toMatchObject({ started: true });
+    await expect.poll(async () => ((await admin('GET', '/admin/watch', on)).json() as { rounds: number }).rounds).toBe(2);
   });
 });
 

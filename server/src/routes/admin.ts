@@ -199,9 +199,11 @@ export async function registerAdminRoutes(app: FastifyInstance, ctx: AppContext,
       // The watcher: its figures, a round now, and the matches it proposes.
       admin.get('/watch', async () => watcher.figures());
 
-      admin.post('/watch/run', async () => {
+      admin.post('/watch/run', async (_request, reply) => {
         if (!ctx.config.watch.enabled) throw new HttpError(409, '监测未开启（WATCH_ENABLED）');
-        return watcher.runRound();
+        // a round may take long at a polite pace: answered at once, followed on GET /admin/watch
+        const started = watcher.startRound();
+        return reply.code(202).send({ started, figures: watcher.figures() });
       });
 
       admin.get<{ Querystring: { status?: string; limit?: string } }>(

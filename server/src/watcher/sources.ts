@@ -29,6 +29,17 @@ export interface SourceFigures {
   last_error: string | null;
 }
 
+/** The address shown for a source: without its query or user part, which may carry a key. */
+export function sourceLabel(source: string): string {
+  if (source.startsWith('/')) return source.replace(/[?#].*$/, '');
+  try {
+    const url = new URL(source);
+    return `${url.protocol}//${url.host}${url.pathname}`;
+  } catch {
+    return '(bad address)';
+  }
+}
+
 const noRefusals = (): Record<Refusal, number> => ({ near_title: 0, year: 0, cam: 0, no_stream: 0, dead_stream: 0 });
 
 /** An operator's own source (this server, this machine, a private network) may point at such addresses. */
@@ -186,7 +197,7 @@ export class WatchedSource {
       this.pausedUntil = Date.now() + this.config.pauseMs;
       f.paused = true;
       f.paused_until = new Date(this.pausedUntil).toISOString();
-      this.log.warn(`Watcher: source ${this.source} paused until ${f.paused_until} after ${f.failures_in_a_row} failures in a row (last: ${f.last_error})`);
+      this.log.warn(`Watcher: source ${sourceLabel(this.source)} paused until ${f.paused_until} after ${f.failures_in_a_row} failures in a row (last: ${f.last_error})`);
     }
   }
 }

@@ -28,7 +28,9 @@ import {
   type WatchedTitle,
 } from '../repositories/watch';
 import { checkHits, checkStream, type StreamEvidence } from './matching';
-import { WatchedSource, type SourceFigures } from './sources';
+import { WatchedSource, sourceLabel, type SourceFigures } from './sources';
+
+export { sourceLabel };
 
 /** Key of the PostgreSQL advisory lock of the watcher's round (the reminder job's is 7 283 191). */
 export const WATCH_JOB_LOCK = 7_283_192;
@@ -60,17 +62,6 @@ export interface WatcherFigures {
   failures: number;
   last_round: RoundFigures | null;
   sources: SourceFigures[];
-}
-
-/** The address shown for a source: without its query or user part, which may carry a key. */
-export function sourceLabel(source: string): string {
-  if (source.startsWith('/')) return source.replace(/[?#].*$/, '');
-  try {
-    const url = new URL(source);
-    return `${url.protocol}//${url.host}${url.pathname}`;
-  } catch {
-    return '(bad address)';
-  }
 }
 
 export class Watcher {
@@ -131,6 +122,13 @@ export class Watcher {
     this.stopping.abort();
     if (this.timer) clearTimeout(this.timer);
     await this.current?.catch(() => undefined);
+  }
+
+  /** Starts a round unless one runs; answers whether it started. Failures go to the log. */
+  startRound(): boolean {
+    if (this.current || this.stopping.signal.aborted) return false;
+    this.runRound().catch((error: unknown) => this.ctx.log.error({ err: error instanceof Error ? error.message : String(error) }, 'watcher round failed'));
+    return true;
   }
 
   /** One round over the watched titles, unless another process runs one (or this one already does). */
