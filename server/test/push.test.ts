@@ -5,6 +5,7 @@ import { buildServer } from '../src/app';
 import { testConfig } from '../src/config';
 import { VAPID_FILE } from '../src/push/vapid';
 import { releaseTitle, sendAnnouncement } from '../src/reminders/engine';
+import { eraseAccount } from '../src/services/account_deletion';
 import { DIALECTS, expectDetail, startTestServer, type TestServer } from './helpers';
 import { LocalPushService, type BrowserSubscription } from './push_service';
 
@@ -109,6 +110,22 @@ describe.each(DIALECTS)('web push on %s', (dialect) => {
     expect(await owners()).toEqual([[two.endpoint, b.userId]]);
     const signedOut = await server.app.inject({ method: 'DELETE', url: '/users/me/push-subscriptions', payload: { endpoint: two.endpoint } });
     expectDetail(signedOut, 401);
+  });
+
+  it('an erased account takes its subscriptions and queued pushes with it', async () => {
+    server = await start();
+    const user = await server.signIn();
+    const other = await server.signIn();
+    await subscribe(server, user.authorization, push.subscribe());
+    await subscribe(server, other.authorization, push.subscribe());
+    await server.push!.delivery.stop();
+    await sendAnnouncement(server.ctx, { title: '公告', message: '内容' });
+    expect(await server.db.selectFrom('push_queue').select('id').execute()).toHaveLength(2);
+    const phone = (await server.db.selectFrom('users').select('phone').where('id', '=', user.userId).executeTakeFirstOrThrow()).phone;
+    await eraseAccount(server.ctx, { id: user.userId, phone });
+    const left = await server.db.selectFrom('push_subscriptions').select('user_id').execute();
+    expect(left.map((r) => r.user_id)).toEqual([other.userId]);
+    expect(await server.db.selectFrom('push_queue').select('id').execute()).toHaveLength(1);
   });
 
   it('checks subscriptions: https, a public host in production, real keys', async () => {
