@@ -7,7 +7,9 @@ import { MemoryPreferences } from '../platform/testing/preferences_memory';
 import { MemorySecureStorage } from '../platform/testing/secure_storage_memory';
 import { AuthService } from '../services/auth_service';
 import { NotificationService, UNREAD_NOTIFICATION_ID } from '../services/notification_service';
+import { NotificationGuideService } from '../services/notification_guide_service';
 import { PushNotificationService } from '../services/push_notification_service';
+import { WebPushService } from '../services/web_push_service';
 import { captureDebugLog } from '../utils/debug_log';
 import { AuthProvider } from './auth_provider';
 import { Gate, TestAccountServer, type TestReminder } from '../test/account_server';
@@ -450,3 +452,39 @@ async function waitUntil(cond: () => boolean): Promise<void> {
   for (let i = 0; i < 2000 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
   expect(cond()).toBe(true);
 }
+
+describe('web push', () => {
+  class RecordingWebPush extends WebPushService {
+    readonly calls: string[] = [];
+    override async sync(token: string | null): Promise<boolean> {
+      this.calls.push(`sync ${token}`);
+      return false;
+    }
+    override async unsubscribe(token: string | null): Promise<void> {
+      this.calls.push(`unsubscribe ${token}`);
+    }
+  }
+
+  it('subscribes at start with a stored token, after a login and when the permission is granted; drops it at logout', async () => {
+    const webPush = new RecordingWebPush();
+    await storage.write('token', 'tok-1');
+    const p = new AuthProvider({
+      authService: new AuthService({ baseUrl: base }),
+      notificationService: new NotificationService({ notifications: notes, files: new MemoryFileStore() }),
+      secureStorage: storage,
+      preferences: prefs,
+      appBadge: badge,
+      warmUp: async () => undefined,
+      webPush,
+    });
+    await p.checkAuth();
+    expect(webPush.calls).toEqual(['sync tok-1']);
+    NotificationGuideService.permissionAnswered('granted');
+    expect(webPush.calls).toEqual(['sync tok-1', 'sync tok-1']);
+    await p.logout();
+    expect(webPush.calls.at(-1)).toBe('unsubscribe tok-1');
+    await p.loginWithSmsCode('13800000000', '123456');
+    expect(webPush.calls.at(-1)).toBe('sync tok-1');
+    NotificationGuideService.onPermissionGranted = null;
+  });
+});
