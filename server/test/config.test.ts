@@ -61,6 +61,16 @@ describe('loadConfig', () => {
     });
   });
 
+  it('web push: on by default, in production only with a contact; off when asked', () => {
+    const push = (env: Record<string, string>) => loadConfig(env).webPush;
+    expect(push({})).toMatchObject({ enabled: true, subject: 'mailto:push@yingcheng.invalid', publicKey: undefined, concurrency: 128, threads: 2, leaseMs: 120000 });
+    expect(push({ APP_ENV: 'production' }).enabled).toBe(false);
+    expect(push({ APP_ENV: 'production', VAPID_SUBJECT: 'mailto:ops@example.com' })).toMatchObject({ enabled: true, subject: 'mailto:ops@example.com' });
+    expect(push({ WEB_PUSH: 'off' }).enabled).toBe(false);
+    const keys = { VAPID_PUBLIC_KEY: `B${'A'.repeat(86)}`, VAPID_PRIVATE_KEY: 'A'.repeat(43) };
+    expect(push(keys)).toMatchObject({ publicKey: keys.VAPID_PUBLIC_KEY, privateKey: keys.VAPID_PRIVATE_KEY });
+  });
+
   it('does not fill a production database with the demo catalogue unless asked to', () => {
     expect(loadConfig({ APP_ENV: 'production' }).seedOnStart).toBe(false);
     expect(loadConfig({ APP_ENV: 'production', SEED_ON_START: 'true' }).seedOnStart).toBe(true);
@@ -77,6 +87,12 @@ describe('loadConfig', () => {
     [{ APP_ENV: 'production', ADMIN_TOKEN: 'a'.repeat(20) }, 'ADMIN_TOKEN'],
     [{ COMMENT_MODERATION: 'maybe' }, 'COMMENT_MODERATION'],
     [{ TIME_ZONE: 'Mars/Olympus' }, 'TIME_ZONE'],
+    [{ WEB_PUSH: 'maybe' }, 'WEB_PUSH'],
+    [{ APP_ENV: 'production', WEB_PUSH: 'on' }, 'VAPID_SUBJECT'],
+    [{ VAPID_SUBJECT: 'ops@example.com' }, 'VAPID_SUBJECT'],
+    [{ VAPID_SUBJECT: 'http://example.com/contact' }, 'VAPID_SUBJECT'],
+    [{ VAPID_PUBLIC_KEY: 'B'.repeat(87) }, 'VAPID_PRIVATE_KEY'],
+    [{ VAPID_PUBLIC_KEY: 'B'.repeat(20), VAPID_PRIVATE_KEY: 'A'.repeat(43) }, 'VAPID_PUBLIC_KEY'],
   ])('refuses %j', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
