@@ -116,7 +116,7 @@ describe.each(DIALECTS)('a killed server process mid-queue on %s', (dialect) => 
 
   it('loses nothing and reaches each device once', async () => {
     // a slow push service, so that the kill lands while the queue is being worked through
-    push.delayMs = 10;
+    push.delayMs = 20;
     const first = await startServerProcess(env);
     processes.push(first);
     const released = await fetch(`${first.url}/admin/movies/${movieId}/release`, { method: 'POST', headers: { authorization: `Bearer ${ADMIN_TOKEN}` } });
