@@ -67,6 +67,15 @@ export interface ClaimedPush {
  * ended and whose next attempt is due, oldest first; PostgreSQL skips rows another claim is locking.
  */
 export async function claimPushes(db: Kysely<Database>, owner: string, now: number, leaseUntil: number, limit: number): Promise<ClaimedPush[]> {
+  // A look first: an idle queue costs a read, not a write (SQLite's write lock) every time.
+  const any = await db
+    .selectFrom('push_queue')
+    .select('id')
+    .where('lease_until', '<=', now)
+    .where('next_attempt_at', '<=', now)
+    .limit(1)
+    .executeTakeFirst();
+  if (!any) return [];
   let due = db
     .selectFrom('push_queue')
     .select('id')
