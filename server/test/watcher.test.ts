@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli';
 import type { WatchConfig } from '../src/config';
+import type { AppLogger } from '../src/context';
+import { WatchedSource } from '../src/watcher/sources';
 import { parsePlaylist } from '../src/watcher/matching';
 import { createNodeFetch, isPrivateAddress } from '../src/watcher/node_fetch';
 import { DIALECTS, startTestServer, type TestServer } from './helpers';
@@ -25,6 +27,12 @@ class LocalSource {
   status = 200;
   /** Wait before each search answer. */
   delayMs = 0;
+  /** Send the headers of a search answer, then nothing more. */
+  stall = false;
+  /** Search requests in flight now and at most; arrival times. */
+  inFlight = 0;
+  maxInFlight = 0;
+
   private server!: http.Server;
   base = '';
 
@@ -40,6 +48,14 @@ class LocalSource {
       if (url.pathname === '/api.php/provide/vod') {
         const wd = url.searchParams.get('wd') ?? '';
         this.words.push(wd);
+        this.inFlight++;
+        this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
+        res.once('close', () => this.inFlight--);
+        if (this.stall) {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.write('{"code":1,"list":[');
+          return;
+        }
         if (this.status !== 200) return send(this.status, 'text/plain', 'down');
         const list = this.hits(wd, this.base);
         if (this.delayMs > 0) return void setTimeout(() => send(200, 'text/html; charset=utf-8', JSON.stringify({ code: 1, total: list.length, list })), this.delayMs);
@@ -168,6 +184,8 @@ describe.each(DIALECTS)('watcher on %s', (dialect) => {
     while (servers.length) await servers.pop()!.close();
     good.words.length = 0;
     good.delayMs = 0;
+    good.stall = false;
+    good.maxInFlight = 0;
     failing.words.length = 0;
   });
   afterAll(async () => {
@@ -207,6 +225,23 @@ describe.each(DIALECTS)('watcher on %s', (dialect) => {
     expect(String(bad.last_error)).toContain('500');
   });
 
+  it('keeps to each source\'s pace and number of requests at once, and gives up on an answer that stalls', async () => {
+    server = await start({ ratePerSecond: 20, concurrency: 2 }, [good.endpoint]);
+    await mark(server, WATCHED);
+    good.delayMs = 150;
+    await server.watcher.runRound();
+    expect(good.words).toHaveLength(WATCHED.length);
+    expect(good.maxInFlight).toBe(2);
+
+    const stalled = await start({ requestTimeoutMs: 1000, pauseAfterFailures: 1 }, [good.endpoint]);
+    await mark(stalled, [16]);
+    good.stall = true;
+    expect(await stalled.watcher.runRound()).toMatchObject({ titles: 1, matches: 0 });
+    const [figures] = ((await admin('GET', '/admin/watch', stalled)).json() as { sources: Record<string, unknown>[] }).sources;
+    expect(figures).toMatchObject({ failures: 1, paused: true });
+    expect(String(figures.last_error)).toMatch(/1000 ms|cut off/);
+  });
+
   it('asks for the most marked titles first', async () => {
     server = await start({ concurrency: 1 }, [good.endpoint]);
     const marks: Record<number, number> = { 16: 1, 17: 3, 18: 2 };
@@ -244,6 +279,19 @@ describe.each(DIALECTS)('watcher on %s', (dialect) => {
     expect(await candidates(server)).toEqual([]);
     expect((await candidates(server, 'rejected')).map((c) => c.movie_id)).toEqual([22]);
     expect(await statusOf(server, 22)).toBe(0);
+  });
+
+  it('a title released otherwise leaves the queue and is not released again', async () => {
+    server = await start({}, [good.endpoint]);
+    await mark(server, [16], () => 2);
+    await server.watcher.runRound();
+    const [pending] = await candidates(server);
+    expect((await admin('POST', '/admin/movies/16/release')).json()).toMatchObject({ created: 2 });
+    await server.watcher.runRound();
+    expect(await candidates(server)).toEqual([]);
+    expect((await candidates(server, 'superseded')).map((c) => c.id)).toEqual([pending.id]);
+    expect((await admin('POST', `/admin/watch/candidates/${pending.id}/approve`)).statusCode).toBe(409);
+    expect(await server.db.selectFrom('notifications').select('id').execute()).toHaveLength(2);
   });
 
   it('auto mode releases without an operator, once, and supersedes the other sources’ matches', async () => {
@@ -320,6 +368,30 @@ describe.each(DIALECTS)('watcher on %s', (dialect) => {
     expect(again.statusCode).toBe(202);
     expect(again.json()).toMatchObject({ started: true });
     await expect.poll(async () => ((await admin('GET', '/admin/watch', on)).json() as { rounds: number }).rounds).toBe(2);
+  });
+});
+
+describe('a source\'s pace', () => {
+  it('starts requests 1/rate apart and no more than `concurrency` at once', async () => {
+    const silent = { info() {}, warn() {}, error() {}, debug() {} } as unknown as AppLogger;
+    const source = new WatchedSource('http://cms.test/api.php', watchConfig([], { ratePerSecond: 20, concurrency: 2 }), silent, new AbortController().signal);
+    const starts: number[] = [];
+    let now = 0;
+    let most = 0;
+    await Promise.all(
+      Array.from({ length: 6 }, () =>
+        source.run(async () => {
+          starts.push(Date.now());
+          most = Math.max(most, ++now);
+          await new Promise((resolve) => setTimeout(resolve, 120));
+          now--;
+        }),
+      ),
+    );
+    expect(most).toBe(2);
+    // timers never fire early, so the spacing holds however busy the machine is (1 ms for rounding)
+    const gaps = starts.slice(1).map((t, i) => t - starts[i]);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(49);
   });
 });
 

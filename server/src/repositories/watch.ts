@@ -122,6 +122,17 @@ export async function supersedePending(db: Kysely<Database>, movieId: number, at
   return Number(result.numUpdatedRows);
 }
 
+/** Pending matches of titles that went online some other way (a release, their date) since. */
+export async function supersedeOnline(db: Kysely<Database>, at: string): Promise<number> {
+  const result = await db
+    .updateTable('watch_matches')
+    .set({ status: 'superseded', decided_by: 'auto', decided_at: at })
+    .where('status', '=', 'pending')
+    .where('movie_id', 'in', (eb) => eb.selectFrom('movies').select('id').where('has_resource', '=', 1))
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
 /**
  * Takes or renews the lease `name` for `holder` until `until` (epoch ms) when it is free, expired or the
  * holder's own; answers whether the holder has it now.

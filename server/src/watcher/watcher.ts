@@ -20,6 +20,7 @@ import {
   listMatches,
   matchById,
   matchedSourcesOfWatched,
+  supersedeOnline,
   supersedePending,
   takeLease,
   titleOnline,
@@ -172,6 +173,7 @@ export class Watcher {
     if (usable.length === 0) {
       figures.skipped = 'no sources';
     } else {
+      await supersedeOnline(this.ctx.db, startedAt);
       const titles = await watchedTitles(this.ctx.db);
       const known = await matchedSourcesOfWatched(this.ctx.db);
       let next = 0;
