@@ -109,9 +109,14 @@ export class Watcher {
     const schedule = (ms: number) => {
       if (this.stopping.signal.aborted) return;
       this.timer = setTimeout(() => {
+        let next = this.ctx.config.watch.intervalMs;
         this.runRound()
+          .then((round) => {
+            // this server's own sources are known once it listens: soon after the start
+            if (round.skipped === 'no sources' && this.sources.length > 0) next = Math.min(next, 1000);
+          })
           .catch((error: unknown) => this.ctx.log.error({ err: error instanceof Error ? error.message : String(error) }, 'watcher round failed'))
-          .finally(() => schedule(this.ctx.config.watch.intervalMs));
+          .finally(() => schedule(next));
       }, ms);
       this.timer.unref();
     };
