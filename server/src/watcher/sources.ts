@@ -103,7 +103,8 @@ export class WatchedSource {
       this.figures.requests++;
       return fetchFn(input, init);
     };
-    const search = counted(createNodeFetch({ maxBytes: MAX_ANSWER_BYTES, timeoutMs: this.config.requestTimeoutMs, allowPrivate, stopSignal: this.stopSignal }));
+    // the endpoint is the operator's choice, asked wherever it is; the streams its answers name are not
+    const search = counted(createNodeFetch({ maxBytes: MAX_ANSWER_BYTES, timeoutMs: this.config.requestTimeoutMs, allowPrivate: true, stopSignal: this.stopSignal }));
     const streams = counted(createNodeFetch({ maxBytes: MAX_PLAYLIST_BYTES, timeoutMs: this.config.requestTimeoutMs, allowPrivate, stopSignal: this.stopSignal }));
     const connect = CONNECT_TIMEOUT_MS;
     const get: Getter = async (url, firstChunkOnly) => {
