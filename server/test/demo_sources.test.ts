@@ -142,6 +142,24 @@ describe('demo video sources', () => {
       expect((await cms(0, 'ac=detail&ids=3,2,999')).list.map((v) => v?.vod_id)).toEqual(['3', '2']);
       expect((await cms(0, 'ac=detail&wd=流浪地球%20x&pg=abc')).page).toBe('1');
     });
+
+    it('list a title not online yet as a pre-release copy until the switch says the sites have its release', async () => {
+      // 16: coming (its date is tomorrow), a film; 13: flag off but its date has come; 2: online
+      const remarks = async (id: number) => Promise.all(CMS.map((_, site) => cms(site, `ac=detail&ids=${id}`).then((a) => a.list[0]?.vod_remarks)));
+      expect(await remarks(16)).toEqual(['抢先版', '抢先版', '抢先版']);
+      expect(await remarks(13)).toEqual(['HD中字', '正片', 'TC版']);
+      expect(await remarks(2)).toEqual(['HD中字', '正片', 'TC版']);
+
+      const post = await server.app.inject({ method: 'POST', url: '/demo/sources/releases/16', headers: { host: HOST } });
+      expect(post.json()).toEqual({ ids: [16] });
+      expect(await remarks(16)).toEqual(['HD中字', '正片', 'TC版']);
+      expect((await get('/demo/sources/releases')).json()).toEqual({ ids: [16] });
+
+      await server.app.inject({ method: 'DELETE', url: '/demo/sources/releases/16', headers: { host: HOST } });
+      expect(await remarks(16)).toEqual(['抢先版', '抢先版', '抢先版']);
+      expectDetail(await server.app.inject({ method: 'POST', url: '/demo/sources/releases/999', headers: { host: HOST } }), 404);
+      expectDetail(await server.app.inject({ method: 'POST', url: '/demo/sources/releases/abc', headers: { host: HOST } }), 404);
+    });
   });
 
   describe('scrape site', () => {
