@@ -8,16 +8,21 @@ export class StateKey<T> {
   current: T | null = null;
 
   constructor(readonly debugLabel?: string) {}
+
+  /** Holds `value` until the answered function lets it go (unless another value came meanwhile). */
+  hold(value: T): () => void {
+    this.current = value;
+    return () => {
+      if (this.current === value) this.current = null;
+    };
+  }
 }
 
 /** Binds `value` to `key` while the calling component is mounted. */
 export function useStateKey<T>(key: StateKey<T> | undefined, value: T): void {
   useLayoutEffect(() => {
     if (!key) return;
-    key.current = value;
-    return () => {
-      if (key.current === value) key.current = null;
-    };
+    return key.hold(value);
   }, [key, value]);
 }
 

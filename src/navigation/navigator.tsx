@@ -2,6 +2,7 @@
 // transition runs, the page under it) is visible. Hidden pages keep their state and scroll
 // positions because they are only made invisible, never unmounted.
 
+import { useLatest } from '../utils/use_latest';
 import {
   createContext,
   isValidElement,
@@ -236,12 +237,11 @@ export function useMounted(): () => boolean {
  */
 export function useBackHandler(handler: BackHandler, enabled = true): void {
   const active = usePageActive();
-  const latest = useRef(handler);
-  latest.current = handler;
+  const latest = useLatest(handler);
   useEffect(() => {
     if (!active || !enabled) return;
     return pushBackHandler(() => latest.current());
-  }, [active, enabled]);
+  }, [active, enabled, latest]);
 }
 
 /**

@@ -1,4 +1,5 @@
 import { render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../services/api_service';
 import { CacheService } from '../services/cache_service';
@@ -7,7 +8,10 @@ import { appServices, ServicesProvider, useServices, type Services } from './ser
 let seen: Services | null = null;
 
 function Probe() {
-  seen = useServices();
+  const services = useServices();
+  useEffect(() => {
+    seen = services;
+  });
   return <div data-testid="probe" />;
 }
 

@@ -1,6 +1,7 @@
 // The login entry: tries the carrier one-click login first (its authorisation page is native UI)
 // and falls back to the SMS login, which takes this page's place.
 
+import { useLatest } from '../utils/use_latest';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { showSnackBar } from '../navigation/overlay';
@@ -48,8 +49,7 @@ export function LoginScreen() {
   const [mode, setMode] = useState<Mode>(JVerifyService.isWarmedUp ? 'oneClick' : 'checking');
   const started = useRef(false);
   // The latest values for the one run below.
-  const latest = useRef({ auth, close });
-  latest.current = { auth, close };
+  const latest = useLatest({ auth, close });
 
   useEffect(() => {
     if (started.current) return;
@@ -94,7 +94,7 @@ export function LoginScreen() {
         latest.current.close();
       }
     })();
-  }, [mounted]);
+  }, [mounted, latest]);
 
   // The SMS login takes this page's place: the back key and its results close this page.
   if (mode === 'sms') return <PhoneLoginScreen />;

@@ -179,9 +179,11 @@ function PosterCell({ movie, nav }: { movie: Movie; nav: NavigatorState }) {
 }
 
 function GridPoster({ movie }: { movie: Movie }) {
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const url = movie.posterUrl;
-  useEffect(() => setState('loading'), [url]);
+  // a new address starts loading again
+  const [loadState, setLoadState] = useState<{ url: string | null; phase: 'loading' | 'loaded' | 'failed' }>({ url, phase: 'loading' });
+  const state = loadState.url === url ? loadState.phase : 'loading';
+  const setState = (phase: 'loaded' | 'failed') => setLoadState({ url, phase });
   return (
     <>
       {(state !== 'loaded' || !url) && (

@@ -162,9 +162,11 @@ function ReminderRow({ item, auth, onTap }: ReminderRowProps) {
 
 function ReminderPicture({ item }: { item: NotificationItem }) {
   const picture = reminderPicture(item);
-  const [failed, setFailed] = useState(false);
   const posterUrl = picture.kind === 'poster' ? picture.url : null;
-  useEffect(() => setFailed(false), [posterUrl]);
+  // the address that failed; a new one is tried again
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const failed = failedUrl !== null && failedUrl === posterUrl;
+  const setFailed = (on: boolean) => setFailedUrl(on ? posterUrl : null);
   const style = { width: w(64), height: w(96), borderRadius: r(4) };
   if (picture.kind === 'poster' && !failed) {
     return (

@@ -2,6 +2,7 @@
 // is empty, live suggestions while the user types, and the results once a search is submitted,
 // with a request to add a title that is not found.
 
+import { useLatest } from '../utils/use_latest';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ArrowLeft, ArrowUpLeft, DollarSign, Film, Flame, SearchX, Star, Tv, X, ChevronRight } from 'lucide-react';
 import { Movie, type JsonObject } from '../models';
@@ -55,12 +56,10 @@ interface Loaded<T> {
  */
 function useFaceLoad<T>(active: boolean, key: string, load: (key: string) => Promise<T>, delayMs = 0): Loaded<T> | null {
   const [state, setState] = useState<Loaded<T> | null>(null);
-  const latest = useRef(load);
-  latest.current = load;
+  const latest = useLatest(load);
   useEffect(() => {
     if (!active) return;
     let live = true;
-    setState(null);
     const run = async () => {
       try {
         const value = await latest.current(key);
@@ -74,9 +73,10 @@ function useFaceLoad<T>(active: boolean, key: string, load: (key: string) => Pro
     return () => {
       live = false;
       if (timer !== null) clearTimeout(timer);
+      // the next run starts from nothing
       setState(null);
     };
-  }, [active, key, delayMs]);
+  }, [active, key, delayMs, latest]);
   return active && state !== null && state.key === key ? state : null;
 }
 
@@ -90,8 +90,7 @@ export function SearchPage({ initialQuery = '' }: SearchPageProps) {
   const [queryText, setQueryText] = useState(initialQuery);
   const [showResults, setShowResults] = useState(initialQuery !== '');
   const input = useRef<HTMLInputElement>(null);
-  const currentQuery = useRef(queryText);
-  currentQuery.current = queryText;
+  const currentQuery = useLatest(queryText);
   const created = useRef(false);
 
   useEffect(() => {

@@ -39,7 +39,7 @@ export function TopicDetailScreen({ id, title }: TopicDetailScreenProps) {
   const [loading, setLoading] = useState(true);
   const [loadingMore, setLoadingMore] = useState(false);
   const paging = useRef({ page: 1, hasMore: true, loadingMore: false });
-  const [, setHasMore] = useState(true);
+  const [hasMore, setHasMore] = useState(true);
 
   const loadMovies = useCallback(
     async (refresh = false) => {
@@ -79,7 +79,6 @@ export function TopicDetailScreen({ id, title }: TopicDetailScreenProps) {
     if (el.scrollTop >= el.scrollHeight - el.clientHeight - TOPIC_LOAD_MORE_THRESHOLD * (currentFactors().dh || 1)) void loadMore();
   };
 
-  const hasMore = paging.current.hasMore;
   return (
     <div className="screen-title-list tl-page tl-page-topic" data-testid="topic-detail-screen" data-topic-id={id}>
       <header className="app-bar tl-app-bar">

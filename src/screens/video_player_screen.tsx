@@ -167,12 +167,12 @@ export function VideoPlayerScreen({ hit, url, sources: given }: VideoPlayerScree
     player.current = null;
   };
 
-  const _initPlayer = useCallback(
+  // Opens `address` in the player; the face shows loading from before the call.
+  const openPlayer = useCallback(
     async (address: string) => {
       const mine = ++generation.current;
       const live = () => mine === generation.current && mounted();
       release();
-      setFace({ kind: 'loading' });
       const resolved = await resolvePlayAddress(address);
       if (!live()) return;
       currentUrlRef.current = resolved;
@@ -209,7 +209,7 @@ export function VideoPlayerScreen({ hit, url, sources: given }: VideoPlayerScree
 
   // Creation: the first episode; removal: the player goes with the screen.
   useEffect(() => {
-    void _initPlayer(url);
+    void openPlayer(url);
     const generations = generation;
     return () => {
       // Anything still resolving or opening gives up.
@@ -235,7 +235,8 @@ export function VideoPlayerScreen({ hit, url, sources: given }: VideoPlayerScree
     if (next === currentUrlRef.current) return;
     currentUrlRef.current = next;
     setCurrentUrl(next);
-    void _initPlayer(next);
+    setFace({ kind: 'loading' });
+    void openPlayer(next);
   };
 
   const _switchSource = (source: VodModel) => {
@@ -247,7 +248,8 @@ export function VideoPlayerScreen({ hit, url, sources: given }: VideoPlayerScree
     setCurrentMovie(source);
     currentUrlRef.current = first.url;
     setCurrentUrl(first.url);
-    void _initPlayer(first.url);
+    setFace({ kind: 'loading' });
+    void openPlayer(first.url);
   };
 
   const _launchUrl = async () => {

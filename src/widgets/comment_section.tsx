@@ -2,6 +2,7 @@
 // button when signed out) and the list. On the title page links in comments open in the app,
 // each on a line of its own, and cloud-drive links carry the drive's mark.
 
+import { useLatest } from '../utils/use_latest';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Copy, Send } from 'lucide-react';
 import type { Comment } from '../models';
@@ -48,14 +49,17 @@ export function CommentSection({ kind, targetId, onInputFocus }: CommentSectionP
   const authService = useAuthService();
   const analytics = useAnalytics();
   const mounted = useMounted();
-  const [list, setList] = useState<ListState>({ phase: 'loading' });
+  // the list of one page's comments: another page starts from loading
+  const listKey = `${kind}:${targetId}`;
+  const [held, setHeld] = useState<{ key: string; list: ListState }>({ key: listKey, list: { phase: 'loading' } });
+  const list: ListState = held.key === listKey ? held.list : { phase: 'loading' };
+  const setList = (next: ListState) => setHeld({ key: listKey, list: next });
   const [text, setText] = useState('');
   const [submitting, setSubmitting] = useState(false);
   const [focused, setFocused] = useState(false);
   const request = useRef(0);
   const token = auth.token;
-  const tokenRef = useRef(token);
-  tokenRef.current = token;
+  const tokenRef = useLatest(token);
   const isMovie = kind === 'movie';
   const inputRef = useRef<HTMLTextAreaElement>(null);
 
@@ -72,10 +76,9 @@ export function CommentSection({ kind, targetId, onInputFocus }: CommentSectionP
     showSnackBar(message, { durationMs });
   };
 
-  // Each call replaces the request the list follows
+  // Each call replaces the request the list follows; the list shows loading from before the call
   const fetchComments = () => {
     const id = ++request.current;
-    setList({ phase: 'loading' });
     const t = tokenRef.current;
     const pending = isMovie ? authService.getComments(targetId, t) : authService.getArticleComments(targetId, t);
     pending.then(
@@ -108,6 +111,7 @@ export function CommentSection({ kind, targetId, onInputFocus }: CommentSectionP
       else await authService.addArticleComment(targetId, content, token);
       if (mounted()) {
         setText('');
+        setList({ phase: 'loading' });
         fetchComments();
         snack(POSTED_TEXT, 4000);
       }

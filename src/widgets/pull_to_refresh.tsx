@@ -3,6 +3,7 @@
 // `onRefresh`, and the indicator leaves once the returned promise has settled. Touch drags and,
 // for desktop use, mouse drags both work.
 
+import { useLatest } from '../utils/use_latest';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { colors } from '../theme/colors';
 import './pull_to_refresh.css';
@@ -71,8 +72,7 @@ export function PullToRefresh({
   const phaseRef = useRef<Phase>('idle');
   const gesture = useRef<Gesture | null>(null);
   // The latest props for the listeners installed once.
-  const latest = useRef({ onRefresh, triggerDistance });
-  latest.current = { onRefresh, triggerDistance };
+  const latest = useLatest({ onRefresh, triggerDistance });
 
   const setPhaseBoth = (p: Phase) => {
     phaseRef.current = p;
@@ -248,7 +248,7 @@ export function PullToRefresh({
       window.removeEventListener('pointerup', onPointerUp);
       window.removeEventListener('pointercancel', onPointerUp);
     };
-  }, []);
+  }, [latest]);
 
   const shownPhase: Phase = running && phase === 'idle' ? 'refreshing' : phase;
   const shown = shownPhase !== 'idle';

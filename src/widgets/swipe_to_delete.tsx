@@ -1,6 +1,7 @@
 // A row that follows the finger (or the mouse) to the left over a red delete area. Let go past the
 // threshold, or flung to the left, it slides out, closes its gap and reports the dismissal; otherwise
 // it settles back. Vertical moves are left to the scroll container around it.
+import { useLatest } from '../utils/use_latest';
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import { Trash2 } from 'lucide-react';
 import { w } from '../theme/units';
@@ -55,8 +56,7 @@ export function SwipeToDelete({
   const suppressClick = useRef(false);
   const timers = useRef<Array<ReturnType<typeof setTimeout>>>([]);
   const dismissedRef = useRef(false);
-  const onDismissedRef = useRef(onDismissed);
-  onDismissedRef.current = onDismissed;
+  const onDismissedRef = useLatest(onDismissed);
   const [offset, setOffset] = useState(0);
   const [phase, setPhase] = useState<Phase>('idle');
 
@@ -98,7 +98,7 @@ export function SwipeToDelete({
       setPhase('resizing');
       later(SWIPE_RESIZE_MS, () => onDismissedRef.current());
     });
-  }, []);
+  }, [onDismissedRef]);
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (dismissedRef.current || (e.pointerType === 'mouse' && e.button !== 0)) return;

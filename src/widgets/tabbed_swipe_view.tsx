@@ -2,6 +2,7 @@
 // sideways and snaps to a page. Every page stays mounted with its own vertical scroll, so each
 // tab keeps its position and data while the other one is shown.
 
+import { useLatest } from '../utils/use_latest';
 import { useCallback, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import './tabbed_swipe_view.css';
 
@@ -52,8 +53,7 @@ const SETTLE_MS = 120;
 
 export function SwipePages({ count, selectedIndex, onSettle, renderPage, onPageScroll, pageRef, labels, style }: SwipePagesProps) {
   const strip = useRef<HTMLDivElement>(null);
-  const latest = useRef({ selectedIndex, onSettle });
-  latest.current = { selectedIndex, onSettle };
+  const latest = useLatest({ selectedIndex, onSettle });
   /** The page a programmatic scroll is heading to (settling on the way does not count). */
   const target = useRef<number | null>(null);
 
@@ -66,7 +66,7 @@ export function SwipePages({ count, selectedIndex, onSettle, renderPage, onPageS
       target.current = null;
     }
     if (index !== latest.current.selectedIndex) latest.current.onSettle(index);
-  }, [count]);
+  }, [count, latest]);
 
   // Follow the selected index (a label tap, or a settle reported back).
   useEffect(() => {
@@ -106,7 +106,7 @@ export function SwipePages({ count, selectedIndex, onSettle, renderPage, onPageS
       el.removeEventListener('scrollend', settled);
       ro?.disconnect();
     };
-  }, [settled]);
+  }, [settled, latest]);
 
   const pages: ReactNode[] = [];
   for (let i = 0; i < count; i++) {

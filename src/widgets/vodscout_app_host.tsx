@@ -1,33 +1,36 @@
 // The whole-web search package's host as the app builds it: pages by route name on the root stack,
 // the login, snack bars, the app's embedded web page and the player. Loaded with the package's pages.
+import { useLatest } from '../utils/use_latest';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { VodscoutHost, VodscoutWebViewProps } from 'vodscout';
 import { VodscoutHostContext } from 'vodscout/ui';
 import { useNavigator } from '../navigation/navigator';
 import { showSnackBar } from '../navigation/overlay';
 import { isRouteName, openPage, requireLogin, type RouteArgs, type RouteName } from '../navigation/routes';
-import { createWebViewController, type WebViewController } from '../platform/web_view';
+import { createWebViewController } from '../platform/web_view';
 import { createVodscoutHost } from '../services/vodscout_host';
 import { WebViewHost } from './web_view_host';
 
 /** The app's embedded web page for the package's browser pages. */
-export function VodscoutWebView({ url, reloadToken, onLoadingChange }: VodscoutWebViewProps) {
-  const [controller, setController] = useState<WebViewController | null>(null);
-  const report = useRef(onLoadingChange);
-  report.current = onLoadingChange;
+export function VodscoutWebView(props: VodscoutWebViewProps) {
+  // a new address gets a new web view
+  return <VodscoutWebViewOf key={props.url} {...props} />;
+}
+
+function VodscoutWebViewOf({ url, reloadToken, onLoadingChange }: VodscoutWebViewProps) {
+  const [controller] = useState(() => createWebViewController({ allowFullscreen: true }));
+  const report = useLatest(onLoadingChange);
   useEffect(() => {
-    const c = createWebViewController({ allowFullscreen: true });
-    c.addNavigationListener({
+    controller.addNavigationListener({
       onPageStarted: () => report.current(true),
       onPageFinished: () => report.current(false),
     });
-    c.loadUrl(url);
-    setController(c);
-    return () => c.dispose();
-  }, [url]);
+    controller.loadUrl(url);
+    return () => controller.dispose();
+  }, [controller, url, report]);
   const first = useRef(reloadToken);
   useEffect(() => {
-    if (reloadToken !== first.current) controller?.reload();
+    if (reloadToken !== first.current) controller.reload();
   }, [controller, reloadToken]);
   return <WebViewHost controller={controller} externalFallback />;
 }

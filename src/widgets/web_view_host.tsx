@@ -1,7 +1,8 @@
 // Places a web view controller's page in the layout. For outside pages shown in a frame (the web
 // build) it can offer "在浏览器中打开": a slim bar above the page, and a panel when the page fails
 // or does not finish within the time limit.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useLatest } from '../utils/use_latest';
+import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ExternalLink, Globe } from 'lucide-react';
 import type { WebViewController } from '../platform/web_view';
 import { colors } from '../theme/colors';
@@ -41,9 +42,20 @@ export function WebViewHost({
   className,
 }: WebViewHostProps) {
   const frameRef = useRef<HTMLDivElement>(null);
-  const [outside, setOutside] = useState(false);
-  const [failed, setFailed] = useState(false);
-  const [url, setUrl] = useState<string | null>(null);
+  // The page on show: whether it is outside the app's pages, and its address.
+  const watched = externalFallback ? controller : null;
+  const subscribe = useCallback(
+    (onChange: () => void) =>
+      watched ? watched.addNavigationListener({ onPageStarted: onChange, onPageFinished: onChange, onWebResourceError: onChange }) : () => {},
+    [watched],
+  );
+  const readPage = () => (watched ? `${watched.isOutsidePage() ? 1 : 0}${watched.currentUrl() ?? ''}` : '0');
+  const page = useSyncExternalStore(subscribe, readPage, readPage);
+  const outside = page[0] === '1';
+  const url = page.length > 1 ? page.slice(1) : null;
+  // Whether the page failed (or took too long); a controller that has an error starts failed.
+  const [failure, setFailure] = useState<{ of: WebViewController | null; failed: boolean }>({ of: null, failed: false });
+  const failed = failure.of === controller ? failure.failed : !!controller?.lastError();
 
   useLayoutEffect(() => {
     const el = frameRef.current;
@@ -59,10 +71,7 @@ export function WebViewHost({
       if (timer !== null) clearTimeout(timer);
       timer = null;
     };
-    const refresh = () => {
-      setOutside(controller.isOutsidePage());
-      setUrl(controller.currentUrl());
-    };
+    const setFailed = (on: boolean) => setFailure({ of: controller, failed: on });
     const startTimer = () => {
       stopTimer();
       timer = setTimeout(() => {
@@ -70,23 +79,18 @@ export function WebViewHost({
         setFailed(true);
       }, fallbackTimeoutMs);
     };
-    refresh();
-    if (controller.lastError()) setFailed(true);
-    else if (controller.currentUrl()) startTimer();
+    if (!controller.lastError() && controller.currentUrl()) startTimer();
     const remove = controller.addNavigationListener({
       onPageStarted: () => {
         setFailed(false);
-        refresh();
         startTimer();
       },
       onPageFinished: () => {
         stopTimer();
         setFailed(false);
-        refresh();
       },
       onWebResourceError: () => {
         stopTimer();
-        refresh();
         setFailed(true);
       },
     });
@@ -97,11 +101,10 @@ export function WebViewHost({
   }, [controller, externalFallback, fallbackTimeoutMs]);
 
   const shown = externalFallback && failed;
-  const onChange = useRef(onFallbackChange);
-  onChange.current = onFallbackChange;
+  const onChange = useLatest(onFallbackChange);
   useEffect(() => {
     onChange.current?.(shown);
-  }, [shown]);
+  }, [shown, onChange]);
 
   const open = () => {
     void controller?.openInBrowser();

@@ -68,14 +68,15 @@ export async function preloadSearchResults(api: ConfigReader, title: string, pre
 
 /** The page's preload, started when the page is created. */
 export function useSearchPreload(api: ConfigReader, title: string): SearchPreload {
-  const preload = useRef<SearchPreload>({ client: null, results: null });
+  // one object per page, filled in as the preload goes
+  const [preload] = useState<SearchPreload>(() => ({ client: null, results: null }));
   const started = useRef(false);
   const shown = useRef(false);
   useEffect(() => {
     shown.current = true;
     if (!started.current) {
       started.current = true;
-      void preloadSearchResults(api, title, preload.current, () => shown.current);
+      void preloadSearchResults(api, title, preload, () => shown.current);
     }
     return () => {
       shown.current = false;
@@ -83,7 +84,7 @@ export function useSearchPreload(api: ConfigReader, title: string): SearchPreloa
     // Once per page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  return preload.current;
+  return preload;
 }
 
 export interface PlatformSheetOptions {
