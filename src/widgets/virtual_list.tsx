@@ -12,11 +12,14 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
   type CSSProperties,
   type Key,
   type ReactNode,
 } from 'react';
 import { flushSync } from 'react-dom';
+import { useBudgetedBuild } from '../scheduling/build_budget';
+import { useLatest } from '../utils/use_latest';
 import { VirtualListController } from './virtual_list_controller';
 import { RowMetrics } from './virtual_list_metrics';
 
@@ -56,29 +59,78 @@ export interface VirtualListProps {
 }
 
 const DEFAULT_OVERSCAN = 600;
-/** Rows outside the visible part added per drawing. */
+/** Rows outside the visible part added per turn. */
 const BUILD_BUDGET = 1;
-
-interface Range {
-  start: number;
-  end: number;
-}
-
-function sameRange(a: Range, b: Range): boolean {
-  return a.start === b.start && a.end === b.end;
-}
-
-interface Geometry {
-  /** Scroll offset of the list. */
-  scrollTop: number;
-  /** Visible height of the list. */
-  viewport: number;
-  /** Distance of the first row from the top of the content (header and sticky bar). */
-  rowsTop: number;
-}
 
 function initialViewport(): number {
   return typeof window !== 'undefined' && window.innerHeight > 0 ? window.innerHeight : 800;
+}
+
+/**
+ * The list's sizes, from scroll events and resize observers (so that working out which rows to
+ * build never forces a layout of the page); the rows drawn follow them as an external store.
+ */
+class ListGeometry {
+  /** Scroll offset of the list. */
+  scrollTop = 0;
+  /** Visible height of the list. */
+  viewport = initialViewport();
+  /** Distance of the first row from the top of the content (header and sticky bar). */
+  rowsTop: number;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(rowsTop: number) {
+    this.rowsTop = rowsTop;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  /** Takes new sizes; the drawing follows when they change which rows it holds. */
+  set(sizes: Partial<Pick<ListGeometry, 'scrollTop' | 'viewport' | 'rowsTop'>>): void {
+    this.moveTo(sizes.scrollTop ?? this.scrollTop);
+    if (sizes.viewport !== undefined) this.viewport = sizes.viewport;
+    if (sizes.rowsTop !== undefined) this.rowsTop = sizes.rowsTop;
+    for (const l of [...this._listeners]) l();
+  }
+
+  /** The scroll offset, changed by the list itself (nothing is redrawn). */
+  moveTo(scrollTop: number): void {
+    this.scrollTop = scrollTop;
+  }
+}
+
+/** The built rows' sizes: one resize observer for all of them (none in old engines and tests). */
+class RowSizes {
+  /** Sizes reported and not applied yet, per row key. */
+  readonly pending = new Map<Key, { index: number; height: number }>();
+  private _onReport: (() => void) | null = null;
+  readonly observer =
+    typeof ResizeObserver === 'undefined'
+      ? null
+      : new ResizeObserver((entries) => {
+          for (const entry of entries) {
+            const target = entry.target as RowElement;
+            if (target.__vlKey === undefined || target.__vlIndex === undefined) continue;
+            const box = entry.borderBoxSize?.[0];
+            this.pending.set(target.__vlKey, {
+              index: target.__vlIndex,
+              height: box ? box.blockSize : target.offsetHeight,
+            });
+          }
+          // Observers report inside a frame's rendering steps: applied before it is painted.
+          this._onReport?.();
+        });
+
+  /** Calls `onReport` after each report until the answered function is called. */
+  listen(onReport: () => void): () => void {
+    this._onReport = onReport;
+    return () => {
+      if (this._onReport === onReport) this._onReport = null;
+    };
+  }
 }
 
 export function VirtualList({
@@ -105,72 +157,65 @@ export function VirtualList({
   const rowsRef = useRef<HTMLDivElement>(null);
   const headRef = useRef<HTMLDivElement>(null);
   const stickyRef = useRef<HTMLDivElement>(null);
-  const [metrics] = useState(() => new RowMetrics(() => 0));
-  const [, setTick] = useState(0);
-  const redraw = useCallback(() => setTick((t) => t + 1), []);
 
-  // Keys and offsets follow the rows; recomputed only when they change.
+  // Keys and offsets follow the rows; the measured heights are kept per key and each new set of
+  // them makes new offsets.
   const keys = useMemo(() => {
     const out: Key[] = new Array(count);
     for (let i = 0; i < count; i++) out[i] = rowKey ? rowKey(i) : i;
     return out;
   }, [count, rowKey]);
-  useMemo(() => {
-    metrics.setEstimate(typeof estimateRowHeight === 'number' ? () => estimateRowHeight : estimateRowHeight);
-    metrics.setRows(keys);
-  }, [metrics, keys, estimateRowHeight]);
+  const [measured, setMeasured] = useState(() => new Map<Key, number>());
+  const metrics = useMemo(() => {
+    const m = new RowMetrics(typeof estimateRowHeight === 'number' ? () => estimateRowHeight : estimateRowHeight, measured);
+    m.setRows(keys);
+    return m;
+  }, [measured, keys, estimateRowHeight]);
+  const latestMetrics = useLatest(metrics);
 
-  // Sizes come from scroll events and resize observers, so that working out which rows to build
-  // never forces a layout of the page.
-  const geo = useRef<Geometry>(null as unknown as Geometry);
-  if (geo.current === null)
-    geo.current = { scrollTop: 0, viewport: initialViewport(), rowsTop: estimateHeaderHeight };
+  const [geometry] = useState(() => new ListGeometry(estimateHeaderHeight));
   // The first drawing builds only the visible rows (it is on the way to the first paint); the
   // rows around them follow right after it.
-  const [warm, setWarm] = useState(false);
+  const [warm, setWarm] = useState(() => typeof requestAnimationFrame === 'undefined');
   useEffect(() => {
     if (warm) return;
-    if (typeof requestAnimationFrame === 'undefined') {
-      setWarm(true);
-      return;
-    }
-    const frame = requestAnimationFrame(() => setTimeout(() => setWarm(true), 0));
-    return () => cancelAnimationFrame(frame);
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setWarm(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
+    };
   }, [warm]);
   const margin = warm ? overscan : 0;
-  const rangeOf = useCallback(
-    (g: Geometry, around: number = margin): Range => {
-      const top = g.scrollTop - g.rowsTop;
-      const [start, end] = metrics.rangeFor(top - around, top + g.viewport + around);
-      return { start, end };
-    },
-    [metrics, margin],
-  );
-  const range = rangeOf(geo.current);
-  const visibleRange = rangeOf(geo.current, 0);
-  const shownRange = useRef(range);
-  shownRange.current = range;
-  const redrawIfMoved = useCallback(() => {
-    if (!sameRange(rangeOf(geo.current), shownRange.current)) redraw();
-  }, [rangeOf, redraw]);
+  // The rows near the visible part and the visible ones; drawn again only when they change.
+  const readRanges = useCallback(() => {
+    const top = geometry.scrollTop - geometry.rowsTop;
+    const [start, end] = metrics.rangeFor(top - margin, top + geometry.viewport + margin);
+    const [visibleStart, visibleEnd] = metrics.rangeFor(top, top + geometry.viewport);
+    const emptyHeight = Math.max(0, geometry.viewport - geometry.rowsTop);
+    return `${start},${end},${visibleStart},${visibleEnd},${emptyHeight}`;
+  }, [geometry, metrics, margin]);
+  const ranges = useSyncExternalStore(geometry.subscribe, readRanges, readRanges);
+  const [rangeStart, rangeEnd, visibleStart, visibleEnd, emptyHeight] = ranges.split(',').map(Number);
+
   // Scroll events come inside a frame's rendering steps, often with the layout out of date: the
   // offset is read and the rows for it are built in a task of their own, after the frame, so that
   // neither forces a layout nor makes the frame one long task.
   const scrollTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const latestOnScroll = useRef(onScroll);
-  latestOnScroll.current = onScroll;
-  const redrawSoon = useCallback(() => {
+  const latestOnScroll = useLatest(onScroll);
+  const readScroll = useCallback(() => {
     if (scrollTimer.current !== null) return;
     scrollTimer.current = setTimeout(() => {
       scrollTimer.current = null;
       const el = scrollRef.current;
       if (!el) return;
       const top = el.scrollTop;
-      geo.current = { ...geo.current, scrollTop: top };
-      redrawIfMoved();
+      geometry.set({ scrollTop: top });
       latestOnScroll.current?.(top);
     }, 0);
-  }, [redrawIfMoved]);
+  }, [geometry, latestOnScroll]);
   useEffect(
     () => () => {
       if (scrollTimer.current !== null) clearTimeout(scrollTimer.current);
@@ -185,18 +230,14 @@ export function VirtualList({
     const el = scrollRef.current;
     if (el && pendingShift.current !== 0) {
       if (el.scrollTop > 0) el.scrollTop += pendingShift.current;
-      geo.current.scrollTop = el.scrollTop;
+      geometry.moveTo(el.scrollTop);
       pendingShift.current = 0;
     }
     // Without resize observers (old engines, tests) the sizes are read after each drawing.
     if (typeof ResizeObserver === 'undefined' && el && rowsRef.current) {
-      const g = geo.current;
       const viewport = el.clientHeight || initialViewport();
       const rowsTop = rowsRef.current.offsetTop;
-      if (g.viewport !== viewport || g.rowsTop !== rowsTop) {
-        geo.current = { ...g, viewport, rowsTop };
-        redraw();
-      }
+      if (geometry.viewport !== viewport || geometry.rowsTop !== rowsTop) geometry.set({ viewport, rowsTop });
     }
   });
 
@@ -214,7 +255,7 @@ export function VirtualList({
     if (!el || typeof ResizeObserver === 'undefined') return;
     const sizes = new Map<Element, number>();
     const ro = new ResizeObserver((entries) => {
-      let viewport = geo.current.viewport;
+      let viewport = geometry.viewport;
       for (const entry of entries) {
         const box = entry.borderBoxSize?.[0];
         const height =
@@ -228,76 +269,63 @@ export function VirtualList({
       }
       let rowsTop = 0;
       for (const h of sizes.values()) rowsTop += h;
-      const g = geo.current;
-      if (g.viewport === viewport && g.rowsTop === rowsTop) return;
-      geo.current = { ...g, viewport, rowsTop };
+      if (geometry.viewport === viewport && geometry.rowsTop === rowsTop) return;
       // The empty content's height follows the viewport too.
-      redraw();
+      geometry.set({ viewport, rowsTop });
     });
     ro.observe(el);
     if (headRef.current) ro.observe(headRef.current);
     if (stickyRef.current) ro.observe(stickyRef.current);
     return () => ro.disconnect();
-  }, [redraw]);
+  }, [geometry]);
 
   // Measurement of the built rows: one observer for all of them.
-  const pending = useRef(new Map<Key, { index: number; height: number }>());
+  const [sizes] = useState(() => new RowSizes());
+  const pending = sizes.pending;
+  const observer = sizes.observer;
   const frame = useRef(0);
   const flushMeasurements = useCallback(() => {
     frame.current = 0;
-    if (pending.current.size === 0) return;
-    const viewTop = geo.current.scrollTop - geo.current.rowsTop;
-    const viewBottom = viewTop + geo.current.viewport;
+    if (pending.size === 0) return;
+    const rows = latestMetrics.current;
+    const viewTop = geometry.scrollTop - geometry.rowsTop;
+    const viewBottom = viewTop + geometry.viewport;
     let shift = 0;
     let changed = false;
     let reachesView = false;
-    for (const [key, { index, height }] of pending.current) {
-      if (index >= metrics.count || metrics.keyAt(index) !== key) continue;
-      const top = metrics.offsetOf(index);
-      const before = metrics.heightOf(index);
-      if (!metrics.measure(key, height)) continue;
-      // Kept for the next recomputation; a row that fits its estimate moves nothing now.
+    for (const [key, { index, height }] of pending) {
+      if (index >= rows.count || rows.keyAt(index) !== key) continue;
+      const top = rows.offsetOf(index);
+      const before = rows.heightOf(index);
+      if (!rows.measure(key, height)) continue;
+      // Kept for the next offsets; a row that fits its estimate moves nothing now.
       if (Math.abs(height - before) < 0.5) continue;
       changed = true;
       // Rows that end above the visible top move the scroll position with their change.
       if (top + before <= viewTop) shift += height - before;
       if (top < viewBottom) reachesView = true;
     }
-    pending.current.clear();
+    pending.clear();
     if (!changed) return;
-    metrics.commit();
     pendingShift.current += shift;
+    const heights = rows.measuredHeights();
+    const next = () => setMeasured(heights);
     if (reachesView) {
       // Drawn before the next paint, so visible rows never show at their estimated places.
-      flushSync(redraw);
+      flushSync(next);
     } else {
       // Only rows below the visible part moved: no hurry.
-      startTransition(redraw);
+      startTransition(next);
     }
-  }, [metrics, redraw]);
-
-  const observer = useRef<ResizeObserver | null>(null);
-  if (observer.current === null && typeof ResizeObserver !== 'undefined') {
-    observer.current = new ResizeObserver((entries) => {
-      for (const entry of entries) {
-        const target = entry.target as RowElement;
-        if (target.__vlKey === undefined || target.__vlIndex === undefined) continue;
-        const box = entry.borderBoxSize?.[0];
-        pending.current.set(target.__vlKey, {
-          index: target.__vlIndex,
-          height: box ? box.blockSize : target.offsetHeight,
-        });
-      }
-      // Observers report inside a frame's rendering steps: apply before it is painted.
-      flushMeasurements();
-    });
-  }
+  }, [geometry, latestMetrics, pending]);
+  const latestFlush = useLatest(flushMeasurements);
+  useLayoutEffect(() => sizes.listen(() => latestFlush.current()), [sizes, latestFlush]);
   useEffect(
     () => () => {
-      observer.current?.disconnect();
+      observer?.disconnect();
       if (frame.current && typeof cancelAnimationFrame !== 'undefined') cancelAnimationFrame(frame.current);
     },
-    [],
+    [observer],
   );
 
   const measureRef = useCallback(
@@ -306,45 +334,34 @@ export function VirtualList({
       const row = el as RowElement;
       row.__vlKey = key;
       row.__vlIndex = index;
-      if (observer.current) {
-        observer.current.observe(el);
+      if (observer) {
+        observer.observe(el);
       } else if (el.offsetHeight > 0) {
         // No observer: measure once when built.
-        pending.current.set(key, { index, height: el.offsetHeight });
+        pending.set(key, { index, height: el.offsetHeight });
         if (!frame.current && typeof requestAnimationFrame !== 'undefined')
-          frame.current = requestAnimationFrame(flushMeasurements);
+          frame.current = requestAnimationFrame(() => latestFlush.current());
       }
     },
-    [flushMeasurements],
+    [observer, pending, latestFlush],
   );
-  const unobserve = useCallback((el: HTMLElement) => observer.current?.unobserve(el), []);
+  const unobserve = useCallback((el: HTMLElement) => observer?.unobserve(el), [observer]);
 
-  // The rows to draw. Visible rows are always built; the rows around them that are not built yet
-  // are added one per drawing, and none in a drawing that builds visible rows, so that no single
-  // task builds many rows while the list scrolls.
-  const start = Math.min(range.start, count);
-  const end = Math.min(range.end, count);
-  const built = useRef<ReadonlySet<Key>>(new Set());
-  const drawn = new Set<Key>();
+  // The rows to draw: the visible ones always, the others under the build budget.
+  const start = Math.min(rangeStart, count);
+  const end = Math.min(rangeEnd, count);
+  const wanted = useMemo(() => keys.slice(start, end), [keys, start, end]);
+  const visible = useMemo(
+    () => new Set(keys.slice(Math.max(start, visibleStart), Math.min(end, visibleEnd))),
+    [keys, start, end, visibleStart, visibleEnd],
+  );
+  const { drawn } = useBudgetedBuild({ wanted, inSight: (key) => visible.has(key), budget: BUILD_BUDGET, layoutRoot: rowsRef });
+  const drawnKeys = new Set(drawn);
   const rows: ReactNode[] = [];
-  let visibleNew = false;
-  for (let i = Math.max(start, visibleRange.start); i < Math.min(end, visibleRange.end) && !visibleNew; i++) {
-    visibleNew = !built.current.has(keys[i]);
-  }
-  let budget = visibleNew ? 0 : BUILD_BUDGET;
-  let deferred = false;
   let lastDrawn = -1;
   for (let i = start; i < end; i++) {
     const key = keys[i];
-    const visible = i >= visibleRange.start && i < visibleRange.end;
-    if (!visible && !built.current.has(key)) {
-      if (budget <= 0) {
-        deferred = true;
-        continue;
-      }
-      budget--;
-    }
-    drawn.add(key);
+    if (!drawnKeys.has(key)) continue;
     lastDrawn = i;
     rows.push(
       <VirtualRow
@@ -359,20 +376,6 @@ export function VirtualList({
       />,
     );
   }
-  useLayoutEffect(() => {
-    const before = built.current;
-    const added = before.size > 0 && [...drawn].some((key) => !before.has(key));
-    built.current = drawn;
-    // Rows added to a list already on screen are laid out now, in the task that built them, so
-    // that the next frame has only to paint them (one frame doing both makes scrolling stutter).
-    // The first rows are left to the frame that shows them.
-    if (added) void rowsRef.current?.offsetHeight;
-  });
-  useEffect(() => {
-    if (!deferred) return;
-    const t = setTimeout(redraw, 0);
-    return () => clearTimeout(t);
-  });
 
   // End of the list: once per count (and key) when the last row has been built.
   const firedFor = useRef<{ count: number; key: unknown } | null>(null);
@@ -385,15 +388,12 @@ export function VirtualList({
     onEndReached();
   }, [onEndReached, count, lastBuilt, endReachedKey]);
 
-  const handleScroll = () => redrawSoon();
-
-  const g = geo.current;
   return (
     <div
       ref={scrollRef}
       className={className ? `vl-scroll ${className}` : 'vl-scroll'}
       style={{ overflowY: 'auto', overflowAnchor: 'none', position: 'relative', ...style }}
-      onScroll={handleScroll}
+      onScroll={readScroll}
       data-testid={testId}
     >
       <div style={{ position: 'relative', minHeight: '100%' }}>
@@ -422,7 +422,7 @@ export function VirtualList({
         {count === 0 && empty !== undefined && (
           <div
             style={{
-              minHeight: Math.max(0, g.viewport - g.rowsTop),
+              minHeight: emptyHeight,
               display: 'flex',
               flexDirection: 'column',
             }}

@@ -6,9 +6,15 @@ import type { Key } from 'react';
 export class RowMetrics {
   private _keys: Key[] = [];
   private _offsets = new Float64Array(1);
-  private readonly _measured = new Map<Key, number>();
+  private readonly _measured: Map<Key, number>;
 
-  constructor(private _estimate: (index: number) => number) {}
+  /** `measured` may be shared with an earlier instance (the heights follow the row keys). */
+  constructor(
+    private _estimate: (index: number) => number,
+    measured: Map<Key, number> = new Map(),
+  ) {
+    this._measured = measured;
+  }
 
   get count(): number {
     return this._keys.length;
@@ -48,6 +54,11 @@ export class RowMetrics {
     if (before !== undefined && Math.abs(before - height) < 0.5) return false;
     this._measured.set(key, height);
     return true;
+  }
+
+  /** The measured heights so far, as a new map (for the offsets made after them). */
+  measuredHeights(): Map<Key, number> {
+    return new Map(this._measured);
   }
 
   commit(): void {
