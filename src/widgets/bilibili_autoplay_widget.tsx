@@ -7,7 +7,7 @@ import { ABOUT_BLANK, createWebViewController, type WebViewController } from '..
 import { ChangeNotifier, useOwnedNotifier } from '../providers/change_notifier';
 import { r } from '../theme/units';
 import { bilibiliPlayerUrl } from './bilibili_urls';
-import { CircularSpinner, WebViewHost } from './web_view_host';
+import { BilibiliFrame } from './bilibili_player_widget';
 import { colors } from '../theme/colors';
 
 /** Delays (ms after a finished page) of the autoplay script runs. */
@@ -200,19 +200,12 @@ export function BilibiliAutoplayWidget({ bvid }: BilibiliAutoplayWidgetProps) {
 
 function BilibiliAutoplay({ bvid }: BilibiliAutoplayWidgetProps) {
   const state = useOwnedNotifier(() => new BilibiliAutoplayState(bvid));
-  const loading = state.loading;
   return (
-    <div
-      className="bili-block"
-      data-testid="bilibili-autoplay"
+    <BilibiliFrame
+      testId="bilibili-autoplay"
       style={{ borderRadius: r(8), aspectRatio: '16 / 7' }}
-    >
-      <WebViewHost controller={state.controller} />
-      {loading && (
-        <div className="wv-center wv-cover">
-          <CircularSpinner color={colors.bilibiliBlue} strokeWidth={2} />
-        </div>
-      )}
-    </div>
+      controller={state.controller}
+      loading={state.loading}
+    />
   );
 }

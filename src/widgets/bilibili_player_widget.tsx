@@ -1,4 +1,5 @@
 // A Bilibili video inside an article: a small local page that frames the player, no autoplay.
+import type { CSSProperties } from 'react';
 import { createWebViewController, type WebViewController } from '../platform/web_view';
 import { ChangeNotifier, useOwnedNotifier } from '../providers/change_notifier';
 import { h, r } from '../theme/units';
@@ -80,19 +81,31 @@ export function BilibiliPlayerWidget({ bvid }: BilibiliPlayerWidgetProps) {
 
 function BilibiliPlayer({ bvid }: BilibiliPlayerWidgetProps) {
   const state = useOwnedNotifier(() => new BilibiliPlayerState(bvid));
-  const loading = state.loading;
   return (
-    <div
-      className="bili-block"
-      data-testid="bilibili-player"
-      style={{
-        borderRadius: r(12),
-        boxShadow: shadow.playerButton,
-        margin: `${h(12)} 0`,
-        aspectRatio: '16 / 9',
-      }}
-    >
-      <WebViewHost controller={state.controller} />
+    <BilibiliFrame
+      testId="bilibili-player"
+      style={{ borderRadius: r(12), boxShadow: shadow.playerButton, margin: `${h(12)} 0`, aspectRatio: '16 / 9' }}
+      controller={state.controller}
+      loading={state.loading}
+    />
+  );
+}
+
+/** The box of a Bilibili player page: the web view, under a spinner until its page has finished. */
+export function BilibiliFrame({
+  testId,
+  style,
+  controller,
+  loading,
+}: {
+  testId: string;
+  style: CSSProperties;
+  controller: WebViewController | null;
+  loading: boolean;
+}) {
+  return (
+    <div className="bili-block" data-testid={testId} style={style}>
+      <WebViewHost controller={controller} />
       {loading && (
         <div className="wv-center wv-cover">
           <CircularSpinner color={colors.bilibiliBlue} strokeWidth={2} />
