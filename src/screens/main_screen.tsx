@@ -1,6 +1,6 @@
 // The app's home frame: four tabs, each with its own page stack (all kept alive), under the
 // floating tab bar. It also polls the reminder list every 30 s and pops up "popup" reminders,
-// owns the double-back-to-exit rule, and plays the fly-to-heart effect with the heart tab's flash.
+// owns the double-back-to-exit rule, and starts the heart's flight (src/widgets/flying_heart.tsx) with the heart tab's flash.
 
 import { startTransition, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { Bell, Compass, Heart, House } from 'lucide-react';
@@ -13,7 +13,6 @@ import {
   clearSnackBars,
   DialogCard,
   showDialog,
-  showOverlayEntry,
   showSnackBar,
 } from '../navigation/overlay';
 import { exitApp as platformExitApp } from '../platform/lifecycle';
@@ -24,10 +23,11 @@ import { useAuth } from '../providers/auth_scope';
 import { ChangeNotifier, useNotifier } from '../providers/change_notifier';
 import { useServices } from '../providers/services_scope';
 import { colors } from '../theme/colors';
-import { currentFactors, w } from '../theme/units';
-import { flyPath, measurePath, type PathMetric, type Point } from '../utils/bezier';
+import { w } from '../theme/units';
+import type { Point } from '../utils/bezier';
 import { debugLog } from '../utils/debug_log';
 import { useIdleBuilds } from '../scheduling/idle_builds';
+import { flyHeart } from '../widgets/flying_heart';
 import { TabBar, type TabBarItem, type TabFlash } from '../widgets/tab_bar';
 import {
   backPressAction,
@@ -37,12 +37,6 @@ import {
   EXIT_WINDOW_MS,
   FLASH_FORWARD_MS,
   FLASH_HOLD_MS,
-  FLY_DURATION_MS,
-  FLY_HEART_SIZE,
-  FLY_LIFT,
-  flyProgress,
-  flyRotation,
-  flyScale,
   HOME_TAB,
   MAIN_TABS,
   NOTIFICATION_TAB,
@@ -206,22 +200,7 @@ export class MainScreenState extends ChangeNotifier implements MainShell {
    */
   playFlyAnimation(start: Point, end: Point, onComplete: () => void): void {
     if (!this._mounted) return;
-    const f = currentFactors();
-    const size = FLY_HEART_SIZE * f.dw;
-    let metric: PathMetric | null = null;
-    try {
-      metric = measurePath(flyPath(start, end, FLY_LIFT * f.dh));
-    } catch (e) {
-      debugLog(`Error computing path metrics: ${e}`);
-    }
-    // One start time for the drawing and the removal timer, so the heart is drawn all the way.
-    const startedAt = performance.now();
-    const remove = showOverlayEntry(metric ? <FlyingHeart metric={metric} size={size} startedAt={startedAt} /> : null);
-    // Completion does not depend on frames being drawn (hidden pages get none).
-    setTimeout(() => {
-      remove();
-      onComplete();
-    }, FLY_DURATION_MS);
+    flyHeart(start, end, onComplete);
   }
 
   triggerHeartFlash(): void {
@@ -500,41 +479,5 @@ function PopupReminderDialog({
         </div>
       </div>
     </DialogCard>
-  );
-}
-
-// --- flying heart --------------------------------------------------------------------------------
-
-const FLY_HEART_COLOR = colors.red500;
-
-/** Draws the heart along `metric` (viewport coordinates) for the 800 ms of the flight. */
-function FlyingHeart({ metric, size, startedAt }: { metric: PathMetric; size: number; startedAt: number }) {
-  const [layer, setLayer] = useState<HTMLDivElement | null>(null);
-  useLayoutEffect(() => {
-    if (!layer) return;
-    const heart = layer.firstElementChild as HTMLElement | null;
-    if (!heart) return;
-    // The overlay layer need not start at the viewport's corner (the app column is centred).
-    const origin = layer.getBoundingClientRect();
-    let frame = 0;
-    const draw = () => {
-      const t = flyProgress(performance.now() - startedAt);
-      const p = metric.pointAtDistance(t * metric.length);
-      heart.style.transform =
-        `translate(${p.x - origin.left - size / 2}px, ${p.y - origin.top - size / 2}px) ` +
-        `rotate(${flyRotation(t)}rad) scale(${flyScale(t)})`;
-      if (t < 1 && typeof requestAnimationFrame !== 'undefined') frame = requestAnimationFrame(draw);
-    };
-    draw();
-    return () => {
-      if (frame && typeof cancelAnimationFrame !== 'undefined') cancelAnimationFrame(frame);
-    };
-  }, [layer, metric, size, startedAt]);
-  return (
-    <div ref={setLayer} className="screen-main fly-heart-layer" aria-hidden>
-      <div className="fly-heart" data-testid="fly-heart" style={{ width: size, height: size }}>
-        <Heart width={size} height={size} color={FLY_HEART_COLOR} fill={FLY_HEART_COLOR} strokeWidth={1.5} />
-      </div>
-    </div>
   );
 }

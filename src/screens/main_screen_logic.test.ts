@@ -4,9 +4,6 @@ import {
   backPressAction,
   badgeText,
   choosePopup,
-  flyProgress,
-  flyRotation,
-  flyScale,
   tabTapAction,
 } from './main_screen_logic';
 
@@ -81,23 +78,5 @@ describe('backPressAction', () => {
     ['clock went backwards', 10_000, 9_000, 'hint'],
   ] as const)('%s', (_name, last, now, expected) => {
     expect(backPressAction(last, now)).toBe(expected);
-  });
-});
-
-describe('fly motion', () => {
-  it('scales 1 → 1.5 at a fifth of the way → 1 at the end', () => {
-    expect(flyScale(0)).toBe(1);
-    expect(flyScale(0.1)).toBeCloseTo(1.25);
-    expect(flyScale(0.2)).toBeCloseTo(1.5);
-    expect(flyScale(0.6)).toBeCloseTo(1.25);
-    expect(flyScale(1)).toBeCloseTo(1);
-  });
-
-  it('eases in cubically over 800 ms and rotates by an eighth turn', () => {
-    expect(flyProgress(0)).toBe(0);
-    expect(flyProgress(400)).toBeCloseTo(0.125);
-    expect(flyProgress(800)).toBe(1);
-    expect(flyProgress(5000)).toBe(1);
-    expect(flyRotation(1)).toBeCloseTo(0.7853975);
   });
 });

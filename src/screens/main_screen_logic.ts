@@ -2,7 +2,6 @@
 // tap does, which reminder pops up, what the back key does, and the fly-to-heart motion.
 
 import type { NotificationItem } from '../models/notification';
-import { easeInCubic } from '../utils/easing';
 
 export const HOME_TAB = 0;
 export const DISCOVER_TAB = 1;
@@ -67,30 +66,6 @@ export function backPressAction(lastBackPressTime: number | null, now: number): 
   // A clock that went backwards is no proof of a quick second press.
   if (elapsed < 0 || elapsed > EXIT_WINDOW_MS) return 'hint';
   return 'exit';
-}
-
-// --- fly-to-heart motion ----------------------------------------------------------------------
-
-export const FLY_DURATION_MS = 800;
-/** Height of the arc's control point above the higher end, in design units. */
-export const FLY_LIFT = 100;
-/** Size of the flying heart, in design units. */
-export const FLY_HEART_SIZE = 24;
-
-/** Progress (0…1) of the fly animation `elapsedMs` after its start. */
-export function flyProgress(elapsedMs: number): number {
-  const linear = Math.min(1, Math.max(0, elapsedMs / FLY_DURATION_MS));
-  return easeInCubic(linear);
-}
-
-/** The heart grows to 1.5 over the first fifth of the flight and shrinks back to 1 after. */
-export function flyScale(t: number): number {
-  return t < 0.2 ? 1 + (0.5 * t) / 0.2 : 1.5 - (0.5 * (t - 0.2)) / 0.8;
-}
-
-/** Rotation in radians at progress `t`. */
-export function flyRotation(t: number): number {
-  return t * 0.25 * 3.14159;
 }
 
 // --- heart flash ------------------------------------------------------------------------------

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from './debug_log';
-import { runFlyToHeart } from './fly_to_heart';
+import { flyProgress, flyRotation, flyScale, runFlyToHeart } from './fly_to_heart';
 import type { Point } from './bezier';
 
 class FakeShell {
@@ -59,5 +59,23 @@ describe('runFlyToHeart', () => {
 
   it('skips without a shell', () => {
     expect(runFlyToHeart(placed({ left: 5, top: 5, width: 10, height: 10 }), '', null)).toBe(false);
+  });
+});
+
+describe('fly motion', () => {
+  it('scales 1 → 1.5 at a fifth of the way → 1 at the end', () => {
+    expect(flyScale(0)).toBe(1);
+    expect(flyScale(0.1)).toBeCloseTo(1.25);
+    expect(flyScale(0.2)).toBeCloseTo(1.5);
+    expect(flyScale(0.6)).toBeCloseTo(1.25);
+    expect(flyScale(1)).toBeCloseTo(1);
+  });
+
+  it('eases in cubically over 800 ms and rotates by an eighth turn', () => {
+    expect(flyProgress(0)).toBe(0);
+    expect(flyProgress(400)).toBeCloseTo(0.125);
+    expect(flyProgress(800)).toBe(1);
+    expect(flyProgress(5000)).toBe(1);
+    expect(flyRotation(1)).toBeCloseTo(0.7853975);
   });
 });

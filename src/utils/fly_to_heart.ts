@@ -3,6 +3,7 @@
 import { mainShellKey, type MainShell } from '../navigation/main_shell';
 import type { Point } from './bezier';
 import { debugLog } from './debug_log';
+import { easeInCubic } from './easing';
 
 type FlyTarget = Pick<MainShell, 'getHeartIconPosition' | 'playFlyAnimation' | 'triggerHeartFlash'>;
 
@@ -33,4 +34,28 @@ export function runFlyToHeart(
     shell.triggerHeartFlash();
   });
   return true;
+}
+
+// --- the heart's motion ---------------------------------------------------------------------------
+
+export const FLY_DURATION_MS = 800;
+/** Height of the arc's control point above the higher end, in design units. */
+export const FLY_LIFT = 100;
+/** Size of the flying heart, in design units. */
+export const FLY_HEART_SIZE = 24;
+
+/** Progress (0…1) of the fly animation `elapsedMs` after its start. */
+export function flyProgress(elapsedMs: number): number {
+  const linear = Math.min(1, Math.max(0, elapsedMs / FLY_DURATION_MS));
+  return easeInCubic(linear);
+}
+
+/** The heart grows to 1.5 over the first fifth of the flight and shrinks back to 1 after. */
+export function flyScale(t: number): number {
+  return t < 0.2 ? 1 + (0.5 * t) / 0.2 : 1.5 - (0.5 * (t - 0.2)) / 0.8;
+}
+
+/** Rotation in radians at progress `t`. */
+export function flyRotation(t: number): number {
+  return t * 0.25 * 3.14159;
 }
