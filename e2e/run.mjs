@@ -135,7 +135,7 @@ export function planCjkFonts({ dir, present, hasAptGet, isRoot, hasSudo, interac
   return { stop: `The Chinese font for the tests is missing. Install Debian's ${CJK_PACKAGE}, then run the tests again:\n  ${command}` };
 }
 
-function resolveCjkFonts() {
+export function resolveCjkFonts() {
   const dir = cjkFontDir();
   const plan = planCjkFonts({ dir, present: hasCjkFonts(dir), ...machine() });
   if (plan.dir) return;

@@ -8,9 +8,12 @@ const FIRST_LOAD = ['/movies/available', '/movies/coming_soon', '/articles/lates
 test('the splash gives way to the home list, whose first answers are asked for once', { tag: '@cjk-font' }, async ({ page }, testInfo) => {
   const asked = new Map<string, number>();
   const fontFiles: string[] = [];
+  const subsets: string[] = [];
+  let shellAt = Infinity;
   page.on('request', (req: Request) => {
     const url = new URL(req.url());
     if (url.pathname.endsWith('.woff2')) fontFiles.push(url.pathname);
+    if (url.pathname === '/pages/fonts/subset') subsets.push(`${url.searchParams.get('w')}@${Math.round(performance.now())}`);
     if (url.pathname === '/movies/available' && url.searchParams.get('skip') !== '0') return;
     asked.set(url.pathname, (asked.get(url.pathname) ?? 0) + 1);
   });
@@ -24,6 +27,7 @@ test('the splash gives way to the home list, whose first answers are asked for o
   await shot(page, 'start-splash');
 
   await expect(page.getByTestId('main-screen')).toBeVisible({ timeout: 15_000 });
+  shellAt = performance.now();
   const rows = page.getByTestId('home-list').getByTestId('home-title-row');
   await expect(rows.nth(4)).toBeVisible();
   const cards = page.getByTestId('coming-soon-card');
@@ -35,8 +39,14 @@ test('the splash gives way to the home list, whose first answers are asked for o
   await shot(page, 'start-home');
   // Chinese from the system's font where it has one (nothing downloaded), else from the web font.
   await expect.poll(() => drawsChinese(rows.first().locator('.home-row-title'))).toBe(true);
-  if (testInfo.project.name === 'cjk-font') expect(fontFiles).toEqual([]);
-  else expect(fontFiles.length).toBeGreaterThan(0);
+  if (testInfo.project.name === 'cjk-font') {
+    expect(fontFiles).toEqual([]);
+    expect(subsets).toEqual([]);
+  } else {
+    // The first screen's characters came as faces of their own, asked for during the splash.
+    const early = subsets.filter((s) => Number(s.split('@')[1]) < shellAt).map((s) => s.split('@')[0]);
+    expect(new Set(early)).toEqual(new Set(['400', '700']));
+  }
 
   // Nothing of the first load was asked for again, and nothing the splash laid out is left over.
   for (const p of FIRST_LOAD) expect(asked.get(p), p).toBe(1);

@@ -6,19 +6,22 @@
 //   (c) gzipped size of the JavaScript loaded at start,
 //   (d) long tasks and the largest frame gap while scrolling the 淘片 feed through 300 cards (3 runs),
 //   (e) when the title page's code arrives, counted from the first row (it is not part of (c)).
+// Chromium gets the end-to-end tests' fonts (e2e/fonts.mjs): by default no Chinese system font, the
+// app's web font then draws the text; BENCH_FONTS=cjk for Debian's Noto CJK as the system's font.
 // Usage: npm run bench:app  (BENCH_RUNS=<n> for the start-up runs, BENCH_DISCOVER_RUNS=<n> for the feed runs,
-// CHROMIUM_PATH for the browser)
+// CHROMIUM_PATH for the browser, BENCH_FONTS=none|cjk)
 
 /* global document, window, PerformanceObserver, requestAnimationFrame, performance, OffscreenCanvas, btoa, localStorage -- inside the page */
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
+import { fontConfigFile } from '../fonts.mjs';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -35,6 +38,7 @@ const DETAIL_CHUNK = /\/movie_detail_screen-[\w-]+\.js$/;
 /** The added titles get JPEG posters like a real catalogue's; BENCH_SVG_POSTERS=1 reuses the seed's SVG artwork. */
 const SVG_POSTERS = process.env.BENCH_SVG_POSTERS === '1';
 const POSTER_COUNT = 24;
+const FONTS = process.env.BENCH_FONTS === 'cjk' ? 'cjk' : 'none';
 
 const work = mkdtempSync(path.join(tmpdir(), 'yc-bench-'));
 const children = [];
@@ -392,14 +396,14 @@ const kb = (v) => `${(v / 1024).toFixed(1)} KB`;
 const verdict = (ok) => (ok ? 'met' : 'NOT met');
 
 async function main() {
-  log(`影橙 app benchmark: CPU slowed down ${CPU_SLOWDOWN}×, ${RUNS} cold starts each, Chromium at ${CHROMIUM}`);
+  log(`影橙 app benchmark: CPU slowed down ${CPU_SLOWDOWN}×, ${RUNS} cold starts each, Chromium at ${CHROMIUM}, ${FONTS === 'cjk' ? 'with' : 'without'} a Chinese system font, load average ${loadavg()[0].toFixed(1)}`);
   const appDir = path.join(work, 'app');
   const emptyDir = path.join(work, 'empty');
   log('building the app and the empty page …');
   await buildApp(appDir);
   await buildEmptyPage(emptyDir);
 
-  const browser = await chromium.launch({ executablePath: CHROMIUM });
+  const browser = await chromium.launch({ executablePath: CHROMIUM, env: { ...process.env, FONTCONFIG_FILE: fontConfigFile(FONTS) } });
   try {
     if (!SVG_POSTERS) await writeBitmapPosters(browser, appDir);
     log('starting the reference servers …');
@@ -450,6 +454,7 @@ async function main() {
     row('    scripts, raw size', `${app[0].scripts}, ${kb(app[0].raw)}`, `${empty[0].scripts}, ${kb(empty[0].raw)}`);
     const detail = app.map((r) => r.detailAfterRow).filter((v) => v !== null);
     row('(e) title page code after the first row', detail.length ? `${ms(median(detail))} (${detail.length}/${app.length} runs)` : 'not within 5 s', '');
+    log(`load average at the end: ${loadavg()[0].toFixed(1)}`);
     log('');
     log(`goal: first row ≤ ${GOALS.firstRowMs} ms: ${verdict(firstMedian <= GOALS.firstRowMs)} (${ms(firstMedian)})`);
     log(`goal: no long task > ${GOALS.longTaskMs} ms while scrolling: ${verdict(worstTask <= GOALS.longTaskMs)} (longest ${ms(worstTask)})`);

@@ -1,26 +1,39 @@
 // Web build benchmark: Lighthouse (mobile preset, simulated phone network and CPU) against a fresh
-// `npm start` on loopback (temp DATA_DIR, free PORT), and against the empty React page of
+// `npm start` on loopback (temp DATA_DIR, free PORT), in Chromium with the end-to-end tests' fonts
+// (e2e/fonts.mjs): without any Chinese system font (the app downloads its web font) and with one
+// (Debian's Noto CJK, as on a phone or a desktop), side by side; and against the empty React page of
 // bench:app served by the same server. Three runs each; prints the median of every category and of
-// FCP, LCP, TBT, CLS, speed index and the bytes sent on the first load.
+// FCP, LCP, TBT, CLS, speed index and the bytes sent on the first load, with the machine's load
+// average at each run (Lighthouse's simulated times grow when other work keeps the cores busy).
 // Usage: npm run bench:web  (BENCH_RUNS=<n>, CHROMIUM_PATH for the browser, BENCH_SKIP_BUILD=1 to
-// serve the dist/ already built, BENCH_LHR_DIR=<dir> to keep each run's Lighthouse report as JSON,
-// BENCH_APP_ONLY=1 to leave out the empty page)
+// serve the dist/ already built (or STATIC_DIR), BENCH_LHR_DIR=<dir> to keep each run's Lighthouse
+// report as JSON, BENCH_APP_ONLY=1 to leave out the empty page)
 
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { build } from 'vite';
+import { fontConfigFile, hasCjkFonts } from '../fonts.mjs';
+import { resolveCjkFonts } from '../run.mjs';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3);
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
-const GOALS = { performance: 0.9, accessibility: 0.95 };
+/** Goals per font case: performance and accessibility scores, and the first load's bytes (KB). */
+const GOALS = {
+  none: { performance: 0.85, accessibility: 0.95, kb: 600 },
+  cjk: { performance: 0.9, accessibility: 0.95 },
+};
+const CASES = [
+  ['none', 'no CJK font'],
+  ['cjk', 'CJK font'],
+];
 const LHR_DIR = process.env.BENCH_LHR_DIR ? path.resolve(process.env.BENCH_LHR_DIR) : null;
 const APP_ONLY = process.env.BENCH_APP_ONLY === '1';
 
@@ -98,10 +111,15 @@ async function startServer(command, args, extraEnv) {
   return baseUrl;
 }
 
-async function audit(url, name) {
+async function audit(url, name, fonts) {
   const flags = ['--headless=new', '--disable-gpu'];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
-  const chrome = await chromeLauncher.launch({ chromePath: CHROMIUM, chromeFlags: flags });
+  const load = loadavg()[0];
+  const chrome = await chromeLauncher.launch({
+    chromePath: CHROMIUM,
+    chromeFlags: flags,
+    envVars: { ...process.env, FONTCONFIG_FILE: fontConfigFile(fonts) },
+  });
   try {
     const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES });
     const lhr = result.lhr;
@@ -123,6 +141,7 @@ async function audit(url, name) {
       cls: num('cumulative-layout-shift'),
       si: num('speed-index'),
       bytes: num('total-byte-weight'),
+      load,
       failing,
     };
   } finally {
@@ -139,6 +158,8 @@ const median = (xs) => {
 
 async function main() {
   log(`影橙 web benchmark: Lighthouse mobile preset, ${RUNS} runs each, Chromium at ${CHROMIUM}`);
+  // The Chinese font of the case with one, installed like the end-to-end runner does.
+  if (!hasCjkFonts()) resolveCjkFonts();
   const emptyDir = path.join(work, 'empty');
   if (!APP_ONLY) await buildEmptyPage(emptyDir);
   log('starting npm start (build + server) and the empty page …');
@@ -151,12 +172,15 @@ async function main() {
         STATIC_DIR: emptyDir,
       });
 
-  const app = [];
+  const runs = Object.fromEntries(CASES.map(([fonts]) => [fonts, []]));
   const empty = [];
   for (let i = 0; i < RUNS; i++) {
-    app.push(await audit(`${appUrl}/`, `app-${i + 1}`));
-    if (emptyUrl) empty.push(await audit(`${emptyUrl}/`, `empty-${i + 1}`));
-    log(`run ${i + 1}: app performance ${app[i].performance}, accessibility ${app[i].accessibility}`);
+    for (const [fonts, label] of CASES) {
+      const r = await audit(`${appUrl}/`, `app-${fonts}-${i + 1}`, fonts);
+      runs[fonts].push(r);
+      log(`run ${i + 1}, ${label}: performance ${r.performance}, LCP ${Math.round(r.lcp)} ms, ${(r.bytes / 1024).toFixed(1)} KB, load average ${r.load.toFixed(1)}`);
+    }
+    if (emptyUrl) empty.push(await audit(`${emptyUrl}/`, `empty-${i + 1}`, 'none'));
   }
 
   const orNa = (fmt) => (v) => (v === null ? 'n/a' : fmt(v));
@@ -171,18 +195,29 @@ async function main() {
     ['cumulative layout shift', (r) => r.cls, orNa((v) => v.toFixed(3))],
     ['speed index', (r) => r.si, msF],
     ['bytes on first load', (r) => r.bytes, kb],
+    ['load average (1 min)', (r) => r.load, orNa((v) => v.toFixed(1))],
   ];
+  const columns = [...CASES.map(([fonts, label]) => [`app, ${label}`, runs[fonts]]), ['empty page', empty]];
   log('');
-  log(`${'(median)'.padEnd(28)}${'app'.padEnd(16)}empty page`);
+  log(`${'(median)'.padEnd(28)}${columns.map(([label]) => label.padEnd(20)).join('')}`);
   for (const [label, pick, fmt] of rows) {
-    log(`${label.padEnd(28)}${fmt(median(app.map(pick))).padEnd(16)}${fmt(median(empty.map(pick)))}`);
+    log(`${label.padEnd(28)}${columns.map(([, rs]) => fmt(median(rs.map(pick))).padEnd(20)).join('')}`);
   }
   log('');
-  const failing = [...new Set(app.flatMap((r) => r.failing))];
-  if (failing.length) log(`audits below 0.9 in some run (app): ${failing.join(', ')}`);
-  for (const [c, goal] of Object.entries(GOALS)) {
-    const m = median(app.map((r) => r[c]));
-    log(`goal: ${c} ≥ ${goal}: ${m !== null && m >= goal ? 'met' : 'NOT met'} (${score(m)})`);
+  for (const [fonts, label] of CASES) {
+    const failing = [...new Set(runs[fonts].flatMap((r) => r.failing))];
+    if (failing.length) log(`audits below 0.9 in some run (app, ${label}): ${failing.join(', ')}`);
+  }
+  for (const [fonts, label] of CASES) {
+    const { kb: kbGoal, ...scores } = GOALS[fonts];
+    for (const [c, goal] of Object.entries(scores)) {
+      const m = median(runs[fonts].map((r) => r[c]));
+      log(`goal, ${label}: ${c} ≥ ${goal}: ${m !== null && m >= goal ? 'met' : 'NOT met'} (${score(m)})`);
+    }
+    if (kbGoal) {
+      const m = median(runs[fonts].map((r) => r.bytes));
+      log(`goal, ${label}: first load ≤ ${kbGoal} KB: ${m !== null && m / 1024 <= kbGoal ? 'met' : 'NOT met'} (${kb(m)})`);
+    }
   }
 }
 

@@ -60,6 +60,32 @@ describe.each(DIALECTS)('fixed pages on %s', (dialect) => {
     expect(font.rawPayload.subarray(0, 4).toString('latin1')).toBe('wOF2');
   });
 
+  it('makes faces of just the characters asked for, one per file of the font they come from', async () => {
+    const text = '影橙App：你好';
+    const response = await server.app.inject({ method: 'GET', url: `/pages/fonts/subset?w=700&t=${encodeURIComponent(text)}` });
+    expect(response.statusCode).toBe(200);
+    const { faces } = response.json() as { faces: { weight: number; unicodeRange: string; woff2: string }[] };
+    expect(faces.length).toBeGreaterThan(1);
+    const codes = new Set<number>();
+    for (const f of faces) {
+      expect(f.weight).toBe(700);
+      expect(Buffer.from(f.woff2, 'base64').subarray(0, 4).toString('latin1')).toBe('wOF2');
+      for (const part of f.unicodeRange.split(',')) {
+        const [a, b = a] = part.replace('U+', '').split('-').map((h) => parseInt(h, 16));
+        for (let c = a; c <= b; c++) codes.add(c);
+      }
+    }
+    expect([...codes].sort((x, y) => x - y)).toEqual([...new Set([...text].map((c) => c.codePointAt(0)!))].sort((x, y) => x - y));
+    // far smaller than the files they come from (~30 KB each)
+    expect(faces.reduce((sum, f) => sum + Buffer.from(f.woff2, 'base64').length, 0)).toBeLessThan(faces.length * 8000);
+
+    for (const url of ['/pages/fonts/subset?w=500&t=%E5%BD%B1', '/pages/fonts/subset?w=400', `/pages/fonts/subset?w=400&t=${'影'.repeat(3001)}`]) {
+      const bad = await server.app.inject({ method: 'GET', url });
+      expect(bad.statusCode, url).toBe(400);
+      expect(bad.json()).toEqual({ detail: '字体参数不正确' });
+    }
+  });
+
   it('serves no other file under the fonts address', async () => {
     for (const url of [
       '/pages/fonts/noto-sans-sc-4-300-normal.woff2',

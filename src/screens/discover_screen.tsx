@@ -53,6 +53,7 @@ import {
 import { DiscoverScreenState } from './discover_state';
 import './discover_screen.css';
 import { pictureSources } from '../widgets/picture_sources';
+import { loadTextFaces } from '../theme/warmup/subset_faces';
 
 /** Width of a feed poster in design units (one of two columns). */
 const FEED_POSTER_UNITS = 185;
@@ -93,8 +94,10 @@ async function warmFeed(state: DiscoverScreenState): Promise<() => void> {
     { untilFirstRows: false },
   );
   const source = await (fontsInstalling() ?? Promise.resolve('system'));
-  // the downloaded web font has the characters itself
+  // With the downloaded web font, faces of just the characters of the cards built now (its files
+  // would be ~30 KB each).
   if (source !== 'web') await warmFallbackFonts(fallbackRunStarts(feedFirstTexts(state.topics, state.feed)));
+  else await loadTextFaces(feedFirstTexts(state.topics, state.feed, state.feed.length));
   return release;
 }
 

@@ -1,12 +1,16 @@
-// Noto Sans SC as font faces of the page, woff2 only, in the weights the app uses. Each weight is split
+// Noto Sans SC as font faces of the page, woff2 only, regular and bold. Each weight is split
 // into files by Unicode ranges, so the browser downloads only the files whose glyphs are on screen.
 // Loaded lazily (see fonts.ts): nothing here holds up the first paint.
 import ranges from '@fontsource/noto-sans-sc/400.css?raw';
 import { parseUnicodeRange } from './unicode_ranges';
 
-export const FONT_WEIGHTS = [400, 500, 600, 700] as const;
+/**
+ * Medium (500) and semibold (600) text is drawn with the regular and bold files (the browser's
+ * weight matching): two weights' files fewer to fetch where the system has no Chinese font.
+ */
+export const FONT_WEIGHTS = [400, 700] as const;
 
-const files = import.meta.glob<string>('/node_modules/@fontsource/noto-sans-sc/files/noto-sans-sc-*-{400,500,600,700}-normal.woff2', {
+const files = import.meta.glob<string>('/node_modules/@fontsource/noto-sans-sc/files/noto-sans-sc-*-{400,700}-normal.woff2', {
   query: '?url',
   import: 'default',
   eager: true,

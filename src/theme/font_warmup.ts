@@ -1,21 +1,21 @@
-// Loads the font files most screens need while the splash page shows. The font is split into
-// files by Unicode ranges; a file that arrives after text was laid out makes the browser lay out
-// every text on the page again, which stalls scrolling lists. One character from each of the files
-// holding the ~3 800 most common Chinese characters (plus Latin) is enough to fetch them.
+// The downloaded web font (no Chinese system font) comes as files split by Unicode ranges of about
+// 190 characters each (~30 KB). A file that arrives after text was laid out makes the browser lay
+// out every text on the page again, which stalls scrolling lists. The first screen therefore gets
+// faces holding just its own characters, made by the server before it is drawn (addSubsetFaces);
+// rows further down fetch their files before they are shown (preloadFonts), other pages as their
+// text needs them.
 import { debugLog } from '../utils/debug_log';
-import { fontsInstalling, installFonts } from './fonts';
+import { fontsInstalling, installFonts, WEB_FONT_FAMILY } from './fonts';
 import { warmPageTextStyles } from './warmup/text_styles';
 import { findInRanges, parseUnicodeRange, rangeEntries, type RangeEntry } from './unicode_ranges';
 
-const COMMON_CHINESE = '丐乍丞乒丙乖丛丘丈丑乔乌丁乎七且世万三一';
-/** The few weights used for headings and buttons get only the most common files. */
-const MOST_COMMON_CHINESE = '乎七且世万三一';
-const LATIN = 'Aa0';
-
 let started = false;
 
-/** Adds the font (see fonts.ts) and, when it is the downloaded one, fetches its common files. */
-export function warmFonts(family = 'Noto Sans SC'): void {
+/**
+ * Adds the font (see fonts.ts) and warms the page's text styles; with the downloaded web font only
+ * once the first screen's faces are in (its sample text would fetch whole files before them).
+ */
+export function warmFonts(): void {
   if (
     started ||
     typeof document === 'undefined' ||
@@ -24,16 +24,42 @@ export function warmFonts(family = 'Noto Sans SC'): void {
   )
     return;
   started = true;
-  const load = (weight: number, text: string) =>
-    document.fonts
-      .load(`${weight} 16px "${family}"`, text)
-      .catch((e: unknown) => debugLog(`Fonts: warm-up of weight ${weight} failed: ${e}`));
   void installFonts().then((source) => {
-    void warmPageTextStyles();
-    if (source !== 'web') return;
-    for (const weight of [400, 700]) void load(weight, COMMON_CHINESE + LATIN);
-    for (const weight of [500, 600]) void load(weight, MOST_COMMON_CHINESE + LATIN);
+    if (source !== 'web') void warmPageTextStyles();
   });
+}
+
+/** A face made for just a few characters of the web font. */
+export interface SubsetFaceData {
+  weight: number;
+  unicodeRange: string;
+  bytes: ArrayBuffer;
+}
+
+/** Faces added by addSubsetFaces: not part of the files' index. */
+const subsetFaces = new WeakSet<FontFace>();
+
+/**
+ * Adds faces holding just some characters; added after the font's own files, they are the ones
+ * drawn for those characters, so those files are not fetched for them. Returns how many were added.
+ */
+export function addSubsetFaces(faces: readonly SubsetFaceData[], family = WEB_FONT_FAMILY, fonts: FontFaceSet = document.fonts): number {
+  let added = 0;
+  for (const f of faces) {
+    try {
+      const face = new FontFace(family, f.bytes, { weight: String(f.weight), style: 'normal', unicodeRange: f.unicodeRange });
+      subsetFaces.add(face);
+      fonts.add(face);
+      let seen = requested.get(f.weight);
+      if (!seen) requested.set(f.weight, (seen = new Set()));
+      for (const [start, end] of parseUnicodeRange(f.unicodeRange)) for (let c = start; c <= end; c++) seen.add(String.fromCodePoint(c));
+      added++;
+    } catch (e) {
+      debugLog(`Fonts: a first-screen face could not be added: ${e}`);
+    }
+  }
+  void warmPageTextStyles();
+  return added;
 }
 
 /** Characters already asked for, per weight. */
@@ -46,7 +72,7 @@ function indexFor(family: string): Map<number, RangeEntry<FontFace>[]> {
   if (rangeIndex) return rangeIndex;
   const byWeight = new Map<number, FontFace[]>();
   document.fonts.forEach((face) => {
-    if (face.family.replace(/["']/g, '') !== family || face.style !== 'normal') return;
+    if (subsetFaces.has(face) || face.family.replace(/["']/g, '') !== family || face.style !== 'normal') return;
     const weight = Number(face.weight);
     let list = byWeight.get(weight);
     if (!list) byWeight.set(weight, (list = []));

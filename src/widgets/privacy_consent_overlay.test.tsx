@@ -19,7 +19,7 @@ import { MemoryWebView } from '../platform/testing/web_view_memory';
 import { JVerifyService } from '../services/jverify_service';
 import { PRIVACY_POLICY_URL } from '../utils/agreement_config';
 import { captureDebugLog } from '../utils/debug_log';
-import { PrivacyConsentWrapper } from './privacy_consent_overlay';
+import { CONSENT_TEXTS, PrivacyConsentWrapper } from './privacy_consent_overlay';
 
 let prefs: MemoryPreferences;
 let lifecycle: MemoryLifecycle;
@@ -129,6 +129,13 @@ describe('PrivacyConsentWrapper', () => {
     expect(pushCalls).toEqual(['initSdks']);
     await waitFor(() => expect(jverifyCalls).toContain('setup'));
     expect(screen.getByRole('button', { name: 'shell 0' })).toBeInTheDocument();
+  });
+
+  it('CONSENT_TEXTS holds every character the first dialog shows (the first screen\'s fonts are fetched for them)', async () => {
+    launch();
+    const listed = new Set(Object.values(CONSENT_TEXTS).flat().join(''));
+    const missing = (el: HTMLElement) => [...(el.textContent ?? '')].filter((c) => c.trim() !== '' && !listed.has(c));
+    expect(missing(await screen.findByRole('dialog', { name: '个人信息保护提示' }))).toEqual([]);
   });
 
   it('"放弃使用" closes the app without storing anything; the next launch asks again', async () => {

@@ -182,6 +182,7 @@ export const CONSENT_TEXTS = {
   and: '和',
   privacyPolicyLink: '《隐私政策》',
   linksAfter: '，帮助您了解影橙为您提供的服务、我们如何处理个人信息以及您享有的权利。',
+  promise: PROTECTION_PROMISE,
   consent: '点击“同意”即表示您已阅读并同意上述协议，并同意以下内容：',
   items: [
     '1. 为向您发送影片上线提醒，我们将申请通知权限，并通过极光推送（JPush）服务向您推送上线提醒；',
@@ -204,7 +205,7 @@ function ConsentDialog({ onAgree, onRefuse }: { onAgree: () => void; onRefuse: (
           {CONSENT_TEXTS.linksBefore}
           <AgreementLinks />
           {CONSENT_TEXTS.linksAfter}
-          {PROTECTION_PROMISE}
+          {CONSENT_TEXTS.promise}
         </p>
         <p style={paragraphStyle}>{CONSENT_TEXTS.consent}</p>
         {CONSENT_TEXTS.items.map((item) => (

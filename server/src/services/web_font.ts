@@ -71,3 +71,84 @@ export async function webFontFile(name: string): Promise<Buffer | null> {
     return null;
   }
 }
+
+/** The weights of the app's web font. */
+export const SUBSET_WEIGHTS: readonly number[] = [400, 700];
+/** At most this many characters per subset asked for. */
+export const SUBSET_TEXT_MAX = 3000;
+
+export interface SubsetFace {
+  weight: number;
+  /** Exactly the face's characters, as CSS. */
+  unicodeRange: string;
+  /** The woff2 file, base64. */
+  woff2: string;
+}
+
+let slicesByRange: { slice: string; ranges: [number, number][] }[] | null = null;
+
+function sliceOf(code: number): string | null {
+  if (!slicesByRange) {
+    slicesByRange = [...sliceRanges(readFileSync(path.join(fontPackageDir(), '400.css'), 'utf8'))].map(([slice, range]) => ({
+      slice,
+      ranges: range.split(',').map((part) => {
+        const m = /U\+([0-9a-f]+)(?:-([0-9a-f]+))?/i.exec(part);
+        const start = m ? parseInt(m[1], 16) : -1;
+        return [start, m?.[2] ? parseInt(m[2], 16) : start] as [number, number];
+      }),
+    }));
+  }
+  for (const s of slicesByRange) if (s.ranges.some(([a, b]) => code >= a && code <= b)) return s.slice;
+  return null;
+}
+
+/** Code points as a CSS unicode-range, runs of neighbours joined. */
+export function unicodeRangeOf(codes: readonly number[]): string {
+  const sorted = [...new Set(codes)].sort((a, b) => a - b);
+  const parts: string[] = [];
+  for (let i = 0; i < sorted.length; ) {
+    let j = i;
+    while (j + 1 < sorted.length && sorted[j + 1] === sorted[j] + 1) j++;
+    const hex = (n: number) => n.toString(16);
+    parts.push(i === j ? `U+${hex(sorted[i])}` : `U+${hex(sorted[i])}-${hex(sorted[j])}`);
+    i = j + 1;
+  }
+  return parts.join(',');
+}
+
+const subsetCache = new Map<string, Promise<SubsetFace[]>>();
+const SUBSET_CACHE_MAX = 64;
+
+/**
+ * Faces of `weight` holding just the characters of `text`, one per file of the font they come from
+ * (characters the font lacks are left out). Kept for the next caller asking for the same text.
+ */
+export function webFontSubset(weight: number, text: string): Promise<SubsetFace[]> {
+  if (!SUBSET_WEIGHTS.includes(weight)) return Promise.reject(new RangeError(`no weight ${weight}`));
+  const codes = [...new Set([...text].map((c) => c.codePointAt(0)!))].filter((c) => c >= 0x20).sort((a, b) => a - b);
+  const key = `${weight}|${String.fromCodePoint(...codes)}`;
+  const kept = subsetCache.get(key);
+  if (kept) return kept;
+  const made = (async () => {
+    const bySlice = new Map<string, number[]>();
+    for (const code of codes) {
+      const slice = sliceOf(code);
+      if (slice === null) continue;
+      let list = bySlice.get(slice);
+      if (!list) bySlice.set(slice, (list = []));
+      list.push(code);
+    }
+    const { default: subsetFont } = await import('subset-font');
+    const faces: SubsetFace[] = [];
+    for (const [slice, list] of bySlice) {
+      const file = await readFile(path.join(fontPackageDir(), 'files', `noto-sans-sc-${slice}-${weight}-normal.woff2`));
+      const out = await subsetFont(file, String.fromCodePoint(...list), { targetFormat: 'woff2' });
+      faces.push({ weight, unicodeRange: unicodeRangeOf(list), woff2: Buffer.from(out).toString('base64') });
+    }
+    return faces;
+  })();
+  subsetCache.set(key, made);
+  made.catch(() => subsetCache.delete(key));
+  if (subsetCache.size > SUBSET_CACHE_MAX) subsetCache.delete(subsetCache.keys().next().value!);
+  return made;
+}

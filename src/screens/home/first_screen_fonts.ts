@@ -10,6 +10,9 @@ import { MAIN_TABS } from '../main_screen_logic';
 import { STRIP_TEXTS } from '../../widgets/coming_soon_section';
 import { CONSENT_TEXTS } from '../../widgets/privacy_consent_overlay';
 import { SEARCH_BUTTON_TEXT } from '../../widgets/search_app_bar';
+import { preloadFonts } from '../../theme/font_warmup';
+import { fontsInstalling } from '../../theme/fonts';
+import { loadTextFaces } from '../../theme/warmup/subset_faces';
 import {
   collectGenres,
   comingSoonOrder,
@@ -71,4 +74,32 @@ export function firstScreenTexts(
     }
   }
   return texts;
+}
+
+/** Rows laid out below the first screen at the start (the list's overscan). */
+const OVERSCAN_ROWS = 8;
+
+/** The texts of the rows the home list lays out below the first screen at its start. */
+export function overscanRowTexts(availableJson: readonly unknown[]): string[] {
+  const texts: string[] = [];
+  for (const j of availableJson.slice(FIRST_ROWS, FIRST_ROWS + OVERSCAN_ROWS)) {
+    try {
+      const m = Movie.fromJson(j);
+      texts.push(m.title, movieMetaLine(m), m.overview ?? '');
+    } catch {
+      // a record the home page leaves out as well
+    }
+  }
+  return texts;
+}
+
+/**
+ * The faces of `text`'s characters, before rows built from it are shown: with the downloaded web
+ * font, made by the server for just those characters (else the font's files); nothing with the
+ * system's font.
+ */
+export async function preloadRowFaces(text: string): Promise<void> {
+  const source = await (fontsInstalling() ?? Promise.resolve('system'));
+  if (source !== 'web') return;
+  if ((await loadTextFaces([text])) === 0) await preloadFonts(text);
 }

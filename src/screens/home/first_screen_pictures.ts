@@ -4,7 +4,8 @@
 import { Movie, type JsonObject } from '../../models';
 import type { ApiService } from '../../services/api_service';
 import { CARD_POSTER_UNITS, prefetchPictures, ROW_POSTER_UNITS } from '../../widgets/picture_sources';
-import { firstScreenTexts } from './first_screen_fonts';
+import { firstScreenTexts, overscanRowTexts } from './first_screen_fonts';
+import { loadTextFaces } from '../../theme/warmup/subset_faces';
 import { comingSoonOrder, COMING_SOON_LIMIT } from './home_logic';
 import { titleRowBackgrounds } from './row_pictures';
 import { fontsInstalling } from '../../theme/fonts';
@@ -45,10 +46,12 @@ export async function prefetchFirstScreenPictures(api: ApiService): Promise<void
   handOff = { api, at: now(), answers };
   try {
     const [available, coming, article, hot] = await answers;
-    // The characters starting the first screen's texts get their fallback font looked up (the
-    // downloaded web font has the characters itself).
+    // With the system's font, the characters starting the first screen's texts get their fallback
+    // font looked up; with the downloaded web font, faces of just those texts' characters come first.
     void (fontsInstalling() ?? Promise.resolve('system')).then((source) => {
-      if (source !== 'web') void warmFallbackFonts(fallbackRunStarts(firstScreenTexts(available, coming, article, hot)));
+      const texts = firstScreenTexts(available, coming, article, hot);
+      if (source !== 'web') void warmFallbackFonts(fallbackRunStarts(texts));
+      else void loadTextFaces([...texts, ...overscanRowTexts(available)]);
     });
     const posters = (list: unknown[]) => list.map((j) => Movie.fromJson(j));
     const cards = comingSoonOrder(posters(coming)).slice(0, STRIP_LIMIT);

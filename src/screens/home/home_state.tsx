@@ -42,6 +42,8 @@ import {
   type PagingState,
 } from './home_logic';
 import { takeFirstScreenAnswers } from './first_screen_pictures';
+import { preloadRowFaces } from './first_screen_fonts';
+import { afterFirstInteraction } from '../../scheduling/first_interaction';
 import { RatingPickerDialog } from './rating_picker_dialog';
 
 /** The loaded content. */
@@ -242,10 +244,9 @@ export class HomeScreenState extends ChangeNotifier {
       this.errorText = null;
       this._changed();
       this._startRotationTimer();
-      // After the first rows are on screen: files for rarer characters, before the user scrolls.
-      const texts = () => void preloadFonts(rowTexts(available) + rowTexts(comingSoon));
-      if (typeof requestAnimationFrame === 'undefined') texts();
-      else requestAnimationFrame(() => setTimeout(texts, 0));
+      // The faces of the rows further down and of the strip's titles, once the user first touches
+      // or scrolls the page (the first screen's faces came before it was drawn).
+      afterFirstInteraction(() => void preloadRowFaces(rowTexts(available) + rowTexts(comingSoon)));
     } catch (error) {
       debugLog(`Error loading home data: ${error}`);
       const waited = this._now() - started;

@@ -1,0 +1,15 @@
+// The first sign of the user: a touch, a key, a wheel turn or a scroll anywhere on the page.
+
+/** Runs `run` once, at the first touch, key, wheel or scroll anywhere on the page. */
+export function afterFirstInteraction(run: () => void, doc: Document | undefined = typeof document === 'undefined' ? undefined : document): void {
+  if (!doc) {
+    run();
+    return;
+  }
+  const events = ['pointerdown', 'touchstart', 'keydown', 'wheel', 'scroll'] as const;
+  const fire = () => {
+    for (const e of events) doc.removeEventListener(e, fire, true);
+    run();
+  };
+  for (const e of events) doc.addEventListener(e, fire, { capture: true, passive: true });
+}
