@@ -43,15 +43,16 @@ test('the service worker installs with the shell and the first page\'s files', a
 
 test('started without network, the app shows its shell, the cached home list and says it is offline', async ({ page, context }) => {
   await openApp(page);
-  await expect(page.getByTestId('home-title-row').first()).toBeVisible();
-  const online = await rowTitles(page);
+  // The list's first frame draws two rows and the rest a frame later: compare the first four.
+  const firstRows = async () => (await rowTitles(page)).slice(0, 4);
+  await expect.poll(async () => (await firstRows()).length).toBe(4);
+  const online = await firstRows();
   await waitForServiceWorker(page);
 
   await context.setOffline(true);
   await page.reload();
   await waitForShell(page);
-  await expect(page.getByTestId('home-title-row').first()).toBeVisible();
-  expect(await rowTitles(page)).toEqual(online);
+  await expect.poll(firstRows).toEqual(online);
   await expect(page.getByText('网络未连接，显示的是上次保存的内容')).toBeVisible({ timeout: 10_000 });
   await shot(page, 'web-offline-start');
   await context.setOffline(false);
