@@ -42,7 +42,9 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   log.stop();
-  await rm(root, { recursive: true, force: true });
+  // Cache writes do not hold up the answers: let the last ones end before the folder goes.
+  await cache.flush();
+  await rm(root, { recursive: true, force: true, maxRetries: 3 });
 });
 
 const cacheFile = (key: string) => join(docs, `cache_${key}.json`);
