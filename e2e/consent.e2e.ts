@@ -91,9 +91,9 @@ test('the agreement links open their pages above the dialogs; back returns to th
   await openApp(page, { consent: false });
 
   const agree = mainDialog(page).getByRole('button', { name: '同意', exact: true, includeHidden: true });
-  await mainDialog(page).getByRole('link', { name: '《用户协议》' }).click();
   // Also while it slides in, the page lies above the dialog and its dark layer.
-  expect(await duringTransition(page, () => isOnTop(agree))).toBe(false);
+  const openLink = () => mainDialog(page).getByRole('link', { name: '《用户协议》' }).click();
+  expect(await duringTransition(page, openLink, () => isOnTop(agree))).toBe(false);
   await expect(page.getByRole('heading', { name: '用户协议' })).toBeVisible();
   const frame = page.getByTestId('agreement-web-page').locator('iframe').contentFrame();
   await expect(frame.locator('h2')).toHaveText('影橙用户协议');

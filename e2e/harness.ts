@@ -334,35 +334,39 @@ export function isOnTop(target: Locator): Promise<boolean> {
 }
 
 /**
- * Holds the page transition that is starting (a push or pop) just before its end, runs `look`, then
- * lets the transition finish: what a user sees while a page slides in or out.
+ * Runs `start`, holds the page transition it starts (a push or pop) just before its end, runs
+ * `look`, then lets the transition finish: what a user sees while a page slides in or out.
+ * Transitions still running from before (the shell fading in) are waited out first, and the new
+ * one is held by the page itself as it starts, so a slow machine cannot miss it.
  */
-export async function duringTransition<T>(page: Page, look: () => Promise<T>): Promise<T> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() =>
-          document
-            .getAnimations()
-            .some((a) => a.playState === 'running' && ((a.effect as KeyframeEffect | null)?.target as Element | null)?.classList.contains('nav-page')),
-        ),
-      {
-        message: 'a page transition starts',
-        // a slide lasts a quarter of a second: look often enough not to miss it
-        intervals: [10],
-      },
-    )
-    .toBe(true);
+export async function duringTransition<T>(page: Page, start: () => Promise<void>, look: () => Promise<T>): Promise<T> {
+  const navTransitionRunning = () =>
+    page.evaluate(() =>
+      document
+        .getAnimations()
+        .some((a) => a.playState === 'running' && ((a.effect as KeyframeEffect | null)?.target as Element | null)?.classList.contains('nav-page')),
+    );
+  await expect.poll(navTransitionRunning, { message: 'earlier page transitions end' }).toBe(false);
   await page.evaluate(() => {
-    for (const a of document.getAnimations()) {
-      if (a.playState !== 'running') continue;
-      const end = Number(a.effect?.getComputedTiming().endTime ?? 0);
-      // spinners run for ever: not a transition
-      if (!Number.isFinite(end)) continue;
-      a.pause();
-      a.currentTime = Math.max(0, end - 1);
-    }
+    const w = window as unknown as { __ycTransitionHeld?: boolean };
+    w.__ycTransitionHeld = false;
+    const hold = (event: AnimationEvent) => {
+      if (!(event.target instanceof Element) || !event.target.classList.contains('nav-page')) return;
+      document.removeEventListener('animationstart', hold, true);
+      for (const a of document.getAnimations()) {
+        if (a.playState !== 'running') continue;
+        const end = Number(a.effect?.getComputedTiming().endTime ?? 0);
+        // spinners run for ever: not a transition
+        if (!Number.isFinite(end)) continue;
+        a.pause();
+        a.currentTime = Math.max(0, end - 1);
+      }
+      w.__ycTransitionHeld = true;
+    };
+    document.addEventListener('animationstart', hold, true);
   });
+  await start();
+  await page.waitForFunction(() => (window as unknown as { __ycTransitionHeld?: boolean }).__ycTransitionHeld === true);
   try {
     return await look();
   } finally {
