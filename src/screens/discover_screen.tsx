@@ -53,7 +53,6 @@ import {
 import { DiscoverScreenState } from './discover_state';
 import './discover_screen.css';
 import { pictureSources } from '../widgets/picture_sources';
-import { loadTextFaces } from '../theme/warmup/subset_faces';
 
 /** Width of a feed poster in design units (one of two columns). */
 const FEED_POSTER_UNITS = 185;
@@ -94,10 +93,8 @@ async function warmFeed(state: DiscoverScreenState): Promise<() => void> {
     { untilFirstRows: false },
   );
   const source = await (fontsInstalling() ?? Promise.resolve('system'));
-  // With the downloaded web font, faces of just the characters of the cards built now (its files
-  // would be ~30 KB each).
+  // the downloaded web font has the characters itself
   if (source !== 'web') await warmFallbackFonts(fallbackRunStarts(feedFirstTexts(state.topics, state.feed)));
-  else await loadTextFaces(feedFirstTexts(state.topics, state.feed, state.feed.length));
   return release;
 }
 
