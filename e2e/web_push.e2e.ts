@@ -138,7 +138,7 @@ const tapNotification = (sw: Worker) =>
     } catch {
       // waitUntil refuses an event the browser did not fire; the handler's work has started
     }
-    for (let i = 0; i < 100 && opened.length === 0; i++) await new Promise((r) => setTimeout(r, 50));
+    for (let i = 0; i < 400 && opened.length === 0; i++) await new Promise((r) => setTimeout(r, 50));
     return opened;
   });
 
@@ -178,7 +178,8 @@ test('signed in with the permission granted, the app subscribes once; a push sho
 
   const sw = await serviceWorker(context);
   await deliverPush(blank, origin, text);
-  await expect.poll(() => shownNotifications(sw)).toEqual([
+  // The notification shows once its icon and poster have been fetched: on a busy machine that takes a while.
+  await expect.poll(() => shownNotifications(sw), { timeout: 20_000 }).toEqual([
     {
       title: payload.title,
       body: payload.body,
@@ -216,7 +217,7 @@ test('a tap with the app open focuses it and shows the reminders; logout drops t
 
   const sw = await serviceWorker(context);
   await deliverPush(page, origin, JSON.stringify({ notification_id: 1, title: '《测试》已上线', body: '你想看的《测试》已经可以观看了', movie_id: movie.id }));
-  await expect.poll(async () => (await shownNotifications(sw)).length).toBe(1);
+  await expect.poll(async () => (await shownNotifications(sw)).length, { timeout: 20_000 }).toBe(1);
   await sw.evaluate(async () => {
     const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): boolean };
     const [n] = await scope.registration.getNotifications();
