@@ -244,8 +244,8 @@ export class HomeScreenState extends ChangeNotifier {
       this.errorText = null;
       this._changed();
       this._startRotationTimer();
-      // The faces of the rows further down and of the strip's titles, once the user first scrolls
-      // (the first screen's faces came before it was drawn).
+      // The faces of the rows further down and of the strip's titles, once the user first touches
+      // or scrolls the page (the first screen's faces came before it was drawn).
       afterFirstInteraction(() => void preloadRowFaces(rowTexts(available) + rowTexts(comingSoon)));
     } catch (error) {
       debugLog(`Error loading home data: ${error}`);
