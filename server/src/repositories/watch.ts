@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import type { WatchMatchRow, WatchMatchStatus } from '../db/watch_schema';
+import type { WatchMatchesTable, WatchMatchRow, WatchMatchStatus } from '../db/watch_schema';
 
 /** A title the watcher looks for: not online yet and marked by someone. */
 export interface WatchedTitle {
@@ -53,19 +53,9 @@ export async function matchedSourcesOfWatched(db: Kysely<Database>): Promise<Map
   return out;
 }
 
-export interface NewMatch {
-  movie_id: number;
-  source: string;
-  vod_id: number;
-  vod_name: string;
-  vod_year: string;
-  vod_remarks: string;
-  stream_url: string;
-  evidence: string;
-  created_at: string;
-}
+/** A match as found: the table's row before it has an id or a decision. */
+export type NewMatch = Omit<WatchMatchesTable, 'id' | 'status' | 'decided_at' | 'decided_by'>;
 
-/** Stores a pending match; answers its id, or null when the title has one from that source already. */
 export async function insertMatch(db: Kysely<Database>, match: NewMatch): Promise<number | null> {
   const row = await db
     .insertInto('watch_matches')
