@@ -53,6 +53,7 @@ async function startServer(extraEnv: Record<string, string>): Promise<{ handle: 
       LOGIN_FAILURES_PER_ADDRESS: '100000',
       MOVIE_REQUESTS_PER_ADDRESS_PER_HOUR: '100000',
       FEEDBACKS_PER_ADDRESS_PER_HOUR: '100000',
+      FONT_SUBSETS_PER_ADDRESS: '100000',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -147,6 +147,8 @@ async function startServer(staticDir) {
       APP_ENV: 'development',
       ADMIN_TOKEN,
       STATIC_DIR: staticDir,
+      // every run loads the app from 127.0.0.1
+      FONT_SUBSETS_PER_ADDRESS: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

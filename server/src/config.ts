@@ -110,6 +110,9 @@ export interface AbuseLimits {
   articleViewsPerAddressPerDay: number;
   /** Relays to other hosts per client address within an hour, for requests without a sign-in. */
   relayRequestsPerAddressPerHour: number;
+  /** Font subsets made (not served from the kept answers) per client address within `fontSubsetWindowMs`. */
+  fontSubsetsPerAddress: number;
+  fontSubsetWindowMs: number;
 }
 
 export class ConfigError extends Error {
@@ -307,6 +310,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       commentsPerUserPerHour: integer(env, 'COMMENTS_PER_USER_PER_HOUR', 30, 1, 1_000_000),
       articleViewsPerAddressPerDay: integer(env, 'ARTICLE_VIEWS_PER_ADDRESS_PER_DAY', 3, 1, 1_000_000),
       relayRequestsPerAddressPerHour: integer(env, 'RELAY_REQUESTS_PER_ADDRESS_PER_HOUR', 600, 1, 1_000_000),
+      fontSubsetsPerAddress: integer(env, 'FONT_SUBSETS_PER_ADDRESS', 600, 1, 1_000_000),
+      fontSubsetWindowMs: integer(env, 'FONT_SUBSET_WINDOW_MS', 10 * 60_000, 1000, 86_400_000),
     },
     webPush: webPushSettings(env, appEnv),
     watch: {

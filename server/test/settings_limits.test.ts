@@ -15,6 +15,8 @@ describe('abuse limit settings', () => {
       commentsPerUserPerHour: 30,
       articleViewsPerAddressPerDay: 3,
       relayRequestsPerAddressPerHour: 600,
+      fontSubsetsPerAddress: 600,
+      fontSubsetWindowMs: 600_000,
     });
     expect(loadConfig({}).relayMaxConcurrent).toBe(16);
     expect(loadConfig({ RELAY_MAX_CONCURRENT: '4' }).relayMaxConcurrent).toBe(4);
@@ -33,6 +35,8 @@ describe('abuse limit settings', () => {
     ['COMMENTS_PER_USER_PER_HOUR', 'commentsPerUserPerHour'],
     ['ARTICLE_VIEWS_PER_ADDRESS_PER_DAY', 'articleViewsPerAddressPerDay'],
     ['RELAY_REQUESTS_PER_ADDRESS_PER_HOUR', 'relayRequestsPerAddressPerHour'],
+    ['FONT_SUBSETS_PER_ADDRESS', 'fontSubsetsPerAddress'],
+    ['FONT_SUBSET_WINDOW_MS', 'fontSubsetWindowMs'],
   ])('reads %s', (name, key) => {
     expect(loadConfig({ [name]: '7000' }).limits[key as 'commentsPerUserPerHour']).toBe(7000);
     expect(() => loadConfig({ [name]: '0' })).toThrow(ConfigError);

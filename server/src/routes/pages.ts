@@ -87,7 +87,7 @@ ${body}
 }
 
 export function registerPageRoutes(app: FastifyInstance, ctx: AppContext): void {
-  registerWebFontRoutes(app);
+  registerWebFontRoutes(app, ctx);
   app.get<{ Params: { name: string } }>('/pages/:name', async (request, reply) => {
     const id = Object.prototype.hasOwnProperty.call(PAGE_ARTICLES, request.params.name) ? PAGE_ARTICLES[request.params.name] : undefined;
     if (id === undefined) throw new HttpError(404, PAGE_NOT_FOUND);

@@ -103,6 +103,7 @@ export function abuseLimits(ctx: AppContext) {
     // Not refused: reads past the count are answered but no longer counted as views.
     articleViews: { name: 'article-views', max: l.articleViewsPerAddressPerDay, windowMs: DAY_MS, detail: '' },
     relayRequests: { name: 'relay-address', max: l.relayRequestsPerAddressPerHour, windowMs: HOUR_MS, detail: '转发请求过于频繁，请稍后再试' },
+    fontSubsets: { name: 'font-subsets', max: l.fontSubsetsPerAddress, windowMs: l.fontSubsetWindowMs, detail: '字体请求过于频繁，请稍后再试' },
   } satisfies Record<string, Limit>;
 }
 

@@ -5,7 +5,9 @@
 import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 export const WEB_FONT_FAMILY = 'Noto Sans SC';
 /** Where the style sheet and the files are served. */
@@ -25,6 +27,14 @@ function fontPackageDir(): string {
   if (packageDir) return packageDir;
   packageDir = path.dirname(createRequire(import.meta.url).resolve('@fontsource/noto-sans-sc/400.css'));
   return packageDir;
+}
+
+let version: string | null = null;
+
+/** The version of the font package: the files, their ranges and so the faces made of them. */
+export function webFontVersion(): string {
+  version ??= String((JSON.parse(readFileSync(path.join(fontPackageDir(), 'package.json'), 'utf8')) as { version: unknown }).version);
+  return version;
 }
 
 /** Slice number → Unicode range, from the package's style sheet (every weight has the same slices). */
@@ -85,21 +95,23 @@ export interface SubsetFace {
   woff2: string;
 }
 
-let slicesByRange: { slice: string; ranges: [number, number][] }[] | null = null;
+/** Code point → slice number: the first slice in the style sheet that holds it (~16 000 of them). */
+let sliceByCode: Map<number, string> | null = null;
 
 function sliceOf(code: number): string | null {
-  if (!slicesByRange) {
-    slicesByRange = [...sliceRanges(readFileSync(path.join(fontPackageDir(), '400.css'), 'utf8'))].map(([slice, range]) => ({
-      slice,
-      ranges: range.split(',').map((part) => {
+  if (!sliceByCode) {
+    sliceByCode = new Map();
+    for (const [slice, range] of sliceRanges(readFileSync(path.join(fontPackageDir(), '400.css'), 'utf8'))) {
+      for (const part of range.split(',')) {
         const m = /U\+([0-9a-f]+)(?:-([0-9a-f]+))?/i.exec(part);
-        const start = m ? parseInt(m[1], 16) : -1;
-        return [start, m?.[2] ? parseInt(m[2], 16) : start] as [number, number];
-      }),
-    }));
+        if (!m) continue;
+        const start = parseInt(m[1], 16);
+        const end = m[2] ? parseInt(m[2], 16) : start;
+        for (let c = start; c <= end; c++) if (!sliceByCode.has(c)) sliceByCode.set(c, slice);
+      }
+    }
   }
-  for (const s of slicesByRange) if (s.ranges.some(([a, b]) => code >= a && code <= b)) return s.slice;
-  return null;
+  return sliceByCode.get(code) ?? null;
 }
 
 /** Code points as a CSS unicode-range, runs of neighbours joined. */
@@ -116,39 +128,221 @@ export function unicodeRangeOf(codes: readonly number[]): string {
   return parts.join(',');
 }
 
-const subsetCache = new Map<string, Promise<SubsetFace[]>>();
-const SUBSET_CACHE_MAX = 64;
+/** What one subset takes from the font's files: each file's path and the characters wanted from it. */
+export interface SubsetPart {
+  file: string;
+  codes: number[];
+}
+
+/** The parts of the subset of `text` in `weight`, by file of the font (characters it lacks left out). */
+export function subsetParts(weight: number, codes: readonly number[]): SubsetPart[] {
+  const bySlice = new Map<string, number[]>();
+  for (const code of codes) {
+    const slice = sliceOf(code);
+    if (slice === null) continue;
+    let list = bySlice.get(slice);
+    if (!list) bySlice.set(slice, (list = []));
+    list.push(code);
+  }
+  return [...bySlice].map(([slice, list]) => ({ file: path.join(fontPackageDir(), 'files', `noto-sans-sc-${slice}-${weight}-normal.woff2`), codes: list }));
+}
+
+/** Subsets made at once (each holds a thread for up to ~100 ms per file of the font). */
+export const SUBSET_THREADS = Math.max(1, Math.min(2, availableParallelism() - 1));
+/** Subsets waiting for a thread at most; more are refused until some are done. */
+export const SUBSET_WAITING_MAX = 16;
+
+export class SubsetPoolBusy extends Error {
+  constructor() {
+    super('font subset threads busy');
+    this.name = 'SubsetPoolBusy';
+  }
+}
+
+interface SubsetJob {
+  parts: { file: string; text: string }[];
+  resolve: (faces: string[]) => void;
+  reject: (error: Error) => void;
+}
 
 /**
- * Faces of `weight` holding just the characters of `text`, one per file of the font they come from
- * (characters the font lacks are left out). Kept for the next caller asking for the same text.
+ * A few worker threads making subsets, harfbuzz's subsetter and the woff2 coder never on the event
+ * loop; jobs wait in one bounded queue.
  */
-export function webFontSubset(weight: number, text: string): Promise<SubsetFace[]> {
-  if (!SUBSET_WEIGHTS.includes(weight)) return Promise.reject(new RangeError(`no weight ${weight}`));
-  const codes = [...new Set([...text].map((c) => c.codePointAt(0)!))].filter((c) => c >= 0x20).sort((a, b) => a - b);
-  const key = `${weight}|${String.fromCodePoint(...codes)}`;
-  const kept = subsetCache.get(key);
-  if (kept) return kept;
-  const made = (async () => {
-    const bySlice = new Map<string, number[]>();
-    for (const code of codes) {
-      const slice = sliceOf(code);
-      if (slice === null) continue;
-      let list = bySlice.get(slice);
-      if (!list) bySlice.set(slice, (list = []));
-      list.push(code);
+export class SubsetPool {
+  private readonly idle: Worker[] = [];
+  private readonly busy = new Map<Worker, { id: number; job: SubsetJob }>();
+  private readonly queue: SubsetJob[] = [];
+  private workers = 0;
+  private nextId = 1;
+  private closed = false;
+  /** Thread ids of the workers that made something, for tests. */
+  readonly threadIds = new Set<number>();
+
+  constructor(
+    private readonly size = SUBSET_THREADS,
+    private readonly maxWaiting = SUBSET_WAITING_MAX,
+  ) {}
+
+  /** True when a new subset would be refused: every thread busy and the queue full. */
+  get full(): boolean {
+    return this.busy.size + this.queue.length >= this.size + this.maxWaiting;
+  }
+
+  /** The woff2 files (base64) of the parts, in their order; SubsetPoolBusy when full. */
+  make(parts: readonly SubsetPart[]): Promise<string[]> {
+    if (this.closed) return Promise.reject(new Error('font subset pool closed'));
+    if (this.full) return Promise.reject(new SubsetPoolBusy());
+    return new Promise<string[]>((resolve, reject) => {
+      this.queue.push({ parts: parts.map((p) => ({ file: p.file, text: String.fromCodePoint(...p.codes) })), resolve, reject });
+      this.pump();
+    });
+  }
+
+  /** Ends the threads; subsets still waiting fail. */
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.queue.splice(0)) job.reject(new Error('font subset pool closed'));
+    const all = [...this.idle, ...this.busy.keys()];
+    this.idle.length = 0;
+    await Promise.all(all.map((w) => w.terminate()));
+  }
+
+  private pump(): void {
+    while (this.queue.length > 0) {
+      let worker = this.idle.pop();
+      if (!worker && this.workers < this.size) worker = this.spawn();
+      if (!worker) return;
+      const job = this.queue.shift()!;
+      const id = this.nextId++;
+      this.busy.set(worker, { id, job });
+      worker.ref();
+      worker.postMessage({ id, parts: job.parts });
     }
-    const { default: subsetFont } = await import('subset-font');
-    const faces: SubsetFace[] = [];
-    for (const [slice, list] of bySlice) {
-      const file = await readFile(path.join(fontPackageDir(), 'files', `noto-sans-sc-${slice}-${weight}-normal.woff2`));
-      const out = await subsetFont(file, String.fromCodePoint(...list), { targetFormat: 'woff2' });
-      faces.push({ weight, unicodeRange: unicodeRangeOf(list), woff2: Buffer.from(out).toString('base64') });
+  }
+
+  private spawn(): Worker {
+    const worker = new Worker(new URL('./web_font_worker.mjs', import.meta.url));
+    this.workers++;
+    this.threadIds.add(worker.threadId);
+    worker.unref();
+    worker.on('message', (message: { id: number; faces?: string[]; error?: string }) => {
+      const running = this.busy.get(worker);
+      if (!running || running.id !== message.id) return;
+      this.busy.delete(worker);
+      worker.unref();
+      if (message.faces) running.job.resolve(message.faces);
+      else running.job.reject(new Error(message.error ?? 'font subset failed'));
+      if (!this.closed) this.idle.push(worker);
+      this.pump();
+    });
+    const lost = (error: Error) => {
+      const running = this.busy.get(worker);
+      this.busy.delete(worker);
+      const at = this.idle.indexOf(worker);
+      if (at >= 0) this.idle.splice(at, 1);
+      this.workers--;
+      running?.job.reject(error);
+      if (!this.closed) this.pump();
+    };
+    worker.on('error', lost);
+    worker.on('exit', (code) => lost(new Error(`font subset worker exited with code ${code}`)));
+    return worker;
+  }
+}
+
+let sharedPool: SubsetPool | null = null;
+
+/** The process's subset threads (started on first use). */
+export function subsetPool(): SubsetPool {
+  sharedPool ??= new SubsetPool();
+  return sharedPool;
+}
+
+/** Answers kept at most, and about this many bytes of their faces (a 3000-character one is ~0.7 MB). */
+export const SUBSET_CACHE_MAX = 64;
+export const SUBSET_CACHE_MAX_BYTES = 24 * 1024 * 1024;
+
+/** Kept answers by weight and characters, the least recently used dropped first. */
+export class SubsetCache {
+  private readonly entries = new Map<string, { answer: Promise<SubsetFace[]>; bytes: number }>();
+  private bytes = 0;
+
+  constructor(
+    private readonly maxEntries = SUBSET_CACHE_MAX,
+    private readonly maxBytes = SUBSET_CACHE_MAX_BYTES,
+  ) {}
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  get(key: string): Promise<SubsetFace[]> | undefined {
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    return entry.answer;
+  }
+
+  /** Keeps an answer being made; it is forgotten if it fails. */
+  keep(key: string, answer: Promise<SubsetFace[]>): void {
+    const entry = { answer, bytes: 0 };
+    this.entries.set(key, entry);
+    answer.then(
+      (faces) => {
+        if (this.entries.get(key) !== entry) return;
+        entry.bytes = faces.reduce((sum, f) => sum + f.woff2.length + f.unicodeRange.length, 0);
+        this.bytes += entry.bytes;
+        this.trim();
+      },
+      () => {
+        if (this.entries.get(key) === entry) this.entries.delete(key);
+      },
+    );
+    this.trim();
+  }
+
+  private trim(): void {
+    for (const [key, entry] of this.entries) {
+      if (this.entries.size <= this.maxEntries && this.bytes <= this.maxBytes) return;
+      this.entries.delete(key);
+      this.bytes -= entry.bytes;
     }
-    return faces;
-  })();
-  subsetCache.set(key, made);
-  made.catch(() => subsetCache.delete(key));
-  if (subsetCache.size > SUBSET_CACHE_MAX) subsetCache.delete(subsetCache.keys().next().value!);
-  return made;
+  }
+}
+
+/**
+ * Faces of just the characters of a text, one per file of the font they come from (characters the
+ * font lacks are left out), made in the subset threads and kept for the next caller asking for the
+ * same characters.
+ */
+export class WebFontSubsets {
+  constructor(
+    readonly cache = new SubsetCache(),
+    private readonly pool: () => SubsetPool = subsetPool,
+  ) {}
+
+  /**
+   * The faces of `text` in `weight`. `admit` runs only when they have to be made (not kept, nor being
+   * made) and may refuse by throwing; nothing is kept then.
+   */
+  async faces(weight: number, text: string, admit?: () => Promise<void> | void): Promise<SubsetFace[]> {
+    if (!SUBSET_WEIGHTS.includes(weight)) throw new RangeError(`no weight ${weight}`);
+    const codes = [...new Set([...text].map((c) => c.codePointAt(0)!))].filter((c) => c >= 0x20).sort((a, b) => a - b);
+    const key = `${weight}|${String.fromCodePoint(...codes)}`;
+    const kept = this.cache.get(key);
+    if (kept) return kept;
+    const parts = subsetParts(weight, codes);
+    if (parts.length === 0) return [];
+    await admit?.();
+    // made meanwhile for another caller
+    const made = this.cache.get(key);
+    if (made) return made;
+    const answer = this.pool()
+      .make(parts)
+      .then((files) => files.map((woff2, i) => ({ weight, unicodeRange: unicodeRangeOf(parts[i].codes), woff2 })));
+    this.cache.keep(key, answer);
+    return answer;
+  }
 }
