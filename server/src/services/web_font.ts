@@ -236,7 +236,11 @@ export class SubsetPool {
       if (!this.closed) this.idle.push(worker);
       this.pump();
     });
+    let gone = false;
+    // 'error' is followed by 'exit': the thread is counted out once
     const lost = (error: Error) => {
+      if (gone) return;
+      gone = true;
       const running = this.busy.get(worker);
       this.busy.delete(worker);
       const at = this.idle.indexOf(worker);
