@@ -4,6 +4,8 @@ import path from 'node:path';
 import { threadId } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testConfig } from '../src/config';
+import wawoff2 from 'wawoff2';
+import { DecodedFontFiles } from '../src/services/font_file_cache.mjs';
 import { SubsetCache, SubsetPool, SubsetPoolBusy, WebFontSubsets, subsetParts, type SubsetFace } from '../src/services/web_font';
 import { DIALECTS, expectDetail, startTestServer, type TestServer } from './helpers';
 
@@ -123,7 +125,12 @@ describe('SubsetPool', () => {
     const subsets = new WebFontSubsets(new SubsetCache(), () => pool);
     const faces = await subsets.faces(700, '影橙App：你好');
     expect(faces.length).toBeGreaterThan(1);
-    for (const f of faces) expect(Buffer.from(f.woff2, 'base64').subarray(0, 4).toString('latin1')).toBe('wOF2');
+    for (const f of faces) {
+      const woff2 = Buffer.from(f.woff2, 'base64');
+      expect(woff2.subarray(0, 4).toString('latin1')).toBe('wOF2');
+      // TrueType again through the reference decoder
+      expect(Buffer.from(await wawoff2.decompress(woff2)).readUInt32BE(0)).toBe(0x00010000);
+    }
     expect(codesOf(faces)).toEqual([...new Set([...'影橙App：你好'].map((c) => c.codePointAt(0)!))].sort((x, y) => x - y));
     expect(pool.threadIds.size).toBe(1);
     expect(pool.threadIds.has(threadId)).toBe(false);
@@ -170,5 +177,51 @@ describe('SubsetCache', () => {
     cache.keep('a', failed);
     await expect(failed).rejects.toThrow();
     expect(cache.get('a')).toBeUndefined();
+  });
+});
+
+describe('DecodedFontFiles', () => {
+  const sizes: Record<string, number> = { a: 40, b: 30, c: 50, big: 120 };
+  const settled = () => new Promise((resolve) => setImmediate(resolve));
+
+  it.each<[string, number, string[], string[], string[]]>([
+    ['all of them when they fit', 200, ['a', 'b', 'c'], ['a', 'b', 'c'], ['a', 'b', 'c']],
+    ['the least recently used dropped first', 100, ['a', 'b', 'a', 'c'], ['a', 'c'], ['a', 'b', 'c']],
+    ['several dropped for a large one', 130, ['a', 'b', 'c', 'big'], ['big'], ['a', 'b', 'c', 'big']],
+    ['one larger than the bound while it is the last asked for', 100, ['a', 'big'], ['big'], ['a', 'big']],
+    ['a file asked for again without loading it again', 100, ['a', 'a', 'b', 'a'], ['b', 'a'], ['a', 'b']],
+    ['a dropped file loaded again', 60, ['a', 'b', 'a'], ['a'], ['a', 'b', 'a']],
+  ])('keeps %s', async (_label, maxBytes, asked, kept, loaded) => {
+    const loads: string[] = [];
+    const files = new DecodedFontFiles(async (file) => {
+      loads.push(file);
+      return Buffer.alloc(sizes[file]);
+    }, maxBytes);
+    for (const file of asked) {
+      expect((await files.get(file)).length).toBe(sizes[file]);
+      await settled();
+    }
+    expect(files.files).toEqual(kept);
+    expect(files.size).toBe(kept.reduce((sum, f) => sum + sizes[f], 0));
+    expect(loads).toEqual(loaded);
+  });
+
+  it('loads a file once for callers asking meanwhile, and again after it failed to load', async () => {
+    let loads = 0;
+    let fail = true;
+    const files = new DecodedFontFiles(async () => {
+      loads++;
+      await settled();
+      if (fail) throw new Error('no such file');
+      return Buffer.alloc(10);
+    });
+    const both = [files.get('a'), files.get('a')];
+    await expect(Promise.all(both)).rejects.toThrow('no such file');
+    expect(loads).toBe(1);
+    expect(files.files).toEqual([]);
+    fail = false;
+    expect((await Promise.all([files.get('a'), files.get('a')])).map((b) => b.length)).toEqual([10, 10]);
+    expect(loads).toBe(2);
+    expect(files.size).toBe(10);
   });
 });

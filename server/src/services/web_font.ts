@@ -147,7 +147,7 @@ export function subsetParts(weight: number, codes: readonly number[]): SubsetPar
   return [...bySlice].map(([slice, list]) => ({ file: path.join(fontPackageDir(), 'files', `noto-sans-sc-${slice}-${weight}-normal.woff2`), codes: list }));
 }
 
-/** Subsets made at once (each holds a thread for up to ~100 ms per file of the font). */
+/** Subsets made at once (each holds a thread for a few ms per file of the font: ~15 ms for 400 characters). */
 export const SUBSET_THREADS = Math.max(1, Math.min(2, availableParallelism() - 1));
 /** Subsets waiting for a thread at most; more are refused until some are done. */
 export const SUBSET_WAITING_MAX = 16;
@@ -166,7 +166,7 @@ interface SubsetJob {
 }
 
 /**
- * A few worker threads making subsets, harfbuzz's subsetter and the woff2 coder never on the event
+ * A few worker threads making subsets, harfbuzz's subsetter and the WOFF2 writer never on the event
  * loop; jobs wait in one bounded queue.
  */
 export class SubsetPool {
