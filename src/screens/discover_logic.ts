@@ -118,6 +118,11 @@ export function feedMetaLine(movie: Pick<Movie, 'region' | 'genres'>): string {
   return parts.join(' · ');
 }
 
+/** What the feed's cards of `movies` write, by weight (the titles bold), for fetching their faces ahead. */
+export function feedTexts(movies: readonly Movie[]): { regular: string[]; bold: string[] } {
+  return { regular: movies.map(feedMetaLine), bold: movies.map((m) => m.title) };
+}
+
 /** What the footer shows. */
 export function feedFooter(loadingMore: boolean, hasMore: boolean, feedLength: number): 'spinner' | 'end' | 'none' {
   if (loadingMore) return 'spinner';

@@ -53,6 +53,7 @@ import {
 import { DiscoverScreenState } from './discover_state';
 import './discover_screen.css';
 import { pictureSources } from '../widgets/picture_sources';
+import { onFacesAdded } from '../theme/text_faces';
 
 /** Width of a feed poster in design units (one of two columns). */
 const FEED_POSTER_UNITS = 185;
@@ -465,7 +466,21 @@ const FeedGrid = memo(function FeedGrid({
       setFontsLoaded((n) => n + 1);
     };
     fonts.addEventListener('loadingdone', onLoaded);
-    return () => fonts.removeEventListener('loadingdone', onLoaded);
+    // faces made for some characters: only titles holding them measure anew
+    const stopFaces = onFacesAdded((chars) => {
+      if (chars === null) return onLoaded();
+      let changed = false;
+      for (const key of titleWidths.keys()) {
+        if (![...key.slice(key.indexOf('\n') + 1)].some((c) => chars.has(c))) continue;
+        titleWidths.delete(key);
+        changed = true;
+      }
+      if (changed) setFontsLoaded((n) => n + 1);
+    });
+    return () => {
+      fonts.removeEventListener('loadingdone', onLoaded);
+      stopFaces();
+    };
   }, []);
   const layout = useCallback(
     (count: number, columnWidth: number, textRest: number): CardLayout => {

@@ -6,10 +6,13 @@ import type { Preferences } from '../platform/preferences';
 import { ChangeNotifier } from '../providers/change_notifier';
 import type { ApiService } from '../services/api_service';
 import type { CacheService } from '../services/cache_service';
+import { interactedYet } from '../scheduling/first_interaction';
+import { preloadTextFaces } from '../theme/font_warmup';
 import { debugLog } from '../utils/debug_log';
 import {
   FEED_CACHE_KEY,
   feedPage,
+  feedTexts,
   shuffled,
   topicCountKey,
   topicFromJson,
@@ -169,6 +172,7 @@ export class DiscoverScreenState extends ChangeNotifier {
     }
     const seed = this.seed;
     const { movies, json, hasMore } = await this._fetchPage(this.page);
+    if (interactedYet()) await preloadTextFaces(feedTexts(movies));
     if (!this._mounted || seed !== this.seed) return;
     this.feed = refresh ? movies : [...this.feed, ...movies];
     this.hasMore = hasMore;
@@ -190,6 +194,9 @@ export class DiscoverScreenState extends ChangeNotifier {
     this._prefetch = (async () => {
       try {
         const { movies, hasMore } = await this._fetchPage(next);
+        // Once the user is about, the cards' faces come before them (their arrival would lay the
+        // feed out again); before that the tab's text waits for the first touch.
+        if (interactedYet()) await preloadTextFaces(feedTexts(movies));
         if (this._mounted && seed === this.seed && movies.length > 0 && this.page === next - 1) {
           this.feed = [...this.feed, ...movies];
           this.page = next;

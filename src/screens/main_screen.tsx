@@ -44,6 +44,7 @@ import {
   WISHLIST_TAB,
 } from './main_screen_logic';
 import './main_screen.css';
+import { LATER_ATTR } from '../theme/text_faces';
 
 /** Interval of the reminder poll. */
 export const POLL_INTERVAL_MS = 30_000;
@@ -447,6 +448,7 @@ function TabSlot({ index, visible, children }: { index: number; visible: boolean
       data-visible={visible ? 'true' : 'false'}
       aria-hidden={visible ? undefined : true}
       inert={visible ? undefined : true}
+      {...(visible ? {} : { [LATER_ATTR]: '' })}
     >
       <Navigator navigatorKey={gateKey} initialPage={initialPage} />
     </div>

@@ -1,8 +1,11 @@
 // The app's typeface. Where the system has a Chinese font (Android, most desktops) it is used and
-// nothing is downloaded; elsewhere Noto Sans SC comes as woff2 files split by Unicode ranges, added to
-// the page after the first paint (the splash draws with what is there).
+// nothing is downloaded; elsewhere Noto Sans SC comes as faces the server makes for the characters
+// on the page (text_faces.ts), or, should it not make them, as the font's woff2 files split by
+// Unicode ranges. Added after the first paint (the splash draws with what is there).
 import { isNativePlatform } from '../platform/runtime';
+import { afterFirstInteraction } from '../scheduling/first_interaction';
 import { debugLog } from '../utils/debug_log';
+import { prefetchLaterFaces, startTextFaces } from './text_faces';
 
 export const FONT_FAMILY = "'Noto Sans SC', NotoSansSC, sans-serif";
 export const WEB_FONT_FAMILY = 'Noto Sans SC';
@@ -55,8 +58,15 @@ export function installFonts(): Promise<FontSource> {
       return 'system';
     }
     try {
-      const { addFontFaces } = await import('./font_faces');
-      addFontFaces(WEB_FONT_FAMILY);
+      startTextFaces({
+        family: WEB_FONT_FAMILY,
+        fallBack: async () => {
+          const { addFontFaces } = await import('./font_faces');
+          addFontFaces(WEB_FONT_FAMILY);
+        },
+      });
+      // Tabs not shown yet get theirs at the first touch, before one is opened.
+      afterFirstInteraction(() => void prefetchLaterFaces());
       // The serif titles too (see FONT_FAMILY_SERIF_CSS).
       document.documentElement.style.setProperty('--font-family-serif', 'var(--font-family)');
       return 'web';

@@ -10,9 +10,7 @@ import { MAIN_TABS } from '../main_screen_logic';
 import { STRIP_TEXTS } from '../../widgets/coming_soon_section';
 import { CONSENT_TEXTS } from '../../widgets/privacy_consent_overlay';
 import { SEARCH_BUTTON_TEXT } from '../../widgets/search_app_bar';
-import { preloadFonts } from '../../theme/font_warmup';
-import { fontsInstalling } from '../../theme/fonts';
-import { loadTextFaces } from '../../theme/warmup/subset_faces';
+import type { TextsByWeight } from '../../theme/font_warmup';
 import {
   collectGenres,
   comingSoonOrder,
@@ -29,14 +27,17 @@ import {
 const FIRST_ROWS = 8;
 const FIRST_CARDS = 10;
 
-/** The texts of the shell and the home list's first screen, from the home page's first answers. */
+/**
+ * The texts of the shell and the home list's first screen, from the home page's first answers, by
+ * the weight each is drawn in (medium counts as regular, semibold as bold).
+ */
 export function firstScreenTexts(
   availableJson: readonly unknown[],
   comingJson: readonly unknown[],
   articleJson: JsonObject | null,
   hotJson: readonly unknown[],
   now: Date = new Date(),
-): string[] {
+): TextsByWeight {
   const read = (list: readonly unknown[]) => {
     const out: Movie[] = [];
     for (const j of list) {
@@ -50,56 +51,59 @@ export function firstScreenTexts(
   };
   const available = read(availableJson);
   const coming = comingSoonOrder(read(comingJson)).slice(0, FIRST_CARDS);
-  const texts: string[] = [
-    ...MAIN_TABS.map((t) => t.label),
-    HOME_BRAND,
-    SEARCH_BUTTON_TEXT,
-    ...Object.values(STRIP_TEXTS),
-    LIST_HEADING,
+  const { title: consentTitle, agree, ...consentBody } = CONSENT_TEXTS;
+  const regular: string[] = [
+    STRIP_TEXTS.subheading,
+    STRIP_TEXTS.all,
+    STRIP_TEXTS.end,
     ratingChipText(0),
-    ...Object.values(ROW_TEXTS),
     NO_RATING_TEXT,
     // The consent dialog shown over the shell at a first start.
-    ...Object.values(CONSENT_TEXTS).flat(),
+    ...Object.values(consentBody).flat(),
     searchHint(hotJson, 0, available),
     ...collectGenres(available),
   ];
-  for (const m of available.slice(0, FIRST_ROWS)) texts.push(m.title, movieMetaLine(m), m.overview ?? '');
-  for (const m of coming) texts.push(m.title, stripDaysText(m, now));
+  const bold: string[] = [
+    ...MAIN_TABS.map((t) => t.label),
+    HOME_BRAND,
+    SEARCH_BUTTON_TEXT,
+    STRIP_TEXTS.heading,
+    STRIP_TEXTS.editorChoice,
+    LIST_HEADING,
+    ...Object.values(ROW_TEXTS),
+    consentTitle,
+    agree,
+  ];
+  for (const m of available.slice(0, FIRST_ROWS)) {
+    bold.push(m.title, movieMetaLine(m));
+    regular.push(m.overview ?? '');
+  }
+  for (const m of coming) bold.push(m.title, stripDaysText(m, now));
   if (articleJson !== null) {
     try {
-      texts.push(Article.fromJson(articleJson).title);
+      bold.push(Article.fromJson(articleJson).title);
     } catch {
       // no card
     }
   }
-  return texts;
+  return { regular, bold };
 }
 
 /** Rows laid out below the first screen at the start (the list's overscan). */
 const OVERSCAN_ROWS = 8;
 
 /** The texts of the rows the home list lays out below the first screen at its start. */
-export function overscanRowTexts(availableJson: readonly unknown[]): string[] {
-  const texts: string[] = [];
+export function overscanRowTexts(availableJson: readonly unknown[]): TextsByWeight {
+  const regular: string[] = [];
+  const bold: string[] = [];
   for (const j of availableJson.slice(FIRST_ROWS, FIRST_ROWS + OVERSCAN_ROWS)) {
     try {
       const m = Movie.fromJson(j);
-      texts.push(m.title, movieMetaLine(m), m.overview ?? '');
+      bold.push(m.title, movieMetaLine(m));
+      regular.push(m.overview ?? '');
     } catch {
       // a record the home page leaves out as well
     }
   }
-  return texts;
-}
-
-/**
- * The faces of `text`'s characters, before rows built from it are shown: with the downloaded web
- * font, made by the server for just those characters (else the font's files); nothing with the
- * system's font.
- */
-export async function preloadRowFaces(text: string): Promise<void> {
-  const source = await (fontsInstalling() ?? Promise.resolve('system'));
-  if (source !== 'web') return;
-  if ((await loadTextFaces([text])) === 0) await preloadFonts(text);
+  return { regular, bold };
 }

@@ -5,7 +5,7 @@ import { Movie, type JsonObject } from '../../models';
 import type { ApiService } from '../../services/api_service';
 import { CARD_POSTER_UNITS, prefetchPictures, ROW_POSTER_UNITS } from '../../widgets/picture_sources';
 import { firstScreenTexts, overscanRowTexts } from './first_screen_fonts';
-import { loadTextFaces } from '../../theme/warmup/subset_faces';
+import { loadTextFaces } from '../../theme/font_warmup';
 import { comingSoonOrder, COMING_SOON_LIMIT } from './home_logic';
 import { titleRowBackgrounds } from './row_pictures';
 import { fontsInstalling } from '../../theme/fonts';
@@ -50,8 +50,11 @@ export async function prefetchFirstScreenPictures(api: ApiService): Promise<void
     // font looked up; with the downloaded web font, faces of just those texts' characters come first.
     void (fontsInstalling() ?? Promise.resolve('system')).then((source) => {
       const texts = firstScreenTexts(available, coming, article, hot);
-      if (source !== 'web') void warmFallbackFonts(fallbackRunStarts(texts));
-      else void loadTextFaces([...texts, ...overscanRowTexts(available)]);
+      if (source !== 'web') void warmFallbackFonts(fallbackRunStarts([...texts.regular, ...texts.bold]));
+      else {
+        const below = overscanRowTexts(available);
+        void loadTextFaces({ regular: [...texts.regular, ...below.regular], bold: [...texts.bold, ...below.bold] });
+      }
     });
     const posters = (list: unknown[]) => list.map((j) => Movie.fromJson(j));
     const cards = comingSoonOrder(posters(coming)).slice(0, STRIP_LIMIT);

@@ -214,10 +214,12 @@ export function movieMetaLine(movie: Movie): string {
   return `${region} / ${genres}`;
 }
 
-/** Whether the row shows stars (a rating above 0) or "暂无评分". */
-/** Everything the title rows of `movies` write, for fetching their font files ahead. */
-export function rowTexts(movies: readonly Movie[]): string {
-  return movies.map((m) => `${m.title}${movieMetaLine(m)}${m.overview ?? ''}`).join('');
+/** What the title rows of `movies` write, by weight (the title and meta line bold), for fetching their faces ahead. */
+export function rowTexts(movies: readonly Movie[]): { regular: string[]; bold: string[] } {
+  return {
+    regular: movies.map((m) => m.overview ?? ''),
+    bold: movies.map((m) => `${m.title}${movieMetaLine(m)}`),
+  };
 }
 
 export function hasShownRating(movie: Movie): boolean {

@@ -8,7 +8,7 @@ import { clearSnackBars, showDialog, showSnackBar } from '../../navigation/overl
 import type { AuthProvider } from '../../providers/auth_provider';
 import { ChangeNotifier, ChangeSignal } from '../../providers/change_notifier';
 import type { ApiService } from '../../services/api_service';
-import { preloadFonts } from '../../theme/font_warmup';
+import { preloadTextFaces } from '../../theme/font_warmup';
 import { debugLog } from '../../utils/debug_log';
 import { TimeoutException } from '../../utils/exceptions';
 import { runFlyToHeart } from '../../utils/fly_to_heart';
@@ -42,7 +42,6 @@ import {
   type PagingState,
 } from './home_logic';
 import { takeFirstScreenAnswers } from './first_screen_pictures';
-import { preloadRowFaces } from './first_screen_fonts';
 import { afterFirstInteraction } from '../../scheduling/first_interaction';
 import { RatingPickerDialog } from './rating_picker_dialog';
 
@@ -246,7 +245,11 @@ export class HomeScreenState extends ChangeNotifier {
       this._startRotationTimer();
       // The faces of the rows further down and of the strip's titles, once the user first touches
       // or scrolls the page (the first screen's faces came before it was drawn).
-      afterFirstInteraction(() => void preloadRowFaces(rowTexts(available) + rowTexts(comingSoon)));
+      afterFirstInteraction(() => {
+        const rows = rowTexts(available);
+        const strip = rowTexts(comingSoon);
+        void preloadTextFaces({ regular: [...rows.regular, ...strip.regular], bold: [...rows.bold, ...strip.bold] }, 8000);
+      });
     } catch (error) {
       debugLog(`Error loading home data: ${error}`);
       const waited = this._now() - started;
@@ -280,7 +283,7 @@ export class HomeScreenState extends ChangeNotifier {
       const page = (await this._api.fetchAvailableMovies(this.paging.skip)).map((j) => Movie.fromJson(j));
       // The new rows appear once their font files are in (or a short while has passed), so that
       // their arrival does not lay out the list again while it scrolls.
-      await preloadFonts(rowTexts(page));
+      await preloadTextFaces(rowTexts(page));
       if (!current() || !this.data) return;
       this.data = { ...this.data, available: appendNewTitles(this.data.available, page) };
       this.paging = pagingPageLoaded(this.paging, page.length);

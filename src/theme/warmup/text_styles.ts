@@ -5,6 +5,7 @@
 // the shell arrives with those lookups done.
 
 import { whenIdle } from '../../scheduling/idle';
+import { LATER_ATTR } from '../text_faces';
 
 /** A font size and weight as the style sheets declare them. */
 export interface TextStyle {
@@ -83,6 +84,8 @@ export function layOutOffScreen<T>(
 ): Promise<void> {
   const probe = doc.createElement('div');
   probe.setAttribute('aria-hidden', 'true');
+  // its text is never shown: no faces are made for it
+  probe.setAttribute(LATER_ATTR, '');
   probe.style.cssText = `position:absolute;left:0;top:-10000px;visibility:hidden;pointer-events:none;${probeCss}contain:layout style`;
   doc.body.appendChild(probe);
   let next = 0;
