@@ -44,6 +44,8 @@ export function applyTheme(root: HTMLElement): void {
   for (const [name, value] of cssVariables()) {
     // The design-unit factors belong to applyDesignUnits().
     if (name === '--dw' || name === '--dh' || name === '--dr') continue;
+    // The serif family the downloaded web font put there (fonts.ts) stays.
+    if (name === '--font-family-serif' && root.style.getPropertyValue(name) !== '') continue;
     root.style.setProperty(name, value);
   }
 }
