@@ -1,7 +1,9 @@
-// Chinese text drawn with glyphs, not empty boxes, on the pages that do not take the app's own font
-// faces: the server's agreement pages and demo sources, the agreement documents inside the app, the
-// earlier-article cards. Each runs without a Chinese system font and again with one (@cjk-font).
-import { drawsChinese, expect, openApp, shot, test } from './harness';
+// Chinese text drawn with glyphs, not empty boxes: on the pages that do not take the app's own font
+// faces (the server's agreement pages and demo sources, the agreement documents inside the app, the
+// earlier-article cards), and in the app with the faces the server makes for its text or, failing
+// that, the font's own files. Most run without a Chinese system font and again with one (@cjk-font).
+import type { Page } from '@playwright/test';
+import { drawsChinese, expect, openApp, shot, tab, test } from './harness';
 
 test('the server pages draw Chinese: the agreement pages and the demo sources', { tag: '@cjk-font' }, async ({ page }) => {
   const pages: [string, string, string][] = [
@@ -43,4 +45,43 @@ test('the earlier-article cards draw their titles in Chinese', { tag: '@cjk-font
   await expect(title).toBeVisible();
   await expect.poll(() => drawsChinese(title)).toBe(true);
   await shot(page, 'fonts-earlier-articles');
+});
+
+/** The web font's requests of a page: faces made for some characters, and the font's whole files. */
+function fontRequests(page: Page) {
+  const seen = { subsets: [] as URL[], files: [] as string[] };
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname === '/pages/fonts/subset') seen.subsets.push(url);
+    else if (/\/noto-sans-sc-[\w-]+\.woff2$/.test(url.pathname)) seen.files.push(url.pathname);
+  });
+  return seen;
+}
+
+test('the first screen draws with faces made for its text, the other tabs get theirs by the first touch; a system font needs none', { tag: '@cjk-font' }, async ({ page }) => {
+  const seen = fontRequests(page);
+  await openApp(page);
+  const title = page.locator('.home-row-title').first();
+  await expect.poll(() => drawsChinese(title)).toBe(true);
+  if (test.info().project.name === 'cjk-font') {
+    expect(seen.subsets).toEqual([]);
+  } else {
+    expect(seen.subsets.length).toBeGreaterThan(0);
+    for (const url of seen.subsets) expect(url.searchParams.get('w')).toMatch(/^(400|700)$/);
+  }
+  await tab(page, '淘片').click();
+  const card = page.locator('.main-tab[data-visible="true"] .discover-title').first();
+  await expect(card).toBeVisible();
+  await expect.poll(() => drawsChinese(card)).toBe(true);
+  // never a whole file of the font
+  expect(seen.files).toEqual([]);
+});
+
+test('a server that makes no faces leaves the text to the font files', async ({ page }) => {
+  const seen = fontRequests(page);
+  await page.route('**/pages/fonts/subset?**', (route) => route.fulfill({ status: 503, json: { detail: '字体服务繁忙，请稍后再试' } }));
+  await openApp(page);
+  const title = page.locator('.home-row-title').first();
+  await expect.poll(() => drawsChinese(title)).toBe(true);
+  expect(seen.files.length).toBeGreaterThan(0);
 });

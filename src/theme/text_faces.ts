@@ -5,6 +5,7 @@
 // the page brought. Text under an element marked `data-faces-later` (a tab not shown) waits until the
 // mark goes or `prefetchLaterFaces` runs. Should the server not make the faces, the font's own files
 // take over for the rest of the page's life.
+import { version as FONT_VERSION } from '@fontsource/noto-sans-sc/package.json';
 import { apiBaseUrl, apiUrl, sendRequest } from '../services/api_config';
 import { debugLog } from '../utils/debug_log';
 
@@ -28,7 +29,8 @@ export type FetchFaces = (weight: number, text: string) => Promise<SubsetFaceDat
 
 /** Faces of the web font holding just the characters of `text` in `weight`, made by the server. */
 export async function fetchSubsetFaces(weight: number, text: string, baseUrl: string = apiBaseUrl()): Promise<SubsetFaceData[]> {
-  const query = new URLSearchParams({ w: String(weight), t: text });
+  // The font's version names the answer, which the browser may then keep for good.
+  const query = new URLSearchParams({ w: String(weight), t: text, v: FONT_VERSION });
   const response = await sendRequest(apiUrl(`/pages/fonts/subset?${query}`, baseUrl), { timeoutMs: SUBSET_TIMEOUT_MS });
   if (response.status !== 200) throw new Error(`font subset answered ${response.status}`);
   const faces = (response.json() as { faces?: unknown }).faces;
