@@ -59,6 +59,8 @@ export interface TextFacesOptions {
 }
 
 const SKIPPED_TAGS = new Set(['SCRIPT', 'STYLE', 'NOSCRIPT', 'TEMPLATE', 'TITLE']);
+/** Fields that draw their value as text (a password's dots and a checkbox's "on" are not). */
+const TEXT_FIELDS = new Set(['text', 'search', 'email', 'tel', 'url', 'number']);
 
 class TextFaces {
   readonly requested = new Map<number, Set<string>>(FACE_WEIGHTS.map((w) => [w, new Set<string>()]));
@@ -139,7 +141,7 @@ class TextFaces {
 
   private fieldText(el: HTMLInputElement | HTMLTextAreaElement): Map<number, Set<string>> {
     const out = new Map<number, Set<string>>();
-    if (el.type !== 'password') this.addText(`${el.value}${el.placeholder}`, el, out);
+    if (el instanceof HTMLTextAreaElement || TEXT_FIELDS.has(el.type)) this.addText(`${el.value}${el.placeholder}`, el, out);
     return out;
   }
 

@@ -19,6 +19,8 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import { useBudgetedBuild } from '../scheduling/build_budget';
+import { afterFirstInteraction, interactedYet } from '../scheduling/first_interaction';
+import { LATER_ATTR } from '../theme/text_faces';
 import { useLatest } from '../utils/use_latest';
 import { VirtualListController } from './virtual_list_controller';
 import { RowMetrics } from './virtual_list_metrics';
@@ -55,6 +57,11 @@ export interface VirtualListProps {
   style?: CSSProperties;
   /** Class names of the row wrappers. */
   rowClassName?: string;
+  /**
+   * Rows built out of sight hold back the faces of their text (`LATER_ATTR`) until the user first
+   * touches or scrolls the page: the first load then fetches those of the rows on screen only.
+   */
+  holdFacesOutOfSight?: boolean;
   'data-testid'?: string;
 }
 
@@ -151,6 +158,7 @@ export function VirtualList({
   className,
   style,
   rowClassName,
+  holdFacesOutOfSight = false,
   'data-testid': testId,
 }: VirtualListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -357,6 +365,12 @@ export function VirtualList({
   );
   const { drawn } = useBudgetedBuild({ wanted, inSight: (key) => visible.has(key), budget: BUILD_BUDGET, layoutRoot: rowsRef });
   const drawnKeys = new Set(drawn);
+  const [touched, setTouched] = useState(() => interactedYet());
+  useEffect(() => {
+    if (holdFacesOutOfSight && !touched) afterFirstInteraction(() => setTouched(true));
+  }, [holdFacesOutOfSight, touched]);
+  // (only once the visible part is known)
+  const holding = holdFacesOutOfSight && !touched && visibleEnd > visibleStart;
   const rows: ReactNode[] = [];
   let lastDrawn = -1;
   for (let i = start; i < end; i++) {
@@ -373,6 +387,7 @@ export function VirtualList({
         measureRef={measureRef}
         unobserve={unobserve}
         className={rowClassName}
+        holdFaces={holding && (i < visibleStart || i >= visibleEnd)}
       />,
     );
   }
@@ -447,6 +462,7 @@ interface VirtualRowProps {
   measureRef: (el: HTMLElement | null, key: Key, index: number) => void;
   unobserve: (el: HTMLElement) => void;
   className?: string;
+  holdFaces: boolean;
 }
 
 const VirtualRow = memo(function VirtualRow({
@@ -457,6 +473,7 @@ const VirtualRow = memo(function VirtualRow({
   measureRef,
   unobserve,
   className,
+  holdFaces,
 }: VirtualRowProps) {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
@@ -472,6 +489,7 @@ const VirtualRow = memo(function VirtualRow({
       role="listitem"
       className={className}
       data-index={index}
+      {...(holdFaces ? { [LATER_ATTR]: '' } : {})}
       style={{ position: 'absolute', top, left: 0, right: 0, contain: 'layout paint style' }}
     >
       {render(index)}

@@ -14,6 +14,7 @@ import type { TextsByWeight } from '../../theme/font_warmup';
 import {
   collectGenres,
   comingSoonOrder,
+  HINT_PLACEHOLDER,
   HOME_BRAND,
   LIST_HEADING,
   movieMetaLine,
@@ -23,8 +24,10 @@ import {
   searchHint,
 } from './home_logic';
 
-/** Rows of the first screen and coming-soon cards across it whose texts are warmed. */
-const FIRST_ROWS = 8;
+/** Ratings and counts: a few glyphs, drawn all over the first screen. */
+const DIGITS = '0123456789.';
+/** Rows on the first screen (those below it hold their faces back, see HomeList) and the strip's cards. */
+const FIRST_ROWS = 5;
 const FIRST_CARDS = 10;
 
 /**
@@ -53,6 +56,8 @@ export function firstScreenTexts(
   const coming = comingSoonOrder(read(comingJson)).slice(0, FIRST_CARDS);
   const { title: consentTitle, agree, ...consentBody } = CONSENT_TEXTS;
   const regular: string[] = [
+    DIGITS,
+    HINT_PLACEHOLDER,
     STRIP_TEXTS.subheading,
     STRIP_TEXTS.all,
     STRIP_TEXTS.end,
@@ -64,6 +69,7 @@ export function firstScreenTexts(
     ...collectGenres(available),
   ];
   const bold: string[] = [
+    DIGITS,
     ...MAIN_TABS.map((t) => t.label),
     HOME_BRAND,
     SEARCH_BUTTON_TEXT,
@@ -84,25 +90,6 @@ export function firstScreenTexts(
       bold.push(Article.fromJson(articleJson).title);
     } catch {
       // no card
-    }
-  }
-  return { regular, bold };
-}
-
-/** Rows laid out below the first screen at the start (the list's overscan). */
-const OVERSCAN_ROWS = 8;
-
-/** The texts of the rows the home list lays out below the first screen at its start. */
-export function overscanRowTexts(availableJson: readonly unknown[]): TextsByWeight {
-  const regular: string[] = [];
-  const bold: string[] = [];
-  for (const j of availableJson.slice(FIRST_ROWS, FIRST_ROWS + OVERSCAN_ROWS)) {
-    try {
-      const m = Movie.fromJson(j);
-      bold.push(m.title, movieMetaLine(m));
-      regular.push(m.overview ?? '');
-    } catch {
-      // a record the home page leaves out as well
     }
   }
   return { regular, bold };

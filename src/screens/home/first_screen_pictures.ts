@@ -4,7 +4,7 @@
 import { Movie, type JsonObject } from '../../models';
 import type { ApiService } from '../../services/api_service';
 import { CARD_POSTER_UNITS, prefetchPictures, ROW_POSTER_UNITS } from '../../widgets/picture_sources';
-import { firstScreenTexts, overscanRowTexts } from './first_screen_fonts';
+import { firstScreenTexts } from './first_screen_fonts';
 import { loadTextFaces } from '../../theme/font_warmup';
 import { comingSoonOrder, COMING_SOON_LIMIT } from './home_logic';
 import { titleRowBackgrounds } from './row_pictures';
@@ -51,10 +51,7 @@ export async function prefetchFirstScreenPictures(api: ApiService): Promise<void
     void (fontsInstalling() ?? Promise.resolve('system')).then((source) => {
       const texts = firstScreenTexts(available, coming, article, hot);
       if (source !== 'web') void warmFallbackFonts(fallbackRunStarts([...texts.regular, ...texts.bold]));
-      else {
-        const below = overscanRowTexts(available);
-        void loadTextFaces({ regular: [...texts.regular, ...below.regular], bold: [...texts.bold, ...below.bold] });
-      }
+      else void loadTextFaces(texts);
     });
     const posters = (list: unknown[]) => list.map((j) => Movie.fromJson(j));
     const cards = comingSoonOrder(posters(coming)).slice(0, STRIP_LIMIT);

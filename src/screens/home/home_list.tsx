@@ -105,6 +105,7 @@ export function HomeList({ state, data }: { state: HomeScreenState; data: HomeDa
         estimateHeaderHeight={HEADER_ESTIMATE * dh}
         onEndReached={whole ? onEndReached : undefined}
         endReachedKey={state.endReachedKey}
+        holdFacesOutOfSight
         header={
           <>
             <ComingSoonSection movies={whole ? comingSoon : firstCards} flyAction={runFlyToHeart} />
