@@ -1,6 +1,7 @@
-// Noto Sans SC as font faces of the page, woff2 only, regular and bold. Each weight is split
-// into files by Unicode ranges, so the browser downloads only the files whose glyphs are on screen.
-// Loaded lazily (see fonts.ts): nothing here holds up the first paint.
+// Noto Sans SC as the package's woff2 files, regular and bold, each weight split into files by
+// Unicode ranges (the browser downloads only those whose glyphs are on screen): the page's faces
+// when the server makes none for its text (fonts.ts), the share picture's, the agreement document's.
+// Loaded lazily: nothing here holds up the first paint.
 import ranges from '@fontsource/noto-sans-sc/400.css?raw';
 import { parseUnicodeRange } from './unicode_ranges';
 

@@ -12,9 +12,9 @@ import { debugLog } from '../utils/debug_log';
 /** Marks a subtree whose text gets its faces only once the mark is gone (or ahead, at the first touch). */
 export const LATER_ATTR = 'data-faces-later';
 /** The web font's weights: medium text is drawn with the regular faces, semibold with the bold ones. */
-export const FACE_WEIGHTS = [400, 700] as const;
+const FACE_WEIGHTS = [400, 700] as const;
 /** Characters per request (the address holds them, ~9 bytes each). */
-export const BATCH_MAX = 400;
+const BATCH_MAX = 400;
 /** A request's answer comes in time or the font's own files take over. */
 const SUBSET_TIMEOUT_MS = 8000;
 
@@ -45,7 +45,7 @@ export async function fetchSubsetFaces(weight: number, text: string, baseUrl: st
 }
 
 /** The face weight text of CSS weight `weight` is drawn with. */
-export function faceWeight(weight: number): 400 | 700 {
+function faceWeight(weight: number): 400 | 700 {
   return weight >= 600 ? 700 : 400;
 }
 
@@ -66,6 +66,8 @@ class TextFaces {
   readonly requested = new Map<number, Set<string>>(FACE_WEIGHTS.map((w) => [w, new Set<string>()]));
   private readonly inFlight = new Set<Promise<void>>();
   private observer: MutationObserver | null = null;
+  private pending: Node[] = [];
+  private scheduled = false;
   private fellBack = false;
   private readonly fonts: FontFaceSet;
   private readonly fetchFaces: FetchFaces;
@@ -84,14 +86,13 @@ class TextFaces {
   start(): void {
     this.ask(this.collect([this.root]));
     this.observer = new MutationObserver((records) => {
-      const nodes: Node[] = [];
       for (const r of records) {
-        if (r.type === 'childList') r.addedNodes.forEach((n) => nodes.push(n));
-        else if (r.type === 'characterData') nodes.push(r.target);
+        if (r.type === 'childList') r.addedNodes.forEach((n) => this.pending.push(n));
+        else if (r.type === 'characterData') this.pending.push(r.target);
         // a mark taken away, or a field's placeholder
-        else if (r.type === 'attributes' && r.target instanceof Element && !r.target.hasAttribute(LATER_ATTR)) nodes.push(r.target);
+        else if (r.type === 'attributes' && r.target instanceof Element && !r.target.hasAttribute(LATER_ATTR)) this.pending.push(r.target);
       }
-      this.ask(this.collect(nodes));
+      this.schedule();
     });
     this.observer.observe(this.root, {
       childList: true,
@@ -103,7 +104,26 @@ class TextFaces {
     this.root.ownerDocument.addEventListener('input', this.onInput, true);
   }
 
+  /**
+   * The changed text is read after the next frame is drawn: its styles are worked out by then, so
+   * reading the weights costs no style pass of its own in the middle of the page's building.
+   */
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    const flush = () =>
+      setTimeout(() => {
+        this.scheduled = false;
+        const nodes = this.pending.filter((n) => n.isConnected);
+        this.pending = [];
+        if (this.observer) void this.ask(this.collect(nodes));
+      }, 0);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(flush);
+    else flush();
+  }
+
   stop(): void {
+    this.pending = [];
     this.observer?.disconnect();
     this.observer = null;
     this.root.ownerDocument.removeEventListener('input', this.onInput, true);
@@ -260,11 +280,6 @@ export function startTextFaces(opts: TextFacesOptions): () => void {
     faces.stop();
     if (current === faces) current = null;
   };
-}
-
-/** True while the watcher runs (the page draws with the server's faces). */
-export function textFacesRunning(): boolean {
-  return current !== null;
 }
 
 /**
