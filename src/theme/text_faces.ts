@@ -306,7 +306,9 @@ export function requestFaces(texts: Partial<Record<number, string>>, timeoutMs =
 /** Asks for the faces of the text now held back under `LATER_ATTR` marks (e.g. at the first touch). */
 export function prefetchLaterFaces(root: ParentNode = document): Promise<void> {
   if (!current) return Promise.resolve();
-  return current.ask(current.collect(Array.from(root.querySelectorAll(`[${LATER_ATTR}]`)), true));
+  // the outermost marks (their subtrees hold the inner ones)
+  const marks = Array.from(root.querySelectorAll(`[${LATER_ATTR}]`)).filter((el) => !el.parentElement?.closest(`[${LATER_ATTR}]`));
+  return current.ask(current.collect(marks, true));
 }
 
 /**
