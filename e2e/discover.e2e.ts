@@ -286,6 +286,14 @@ test('a feed card gives its title the lines its text takes: no empty line under 
             return { title: title.textContent, drawn, held, gapBelow, fits: Math.abs(card.scrollHeight - c.clientHeight) <= 1 };
           });
       });
+  // Without a Chinese system font the titles' faces come a moment after the tab shows (made for
+  // them by the server); the long ones in sight then take their two lines.
+  await expect
+    .poll(async () => {
+      const shown = (await look()).filter((c) => long.includes(c.title ?? ''));
+      return shown.length > 0 && shown.every((c) => c.drawn === 2 && c.held === 2);
+    })
+    .toBe(true);
   const seen = new Map<string, Awaited<ReturnType<typeof look>>[number]>();
   const scroller = discover(page).getByTestId('discover-scroll');
   for (let i = 0; i < 6; i++) {

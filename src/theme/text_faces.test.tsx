@@ -14,6 +14,9 @@ class FakeFontFace {
     this.weight = descriptors.weight;
     this.unicodeRange = descriptors.unicodeRange;
   }
+  load() {
+    return Promise.resolve(this);
+  }
 }
 
 const codes = (text: string) => [...text].map((c) => `U+${c.codePointAt(0)!.toString(16)}`).join(',');

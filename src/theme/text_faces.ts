@@ -219,9 +219,13 @@ class TextFaces {
 
   private fetchBatch(weight: number, text: string): Promise<void> {
     const done = this.fetchFaces(weight, text).then(
-      (faces) => {
+      async (faces) => {
         if (this.fellBack) return;
         const made = faces.map((f) => new FontFace(this.opts.family, f.bytes, { weight: String(f.weight), style: 'normal', unicodeRange: f.unicodeRange }));
+        // Parsed before they join the page, so that text measured once they are there measures
+        // with them (a face that does not parse rejects: the font's files take over).
+        await Promise.all(made.map((face) => face.load()));
+        if (this.fellBack) return;
         for (const face of made) this.fonts.add(face);
         notify(new Set(text));
       },
