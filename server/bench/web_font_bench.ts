@@ -1,7 +1,8 @@
 // Font subset benchmark: the subset threads (SubsetPool) making the faces of 100, 400 and 3000 common
 // characters in both weights, each a character set of its own so that no answer is kept; the time of a
 // subset alone (one at a time), of the first one in a fresh pool (the font's files read and decoded),
-// and the subsets a second of 400 characters with both threads busy.
+// and the subsets a second of 400 characters with both threads busy; the faces the files' subsets
+// were joined into.
 //
 //   npm run bench:fonts -w server   (BENCH_ROUNDS=<n> sets per size, default 5)
 
@@ -34,14 +35,15 @@ async function timed(
   pool: SubsetPool,
   weight: number,
   codes: number[],
-): Promise<{ ms: number; kb: number; files: number }> {
+): Promise<{ ms: number; kb: number; files: number; faces: number }> {
   const parts = subsetParts(weight, codes);
   const t0 = performance.now();
   const faces = await pool.make(parts);
   return {
     ms: performance.now() - t0,
-    kb: faces.reduce((sum, f) => sum + (f.length * 3) / 4, 0) / 1024,
+    kb: faces.reduce((sum, f) => sum + (f.woff2.length * 3) / 4, 0) / 1024,
     files: parts.length,
+    faces: faces.length,
   };
 }
 
@@ -57,14 +59,14 @@ async function main(): Promise<void> {
   // every file of the font read once by each thread
   const all = [...subsetParts(400, COMMON), ...subsetParts(700, COMMON)];
   await Promise.all([pool.make(all), pool.make(all)]);
-  console.log('characters  weight  files   ms (median, min–max)        KB');
+  console.log('characters  weight  files  faces   ms (median, min–max)        KB');
   for (const n of [100, 400, 3000]) {
     for (const weight of [400, 700]) {
       const runs = [];
       for (let round = 1; round <= ROUNDS; round++) runs.push(await timed(pool, weight, sample(n, round)));
       const ms = runs.map((r) => r.ms);
       console.log(
-        `${String(n).padStart(10)}  ${String(weight).padStart(6)}  ${String(median(runs.map((r) => r.files))).padStart(5)}  ` +
+        `${String(n).padStart(10)}  ${String(weight).padStart(6)}  ${String(median(runs.map((r) => r.files))).padStart(5)}  ${String(median(runs.map((r) => r.faces))).padStart(5)}  ` +
           `${median(ms).toFixed(1).padStart(7)} (${Math.min(...ms).toFixed(1)}–${Math.max(...ms).toFixed(1)})`.padEnd(
             28,
           ) +

@@ -159,14 +159,20 @@ export class SubsetPoolBusy extends Error {
   }
 }
 
+/** A face the threads made: its woff2 file (base64) and the parts (their indices) whose characters it holds. */
+export interface MadeFace {
+  woff2: string;
+  parts: number[];
+}
+
 interface SubsetJob {
   parts: { file: string; text: string }[];
-  resolve: (faces: string[]) => void;
+  resolve: (faces: MadeFace[]) => void;
   reject: (error: Error) => void;
 }
 
 /**
- * A few worker threads making subsets, harfbuzz's subsetter and the WOFF2 writer never on the event
+ * A few worker threads making subsets, harfbuzz's subsetter, the joining and the WOFF2 writer never on the event
  * loop; jobs wait in one bounded queue.
  */
 export class SubsetPool {
@@ -189,11 +195,14 @@ export class SubsetPool {
     return this.busy.size + this.queue.length >= this.size + this.maxWaiting;
   }
 
-  /** The woff2 files (base64) of the parts, in their order; SubsetPoolBusy when full. */
-  make(parts: readonly SubsetPart[]): Promise<string[]> {
+  /**
+   * The faces of the parts: those with nothing for the font's layout tables to do joined into one,
+   * the others one each; SubsetPoolBusy when full.
+   */
+  make(parts: readonly SubsetPart[]): Promise<MadeFace[]> {
     if (this.closed) return Promise.reject(new Error('font subset pool closed'));
     if (this.full) return Promise.reject(new SubsetPoolBusy());
-    return new Promise<string[]>((resolve, reject) => {
+    return new Promise<MadeFace[]>((resolve, reject) => {
       this.queue.push({ parts: parts.map((p) => ({ file: p.file, text: String.fromCodePoint(...p.codes) })), resolve, reject });
       this.pump();
     });
@@ -226,7 +235,7 @@ export class SubsetPool {
     this.workers++;
     this.threadIds.add(worker.threadId);
     worker.unref();
-    worker.on('message', (message: { id: number; faces?: string[]; error?: string }) => {
+    worker.on('message', (message: { id: number; faces?: MadeFace[]; error?: string }) => {
       const running = this.busy.get(worker);
       if (!running || running.id !== message.id) return;
       this.busy.delete(worker);
@@ -317,8 +326,8 @@ export class SubsetCache {
 }
 
 /**
- * Faces of just the characters of a text, one per file of the font they come from (characters the
- * font lacks are left out), made in the subset threads and kept for the next caller asking for the
+ * Faces of just the characters of a text (characters the font lacks left out): one for the characters
+ * of all the font's files with nothing for its layout tables to do, one per file for the others, made in the subset threads and kept for the next caller asking for the
  * same characters.
  */
 export class WebFontSubsets {
@@ -345,7 +354,7 @@ export class WebFontSubsets {
     if (made) return made;
     const answer = this.pool()
       .make(parts)
-      .then((files) => files.map((woff2, i) => ({ weight, unicodeRange: unicodeRangeOf(parts[i].codes), woff2 })));
+      .then((made) => made.map((face) => ({ weight, unicodeRange: unicodeRangeOf(face.parts.flatMap((i) => parts[i].codes)), woff2: face.woff2 })));
     this.cache.keep(key, answer);
     return answer;
   }
