@@ -4,7 +4,7 @@ import path from 'node:path';
 import subsetFont from 'subset-font';
 import wawoff2 from 'wawoff2';
 import { afterAll, describe, expect, it } from 'vitest';
-import { cmapOf, fontTables, glyphData, mergeGroups, sfntOf } from '../src/services/font_merge.mjs';
+import { cmapOf, fontTables, glyphData, mergeFonts, mergeGroups, sfntOf } from '../src/services/font_merge.mjs';
 import { SubsetCache, SubsetPool, WebFontSubsets, subsetParts, type SubsetFace } from '../src/services/web_font';
 import { makeFaces } from '../src/services/web_font_worker.mjs';
 import { woff2Encode } from '../src/services/woff2_encode.mjs';
@@ -149,6 +149,35 @@ describe('joining subsets', () => {
   it('keeps apart the subsets whose layout tables still have something to do', async () => {
     const sfnts = [await subset(119, 'AVA'), await subset(116, '《'), await subset(60, await ideographs(60, 3)), await subset(70, await ideographs(70, 3))];
     expect(mergeGroups(sfnts)).toEqual([[2, 3], [0], [1]]);
+  });
+
+  it('moves the components of a composite glyph with their glyphs', async () => {
+    // the font has no composites: one made of a subset's glyph 2, moved right by 100
+    const a = await subset(60, await ideographs(60, 3));
+    const tables = fontTables(await subset(70, await ideographs(70, 3)));
+    const glyphs = [0, 1, 2, 3].map((g) => glyphData(tables, g));
+    const composite = Buffer.alloc(18);
+    glyphs[2].copy(composite, 0, 0, 10);
+    composite.writeInt16BE(-1, 0);
+    // words, x/y offsets, rounded to the grid
+    composite.writeUInt16BE(0x0001 | 0x0002 | 0x0004, 10);
+    composite.writeUInt16BE(2, 12);
+    composite.writeInt16BE(100, 14);
+    composite.writeInt16BE(0, 16);
+    glyphs[1] = composite;
+    const loca = Buffer.alloc(4 * 5);
+    glyphs.reduce((at, data, g) => (loca.writeUInt32BE(at + data.length, 4 * g + 4), at + data.length), 0);
+    tables.set('glyf', Buffer.concat(glyphs));
+    tables.set('loca', loca);
+    const head = Buffer.from(tables.get('head')!);
+    head.writeInt16BE(1, 50);
+    tables.set('head', head);
+    const b = await fromWoff2(woff2Encode(sfntOf(tables)).toString('base64'));
+
+    const joined = await fromWoff2(woff2Encode(mergeFonts([a, sfntOf(tables)])).toString('base64'));
+    const cmap = cmapOf(joined.get('cmap')!);
+    for (const [c, g] of cmapOf(b.get('cmap')!)) expect(outline(joined, cmap.get(c)!), `U+${c.toString(16)}`).toEqual(outline(b, g));
+    expect(JSON.stringify(outline(b, 1))).toContain(glyphData(b, 2).toString('hex'));
   });
 
   it('answers a face per file when joining fails', async () => {
