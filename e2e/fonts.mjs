@@ -1,6 +1,6 @@
 // The fonts Chromium sees in the end-to-end tests and the benchmarks, independent of the machine's:
-// two fontconfig files (for FONTCONFIG_FILE) on top of the system's configuration. "none" hides
-// every font that covers Chinese, Japanese or Korean, as on a fresh Linux machine or in a browser
+// two fontconfig files (for FONTCONFIG_FILE) on top of the system's configuration (or of the one an
+// outer FONTCONFIG_FILE names). "none" hides every font that covers Chinese, Japanese or Korean, as on a fresh Linux machine or in a browser
 // sandbox; "cjk" shows Debian's Noto CJK faces (the package fonts-noto-cjk) and no other CJK font,
 // standing in for a phone's or a desktop's Chinese font.
 import { createHash } from 'node:crypto';
@@ -29,7 +29,15 @@ const NOTO_CJK_FAMILIES = ['SC', 'TC', 'HK', 'JP', 'KR'].flatMap((r) => [`Noto S
 const xml = (s) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 /** The text of the fontconfig file for `kind` ('none' or 'cjk'). */
-export function fontConfigText(kind, { systemConf = '/etc/fonts/fonts.conf', cjkDir = cjkFontDir() } = {}) {
+/**
+ * The configuration the two files build on: the one FONTCONFIG_FILE names where it is set (a machine's
+ * own, or one without any Chinese font to try the suite on), else the system's.
+ */
+export function baseFontConfig(env = process.env) {
+  return env.FONTCONFIG_FILE || '/etc/fonts/fonts.conf';
+}
+
+export function fontConfigText(kind, { systemConf = baseFontConfig(), cjkDir = cjkFontDir() } = {}) {
   const reject = CJK_LANGS.map((lang) => `      <pattern><patelt name="lang"><string>${lang}</string></patelt></pattern>`).join('\n');
   // (fontconfig lets an accepted pattern win over a rejected one)
   const accept =
