@@ -40,7 +40,7 @@ export interface TextsByWeight {
 export async function loadTextFaces(texts: TextsByWeight): Promise<void> {
   const source = await (fontsInstalling() ?? Promise.resolve('system'));
   if (source !== 'web') return;
-  await requestFaces({ 400: texts.regular.join(''), 700: texts.bold.join('') });
+  await requestFaces(byFaceWeight(texts));
   void warmPageTextStyles();
 }
 
@@ -50,8 +50,10 @@ export async function loadTextFaces(texts: TextsByWeight): Promise<void> {
  * after `timeoutMs`, whichever comes first; never rejects.
  */
 export function preloadTextFaces(texts: TextsByWeight, timeoutMs = 400): Promise<void> {
-  return waitForFaces(() => ({ 400: texts.regular.join(''), 700: texts.bold.join('') }), timeoutMs);
+  return waitForFaces(() => byFaceWeight(texts), timeoutMs);
 }
+
+const byFaceWeight = (texts: TextsByWeight) => ({ 400: texts.regular.join(''), 700: texts.bold.join('') });
 
 function waitForFaces(texts: () => Partial<Record<number, string>>, timeoutMs: number): Promise<void> {
   const installing = fontsInstalling();

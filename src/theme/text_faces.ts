@@ -74,7 +74,7 @@ class TextFaces {
   private readonly root: HTMLElement;
   private readonly onInput = (e: Event) => {
     const t = e.target;
-    if (t instanceof HTMLInputElement || t instanceof HTMLTextAreaElement) this.ask(this.fieldText(t));
+    if (t instanceof HTMLInputElement || t instanceof HTMLTextAreaElement) this.ask(this.addField(t, new Map()));
   };
 
   constructor(private readonly opts: TextFacesOptions) {
@@ -159,8 +159,7 @@ class TextFaces {
     for (const ch of text) if (!/\s/.test(ch)) set.add(ch);
   }
 
-  private fieldText(el: HTMLInputElement | HTMLTextAreaElement): Map<number, Set<string>> {
-    const out = new Map<number, Set<string>>();
+  private addField(el: HTMLInputElement | HTMLTextAreaElement, out: Map<number, Set<string>>): Map<number, Set<string>> {
     if (el instanceof HTMLTextAreaElement || TEXT_FIELDS.has(el.type)) this.addText(`${el.value}${el.placeholder}`, el, out);
     return out;
   }
@@ -188,11 +187,7 @@ class TextFaces {
         if (n.nodeType === Node.TEXT_NODE) {
           if (n.parentElement) this.addText((n as Text).data, n.parentElement, out);
         } else if (n instanceof HTMLInputElement || n instanceof HTMLTextAreaElement) {
-          for (const [w, set] of this.fieldText(n)) {
-            let into = out.get(w);
-            if (!into) out.set(w, (into = new Set()));
-            for (const ch of set) into.add(ch);
-          }
+          this.addField(n, out);
         }
       }
     }

@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
-import { Worker } from 'node:worker_threads';
 import 'sharp'; // loaded once in the main thread before any worker loads it
+import { WorkerPool } from './worker_pool';
 
 // Generated artwork as WebP or JPEG, at a few widths. Drawing a picture costs tens of milliseconds, so
 // it runs in a pool of worker threads, never on the event loop; finished pictures are kept in a cache
@@ -19,86 +19,35 @@ export interface DrawRequest {
   format: PictureFormat;
 }
 
-interface Job extends DrawRequest {
-  quality: number;
-  resolve: (data: Buffer) => void;
-  reject: (error: Error) => void;
-}
-
 /** A fixed number of worker threads drawing pictures; jobs wait in one queue. */
 export class PicturePool {
-  private readonly size: number;
-  private readonly idle: Worker[] = [];
-  private readonly busy = new Map<Worker, { id: number; job: Job }>();
-  private readonly queue: Job[] = [];
-  private workers = 0;
-  private nextId = 1;
-  private closed = false;
-  /** Thread ids of the workers that drew something, for tests. */
-  readonly threadIds = new Set<number>();
+  private readonly pool: WorkerPool<Buffer>;
 
   constructor(size = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)))) {
-    this.size = size;
+    this.pool = new WorkerPool({
+      url: new URL('./picture_worker.mjs', import.meta.url),
+      what: 'picture',
+      size,
+      resultOf: (answer) => {
+        const data = answer.data as Uint8Array | undefined;
+        return data ? Buffer.from(data.buffer, data.byteOffset, data.byteLength) : undefined;
+      },
+    });
+  }
+
+  /** Thread ids of the workers that drew something, for tests. */
+  get threadIds(): ReadonlySet<number> {
+    return this.pool.threadIds;
   }
 
   draw(request: DrawRequest): Promise<Buffer> {
-    if (this.closed) return Promise.reject(new Error('picture pool closed'));
-    return new Promise<Buffer>((resolve, reject) => {
-      const quality = request.format === 'webp' ? WEBP_QUALITY : JPEG_QUALITY;
-      this.queue.push({ ...request, quality, resolve, reject });
-      this.pump();
-    });
+    const quality = request.format === 'webp' ? WEBP_QUALITY : JPEG_QUALITY;
+    return this.pool.run({ svg: request.svg, width: request.width, format: request.format, quality });
   }
 
   /** Ends the threads; jobs still waiting fail. */
-  async close(): Promise<void> {
-    this.closed = true;
-    for (const job of this.queue.splice(0)) job.reject(new Error('picture pool closed'));
-    const all = [...this.idle, ...this.busy.keys()];
-    this.idle.length = 0;
-    await Promise.all(all.map((w) => w.terminate()));
-  }
-
-  private pump(): void {
-    while (this.queue.length > 0) {
-      let worker = this.idle.pop();
-      if (!worker && this.workers < this.size) worker = this.spawn();
-      if (!worker) return;
-      const job = this.queue.shift()!;
-      const id = this.nextId++;
-      this.busy.set(worker, { id, job });
-      worker.ref();
-      worker.postMessage({ id, svg: job.svg, width: job.width, format: job.format, quality: job.quality });
-    }
-  }
-
-  private spawn(): Worker {
-    const worker = new Worker(new URL('./picture_worker.mjs', import.meta.url));
-    this.workers++;
-    this.threadIds.add(worker.threadId);
-    worker.unref();
-    worker.on('message', (message: { id: number; data?: Uint8Array; error?: string }) => {
-      const running = this.busy.get(worker);
-      if (!running || running.id !== message.id) return;
-      this.busy.delete(worker);
-      worker.unref();
-      if (message.data) running.job.resolve(Buffer.from(message.data.buffer, message.data.byteOffset, message.data.byteLength));
-      else running.job.reject(new Error(message.error ?? 'drawing failed'));
-      if (!this.closed) this.idle.push(worker);
-      this.pump();
-    });
-    const lost = (error: Error) => {
-      const running = this.busy.get(worker);
-      this.busy.delete(worker);
-      const at = this.idle.indexOf(worker);
-      if (at >= 0) this.idle.splice(at, 1);
-      this.workers--;
-      running?.job.reject(error);
-      if (!this.closed) this.pump();
-    };
-    worker.on('error', lost);
-    worker.on('exit', (code) => lost(new Error(`picture worker exited with code ${code}`)));
-    return worker;
+  close(): Promise<void> {
+    return this.pool.close();
   }
 }
 

@@ -7,7 +7,7 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { WorkerPool } from './worker_pool';
 
 export const WEB_FONT_FAMILY = 'Noto Sans SC';
 /** Where the style sheet and the files are served. */
@@ -165,34 +165,32 @@ export interface MadeFace {
   parts: number[];
 }
 
-interface SubsetJob {
-  parts: { file: string; text: string }[];
-  resolve: (faces: MadeFace[]) => void;
-  reject: (error: Error) => void;
-}
-
 /**
  * A few worker threads making subsets, harfbuzz's subsetter, the joining and the WOFF2 writer never on the event
  * loop; jobs wait in one bounded queue.
  */
 export class SubsetPool {
-  private readonly idle: Worker[] = [];
-  private readonly busy = new Map<Worker, { id: number; job: SubsetJob }>();
-  private readonly queue: SubsetJob[] = [];
-  private workers = 0;
-  private nextId = 1;
-  private closed = false;
-  /** Thread ids of the workers that made something, for tests. */
-  readonly threadIds = new Set<number>();
+  private readonly pool: WorkerPool<MadeFace[]>;
 
-  constructor(
-    private readonly size = SUBSET_THREADS,
-    private readonly maxWaiting = SUBSET_WAITING_MAX,
-  ) {}
+  constructor(size = SUBSET_THREADS, maxWaiting = SUBSET_WAITING_MAX) {
+    this.pool = new WorkerPool({
+      url: new URL('./web_font_worker.mjs', import.meta.url),
+      what: 'font subset',
+      size,
+      maxWaiting,
+      busy: () => new SubsetPoolBusy(),
+      resultOf: (answer) => answer.faces as MadeFace[] | undefined,
+    });
+  }
+
+  /** Thread ids of the workers that made something, for tests. */
+  get threadIds(): ReadonlySet<number> {
+    return this.pool.threadIds;
+  }
 
   /** True when a new subset would be refused: every thread busy and the queue full. */
   get full(): boolean {
-    return this.busy.size + this.queue.length >= this.size + this.maxWaiting;
+    return this.pool.full;
   }
 
   /**
@@ -200,67 +198,12 @@ export class SubsetPool {
    * the others one each; SubsetPoolBusy when full.
    */
   make(parts: readonly SubsetPart[]): Promise<MadeFace[]> {
-    if (this.closed) return Promise.reject(new Error('font subset pool closed'));
-    if (this.full) return Promise.reject(new SubsetPoolBusy());
-    return new Promise<MadeFace[]>((resolve, reject) => {
-      this.queue.push({ parts: parts.map((p) => ({ file: p.file, text: String.fromCodePoint(...p.codes) })), resolve, reject });
-      this.pump();
-    });
+    return this.pool.run({ parts: parts.map((p) => ({ file: p.file, text: String.fromCodePoint(...p.codes) })) });
   }
 
   /** Ends the threads; subsets still waiting fail. */
-  async close(): Promise<void> {
-    this.closed = true;
-    for (const job of this.queue.splice(0)) job.reject(new Error('font subset pool closed'));
-    const all = [...this.idle, ...this.busy.keys()];
-    this.idle.length = 0;
-    await Promise.all(all.map((w) => w.terminate()));
-  }
-
-  private pump(): void {
-    while (this.queue.length > 0) {
-      let worker = this.idle.pop();
-      if (!worker && this.workers < this.size) worker = this.spawn();
-      if (!worker) return;
-      const job = this.queue.shift()!;
-      const id = this.nextId++;
-      this.busy.set(worker, { id, job });
-      worker.ref();
-      worker.postMessage({ id, parts: job.parts });
-    }
-  }
-
-  private spawn(): Worker {
-    const worker = new Worker(new URL('./web_font_worker.mjs', import.meta.url));
-    this.workers++;
-    this.threadIds.add(worker.threadId);
-    worker.unref();
-    worker.on('message', (message: { id: number; faces?: MadeFace[]; error?: string }) => {
-      const running = this.busy.get(worker);
-      if (!running || running.id !== message.id) return;
-      this.busy.delete(worker);
-      worker.unref();
-      if (message.faces) running.job.resolve(message.faces);
-      else running.job.reject(new Error(message.error ?? 'font subset failed'));
-      if (!this.closed) this.idle.push(worker);
-      this.pump();
-    });
-    let gone = false;
-    // 'error' is followed by 'exit': the thread is counted out once
-    const lost = (error: Error) => {
-      if (gone) return;
-      gone = true;
-      const running = this.busy.get(worker);
-      this.busy.delete(worker);
-      const at = this.idle.indexOf(worker);
-      if (at >= 0) this.idle.splice(at, 1);
-      this.workers--;
-      running?.job.reject(error);
-      if (!this.closed) this.pump();
-    };
-    worker.on('error', lost);
-    worker.on('exit', (code) => lost(new Error(`font subset worker exited with code ${code}`)));
-    return worker;
+  close(): Promise<void> {
+    return this.pool.close();
   }
 }
 
